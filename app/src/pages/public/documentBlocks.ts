@@ -1,0 +1,40 @@
+/** Text styles of the fixed documents; `end` is the empty closing block, `indented` the read-confirmation paragraph. */
+export type BlockStyle = 'title' | 'section' | 'subheading' | 'body' | 'indented' | 'end'
+
+export interface DocBlock {
+  style: BlockStyle
+  text: string
+  /** Body paragraph set in bold (the minors' notice of the privacy policy). */
+  bold?: boolean
+}
+
+/** Type size per style in rpx (750 per screen width); `end` is a block height. */
+export const blockSize: Record<BlockStyle, number> = {
+  title: 62,
+  section: 55,
+  subheading: 46,
+  body: 44,
+  indented: 30,
+  end: 30,
+}
+
+export const boldStyles: ReadonlySet<BlockStyle> = new Set(['title', 'section', 'subheading'])
+
+export const endBlock: DocBlock = { style: 'end', text: '' }
+
+export const body = (text: string): DocBlock => ({ style: 'body', text })
+export const sub = (text: string): DocBlock => ({ style: 'subheading', text })
+export const section = (text: string): DocBlock => ({ style: 'section', text })
+export const title = (text: string): DocBlock => ({ style: 'title', text })
+
+/** Maker and contact data shown in the documents; example values, not a real company. */
+export const maker = {
+  product: '衡锐',
+  company: '衡锐科技有限公司（示例）',
+  site: 'https://www.hengrui.example',
+  email: 'service@hengrui.example',
+  privacyEmail: 'privacy@hengrui.example',
+  phone: '0571-0000 0000',
+  protectionPhone: '0571-0000 0001',
+  address: '示例省示例市高新区创新路 1 号 衡锐大厦 8 层',
+}

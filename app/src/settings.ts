@@ -1,0 +1,21 @@
+/** App settings fixed at build time; the guard constants come from the server's shared defaults. */
+export const settings = {
+  /** Scheme and host of the planning server, no trailing "/". */
+  get apiBase(): string {
+    return (import.meta.env.VITE_API_BASE || location.origin).replace(/\/+$/, '');
+  },
+  guard: {
+    prefix: __GUARD__.prefix,
+    multiplier: __GUARD__.multiplier,
+    addend: __GUARD__.addend,
+    step: __GUARD__.step,
+  },
+  login: { appKey: __GUARD__.appKey, nonce: __GUARD__.nonce },
+  launchPaths: {
+    verifyAccessToken: __GUARD__.verifyTokenPath,
+    bindingEquipment: __GUARD__.bindingEquipmentPath,
+  },
+  /** Network time-outs in milliseconds. */
+  timeouts: { request: 180000, uploadFile: 180000, connectSocket: 60000, downloadFile: 60000 },
+  app: { name: '衡锐', versionName: 'V3.0', versionCode: 100 },
+} as const;

@@ -1,0 +1,319 @@
+/**
+ * Independent exact computation for small jobs, by full pattern enumeration.
+ *
+ * Patterns: every non-empty multiset of (product, option) strips whose widths sum to at most
+ * coil width − leftWaste, for every coil. With a_pi = Σ_o n_pio·w_o / W_k (kg of product i per kg of
+ * coil k processed by pattern p) and u_p = Σ_i a_pi:
+ *
+ * 1. Least shortfall S* = min Σ s_i  s.t.  Σ_p a_pi x_p + s_i ≥ L_i,  Σ_p a_pi x_p ≤ U_i,
+ *    Σ_{p on k} x_p ≤ M_k,  x, s ≥ 0.
+ * 2. Yield Y* = max Σ u_p x_p / Σ x_p under the same rows with Σ s_i ≤ S*, as an LP by Charnes–Cooper
+ *    (y = t·x, s' = t·s): max Σ u_p y_p  s.t.  Σ y_p = 1,  Σ a_pi y_p + s'_i − L_i t ≥ 0,
+ *    Σ a_pi y_p − U_i t ≤ 0,  Σ_{p on k} y_p − M_k t ≤ 0,  Σ s'_i − S* t ≤ 0.
+ * 3. Fewest groups at yield ≥ Y_min: min Σ z_p  s.t. the rows of 1 with Σ s_i ≤ S*,
+ *    Σ_p (u_p − Y_min) x_p ≥ 0,  x_p ≤ B_p z_p,  z binary, where B_p = min(M_k, min_i U_i / a_pi).
+ */
+import { createLp, type Lp } from '../src/lp/index.js'
+import type { Group, Instance, Strip } from './instance.js'
+
+export interface Pattern {
+  coil: number
+  strips: Strip[]
+  /** Σ count·width, hundredths. */
+  used: number
+}
+
+export interface ExactYield {
+  status: 'optimal' | 'too-large' | 'error'
+  /** Y*, the largest yield any plan reaches. */
+  yield: number
+  /** S*, the least total shortfall below the bands, kg. */
+  shortfallKg: number
+  patterns: Pattern[]
+  /** An optimal plan (the LP's own). */
+  groups: Group[]
+  detail?: string
+}
+
+export interface ExactGroups {
+  status: 'optimal' | 'time-limit' | 'too-large' | 'infeasible' | 'error'
+  /** The fewest knife groups (the incumbent's count when not proven). */
+  groups: number
+  /** Proven lower bound on the count. */
+  bound: number
+  plan: Group[]
+}
+
+/** Largest pattern pool the yield LP is built over. */
+export const MAX_LP_PATTERNS = 200_000
+/** Largest pattern pool the group-count MIP is built over. */
+export const MAX_MIP_PATTERNS = 5_000
+/** Slack under Y* accepted as "at Y*" in the group-count MIP (the solver's own feasibility is 1e-7). */
+export const YIELD_SLACK = 1e-9
+/** A least shortfall below this many kg is none: later stages then allow no shortfall at all. */
+const SHORTFALL_ZERO_KG = 1e-6
+
+/** What later stages may fall short: nothing when every band can be met, else S* and its rounding. */
+function shortfallBudget(shortfallKg: number): number {
+  return shortfallKg < SHORTFALL_ZERO_KG ? 0 : shortfallKg * (1 + 1e-9) + 1e-9
+}
+
+/** Every pattern of every coil, or undefined once more than `limit` exist. */
+export function enumeratePatterns(instance: Instance, limit: number): Pattern[] | undefined {
+  const patterns: Pattern[] = []
+  for (let k = 0; k < instance.coils.length; k++) {
+    const capacity = instance.coils[k]!.width - instance.leftWaste
+    const items: { product: number; option: number; width: number }[] = []
+    instance.products.forEach((p, i) => {
+      const widths = new Set<number>()
+      p.options.forEach((o, j) => {
+        if (o.width <= capacity && !widths.has(o.width)) {
+          widths.add(o.width)
+          items.push({ product: i, option: j, width: o.width })
+        }
+      })
+    })
+    items.sort((a, b) => b.width - a.width)
+    const chosen: Strip[] = []
+    const walk = (from: number, room: number): boolean => {
+      for (let n = from; n < items.length; n++) {
+        const item = items[n]!
+        for (let count = 1; count * item.width <= room; count++) {
+          chosen.push({ product: item.product, option: item.option, count })
+          patterns.push({
+            coil: k,
+            strips: chosen.slice(),
+            used: capacity - room + count * item.width,
+          })
+          const ok = patterns.length <= limit && walk(n + 1, room - count * item.width)
+          chosen.pop()
+          if (!ok) return false
+        }
+      }
+      return true
+    }
+    if (!walk(0, capacity)) return undefined
+  }
+  return patterns
+}
+
+/** a_pi of each strip's product, summed per product: kg of product per kg of coil. */
+function yields(instance: Instance, p: Pattern): Map<number, number> {
+  const w = instance.coils[p.coil]!.width
+  const out = new Map<number, number>()
+  for (const s of p.strips) {
+    const kg = (s.count * instance.products[s.product]!.options[s.option]!.width) / w
+    out.set(s.product, (out.get(s.product) ?? 0) + kg)
+  }
+  return out
+}
+
+interface Rows {
+  low: number[]
+  high: number[]
+  coil: number[]
+}
+
+/** Band and coil rows: right-hand sides in kg, or 0 when a column −t·(kg) carries them (Charnes–Cooper). */
+function bandRows(lp: Lp, instance: Instance, homogeneous: boolean): Rows {
+  const low = lp.addRows(
+    instance.products.map((p) => (homogeneous ? 0 : p.lowKg)),
+    instance.products.map(() => Infinity),
+  )
+  const high = lp.addRows(
+    instance.products.map(() => -Infinity),
+    instance.products.map((p) => (homogeneous ? 0 : p.highKg)),
+  )
+  const coil = lp.addRows(
+    instance.coils.map(() => -Infinity),
+    instance.coils.map((c) => (homogeneous ? 0 : c.weightKg)),
+  )
+  return { low, high, coil }
+}
+
+function patternColumn(instance: Instance, rows: Rows, p: Pattern, extra: [number, number][]) {
+  const entries: [number, number][] = []
+  for (const [i, a] of yields(instance, p)) entries.push([rows.low[i]!, a], [rows.high[i]!, a])
+  entries.push([rows.coil[p.coil]!, 1], ...extra)
+  return { rows: entries.map((e) => e[0]), values: entries.map((e) => e[1]) }
+}
+
+function toGroups(
+  patterns: readonly Pattern[],
+  weights: ArrayLike<number>,
+  scale: number,
+): Group[] {
+  const groups: Group[] = []
+  patterns.forEach((p, j) => {
+    const kg = weights[j]! * scale
+    if (kg > 1e-7) groups.push({ coil: p.coil, strips: p.strips, weightKg: kg })
+  })
+  return groups
+}
+
+async function leastShortfall(instance: Instance, patterns: readonly Pattern[]): Promise<number> {
+  const lp = await createLp({ sense: 'min' })
+  try {
+    const rows = bandRows(lp, instance, false)
+    lp.addColumns(
+      patterns.map((p) => ({
+        cost: 0,
+        lower: 0,
+        upper: Infinity,
+        ...patternColumn(instance, rows, p, []),
+      })),
+    )
+    lp.addColumns(
+      instance.products.map((_, i) => ({
+        cost: 1,
+        lower: 0,
+        upper: Infinity,
+        rows: [rows.low[i]!],
+        values: [1],
+      })),
+    )
+    const r = lp.solve()
+    if (r.status !== 'optimal') throw new Error(`shortfall LP: ${r.status}`)
+    return r.objective < SHORTFALL_ZERO_KG ? 0 : r.objective
+  } finally {
+    lp.dispose()
+  }
+}
+
+export async function exactYield(
+  instance: Instance,
+  maxPatterns = MAX_LP_PATTERNS,
+): Promise<ExactYield> {
+  const patterns = enumeratePatterns(instance, maxPatterns)
+  if (!patterns)
+    return { status: 'too-large', yield: NaN, shortfallKg: NaN, patterns: [], groups: [] }
+  const shortfallKg = await leastShortfall(instance, patterns)
+  const lp = await createLp({ sense: 'max' })
+  try {
+    const rows = bandRows(lp, instance, true)
+    const [norm, short] = lp.addRows([1, -Infinity], [1, 0])
+    lp.addColumns(
+      patterns.map((p) => ({
+        cost: p.used / instance.coils[p.coil]!.width,
+        lower: 0,
+        upper: Infinity,
+        ...patternColumn(instance, rows, p, [[norm!, 1]]),
+      })),
+    )
+    lp.addColumns(
+      instance.products.map((_, i) => ({
+        cost: 0,
+        lower: 0,
+        upper: Infinity,
+        rows: [rows.low[i]!, short!],
+        values: [1, 1],
+      })),
+    )
+    const tRows = [...rows.low, ...rows.high, ...rows.coil, short!]
+    const tValues = [
+      ...instance.products.map((p) => -p.lowKg),
+      ...instance.products.map((p) => -p.highKg),
+      ...instance.coils.map((c) => -c.weightKg),
+      -shortfallBudget(shortfallKg),
+    ]
+    const [t] = lp.addColumns([
+      { cost: 0, lower: 0, upper: Infinity, rows: tRows, values: tValues },
+    ])
+    const r = lp.solve()
+    if (r.status !== 'optimal')
+      return { status: 'error', yield: NaN, shortfallKg, patterns, groups: [], detail: r.status }
+    const scale = 1 / r.columnValues[t!]!
+    return {
+      status: 'optimal',
+      yield: r.objective,
+      shortfallKg,
+      patterns,
+      groups: toGroups(patterns, r.columnValues, scale),
+    }
+  } finally {
+    lp.dispose()
+  }
+}
+
+export interface MinGroupsOptions {
+  /** Least yield a plan must reach. */
+  minYield: number
+  /** Least total shortfall S*, as exactYield found it. */
+  shortfallKg: number
+  timeLimitSeconds?: number
+  maxPatterns?: number
+}
+
+export async function exactMinGroups(
+  instance: Instance,
+  patterns: readonly Pattern[],
+  options: MinGroupsOptions,
+): Promise<ExactGroups> {
+  if (patterns.length > (options.maxPatterns ?? MAX_MIP_PATTERNS))
+    return { status: 'too-large', groups: NaN, bound: NaN, plan: [] }
+  const lp = await createLp({ sense: 'min' })
+  try {
+    const rows = bandRows(lp, instance, false)
+    const [yieldRow, short] = lp.addRows(
+      [0, -Infinity],
+      [Infinity, shortfallBudget(options.shortfallKg)],
+    )
+    const links = lp.addRows(
+      patterns.map(() => -Infinity),
+      patterns.map(() => 0),
+    )
+    const x = lp.addColumns(
+      patterns.map((p, j) => {
+        const u = p.used / instance.coils[p.coil]!.width
+        return {
+          cost: 0,
+          lower: 0,
+          upper: Infinity,
+          ...patternColumn(instance, rows, p, [
+            [yieldRow!, u - options.minYield],
+            [links[j]!, 1],
+          ]),
+        }
+      }),
+    )
+    lp.addColumns(
+      instance.products.map((_, i) => ({
+        cost: 0,
+        lower: 0,
+        upper: Infinity,
+        rows: [rows.low[i]!, short!],
+        values: [1, 1],
+      })),
+    )
+    const z = lp.addColumns(
+      patterns.map((p, j) => {
+        let cap = instance.coils[p.coil]!.weightKg
+        for (const [i, a] of yields(instance, p))
+          cap = Math.min(cap, instance.products[i]!.highKg / a)
+        return { cost: 1, lower: 0, upper: 1, rows: [links[j]!], values: [-cap] }
+      }),
+    )
+    lp.setIntegrality(z, true)
+    const r = lp.solve({ timeLimitSeconds: options.timeLimitSeconds, mipRelGap: 0, mipAbsGap: 0.5 })
+    if (r.status === 'infeasible')
+      return { status: 'infeasible', groups: NaN, bound: NaN, plan: [] }
+    if (!r.hasSolution || (r.status !== 'optimal' && r.status !== 'time-limit'))
+      return {
+        status: 'error',
+        groups: NaN,
+        bound: Math.ceil((r.mipDualBound ?? 0) - 1e-6),
+        plan: [],
+      }
+    const weights = x.map((j) => r.columnValues[j]!)
+    const plan = toGroups(patterns, weights, 1)
+    return {
+      status: r.status,
+      groups: Math.round(r.objective),
+      bound:
+        r.status === 'optimal' ? Math.round(r.objective) : Math.ceil((r.mipDualBound ?? 0) - 1e-6),
+      plan,
+    }
+  } finally {
+    lp.dispose()
+  }
+}

@@ -1,0 +1,242 @@
+/**
+ * Seeded job generator. Every job is a function of (family, seed, index) alone, in exactly the form
+ * the app posts: coil rows with "钢卷(7.85)" and "thickness*width*C", product rows with a width,
+ * a length or "C", a tolerance text and a weight, and the company's processing parameters.
+ */
+import type { Job, ProduceRow } from '../src/model.js'
+
+export const FAMILIES = ['typical', 'wide', 'tight', 'shear-limits', 'scale'] as const
+export type Family = (typeof FAMILIES)[number]
+
+export interface GeneratedJob {
+  family: Family
+  name: string
+  job: Job
+}
+
+const TOLERANCES = [
+  '±0.1',
+  '0~-0.1',
+  '0~+0.1',
+  '±0.05',
+  '0~-0.05',
+  '0~+0.05',
+  '±0.5',
+  '0~-0.5',
+  '0~+0.5',
+]
+const MATERIALS = [
+  { name: '钢卷', density: '7.85' },
+  { name: '铝卷', density: '2.7' },
+  { name: '铜卷', density: '8.96' },
+]
+const PLATE_MIN = 200
+const PLATE_MAX = 3000
+
+/** mulberry32: a small deterministic generator, uniform on [0, 1). */
+export function random(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+function seedOf(family: Family, seed: number, index: number): number {
+  let h = 2166136261 ^ seed
+  for (const ch of `${family}/${index}`) h = Math.imul(h ^ ch.charCodeAt(0), 16777619)
+  return h >>> 0
+}
+
+class Draw {
+  constructor(readonly next: () => number) {}
+  int(lo: number, hi: number): number {
+    return lo + Math.floor(this.next() * (hi - lo + 1))
+  }
+  real(lo: number, hi: number): number {
+    return lo + this.next() * (hi - lo)
+  }
+  pick<T>(items: readonly T[]): T {
+    return items[Math.floor(this.next() * items.length)]!
+  }
+  chance(p: number): boolean {
+    return this.next() < p
+  }
+}
+
+interface Shape {
+  products: [number, number]
+  coils: [number, number]
+  coilWidth: [number, number]
+  coilKg: [number, number]
+  /** Product widths as fractions of the narrowest coil, or absolute mm when fraction is false. */
+  widthMm: [number, number]
+  widthFraction: boolean
+  plateShare: number
+  decimalShare: number
+  weightAbout: readonly string[]
+  leftWaste: [number, number]
+  /** Total demand as a share of the coils' total weight. */
+  load: [number, number]
+}
+
+const SHAPES: Record<Family, Shape> = {
+  typical: {
+    products: [4, 40],
+    coils: [2, 10],
+    coilWidth: [1000, 1600],
+    coilKg: [5000, 25000],
+    widthMm: [20, 600],
+    widthFraction: false,
+    plateShare: 0.3,
+    decimalShare: 0.15,
+    weightAbout: ['10%', '5%', '8%'],
+    leftWaste: [2, 10],
+    load: [0.3, 0.7],
+  },
+  wide: {
+    products: [3, 8],
+    coils: [1, 4],
+    coilWidth: [1000, 1600],
+    coilKg: [5000, 25000],
+    widthMm: [0.2, 0.8],
+    widthFraction: true,
+    plateShare: 0.2,
+    decimalShare: 0.1,
+    weightAbout: ['10%', '5%'],
+    leftWaste: [2, 10],
+    load: [0.3, 0.6],
+  },
+  tight: {
+    products: [4, 12],
+    coils: [2, 6],
+    coilWidth: [1000, 1600],
+    coilKg: [5000, 25000],
+    widthMm: [20, 600],
+    widthFraction: false,
+    plateShare: 0.3,
+    decimalShare: 0.15,
+    weightAbout: ['0%', '0.5%', '1%', '2%'],
+    leftWaste: [2, 10],
+    load: [0.3, 0.6],
+  },
+  'shear-limits': {
+    products: [4, 10],
+    coils: [2, 5],
+    coilWidth: [1000, 1600],
+    coilKg: [5000, 25000],
+    widthMm: [20, 600],
+    widthFraction: false,
+    plateShare: 1,
+    decimalShare: 0,
+    weightAbout: ['10%', '5%'],
+    leftWaste: [2, 10],
+    load: [0.3, 0.6],
+  },
+  scale: {
+    products: [80, 80],
+    coils: [15, 15],
+    coilWidth: [1000, 1600],
+    coilKg: [5000, 25000],
+    widthMm: [20, 600],
+    widthFraction: false,
+    plateShare: 0.3,
+    decimalShare: 0.15,
+    weightAbout: ['10%'],
+    leftWaste: [2, 10],
+    load: [0.4, 0.7],
+  },
+}
+
+function widthText(mm: number, decimal: boolean): string {
+  return decimal ? (Math.round(mm * 10) / 10).toFixed(1) : String(Math.round(mm))
+}
+
+/**
+ * Plates whose sides sit on or just past the shear limits, each with at least one allowed orientation
+ * (a length past plateMax could only be cut turned, at a strip wider than any coil, so none is made).
+ */
+function shearLimitPlate(d: Draw, capacityMm: number): { width: string; length: string } {
+  const narrow = d.int(20, PLATE_MIN - 1)
+  const wide = d.int(PLATE_MIN, Math.min(600, capacityMm))
+  switch (d.int(0, 4)) {
+    case 0:
+      return { width: String(wide), length: String(PLATE_MIN) }
+    case 1:
+      return { width: String(wide), length: String(PLATE_MAX) }
+    case 2:
+      return { width: String(narrow), length: String(d.pick([PLATE_MIN, PLATE_MAX])) }
+    case 3:
+      return { width: String(wide), length: String(PLATE_MIN - d.int(1, 50)) }
+    default:
+      return { width: String(PLATE_MIN), length: String(PLATE_MIN) }
+  }
+}
+
+export function generateJob(family: Family, seed: number, index: number): GeneratedJob {
+  const shape = SHAPES[family]
+  const d = new Draw(random(seedOf(family, seed, index)))
+  const material = d.pick(MATERIALS)
+  const thickness = d.pick(['0.5', '0.8', '1.0', '1.2', '1.5', '2.0', '2.5', '3.0'])
+  const leftWaste = d.int(shape.leftWaste[0], shape.leftWaste[1])
+  const coilCount = d.int(shape.coils[0], shape.coils[1])
+  const widths = new Set<number>()
+  while (widths.size < coilCount)
+    widths.add(10 * d.int(shape.coilWidth[0] / 10, shape.coilWidth[1] / 10))
+  const coils = [...widths].map((width) => ({
+    width,
+    kg: 100 * d.int(shape.coilKg[0] / 100, shape.coilKg[1] / 100),
+  }))
+  const narrowest = Math.min(...coils.map((c) => c.width))
+  const capacityMm = narrowest - leftWaste
+
+  const productCount = d.int(shape.products[0], shape.products[1])
+  const totalKg = coils.reduce((s, c) => s + c.kg, 0) * d.real(shape.load[0], shape.load[1])
+  const shares = Array.from({ length: productCount }, () => d.real(0.2, 1))
+  const shareSum = shares.reduce((a, b) => a + b, 0)
+  const seen = new Set<string>()
+  const produce: ProduceRow[] = []
+  for (let i = 0; produce.length < productCount; i++) {
+    let width: string
+    let length = 'C'
+    if (family === 'shear-limits') {
+      ;({ width, length } = shearLimitPlate(d, capacityMm))
+    } else {
+      const mm = shape.widthFraction
+        ? d.real(shape.widthMm[0], shape.widthMm[1]) * capacityMm
+        : d.real(shape.widthMm[0], shape.widthMm[1])
+      width = widthText(Math.min(mm, capacityMm), d.chance(shape.decimalShare))
+      if (d.chance(shape.plateShare)) length = String(d.int(PLATE_MIN + 100, PLATE_MAX - 500))
+    }
+    const key = `${Math.round(Number(width) * 100)}`
+    if (seen.has(key)) continue
+    seen.add(key)
+    const kg = Math.max(10, Math.round((totalKg * shares[produce.length]!) / shareSum))
+    produce.push({ width, length, tolerance: d.pick(TOLERANCES), weight: String(kg) })
+  }
+  const job: Job = {
+    material: coils.map((c) => ({
+      steelType: `${material.name}(${material.density})`,
+      size: `${thickness}*${c.width}*C`,
+      weight: String(c.kg),
+    })),
+    produce,
+    companyConfig: {
+      plateMin: PLATE_MIN,
+      plateMax: PLATE_MAX,
+      barMin: 500,
+      barMax: 1650,
+      weightAbout: d.pick(shape.weightAbout),
+      computeType: '系统推荐',
+      leftWaste,
+    },
+  }
+  return { family, name: `${family}-${seed}-${index}`, job }
+}
+
+export function generateJobs(family: Family, seed: number, count: number): GeneratedJob[] {
+  return Array.from({ length: count }, (_, i) => generateJob(family, seed, i))
+}

@@ -1,0 +1,293 @@
+/**
+ * The planner benchmark: generated jobs per family, every strategy, against the spreadsheet baseline and,
+ * on jobs of at most 10 products, against the exact optimum by full pattern enumeration. Prints one
+ * fixed-width table on stdout (progress on stderr) and writes the smallest failing job of each kind
+ * to bench/failures/. Ratios are measured in this one run.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import {
+  buildModel,
+  DEFAULT_SETTINGS,
+  plan,
+  STRATEGIES,
+  type Job,
+  type PlanningModel,
+  type StrategyName,
+} from '../src/index.js'
+import { baselinePlan } from './baseline.js'
+import { exactMinGroups, exactYield, MAX_MIP_PATTERNS, YIELD_SLACK } from './exact.js'
+import { FAMILIES, generateJobs, type Family } from './generator.js'
+import { violations } from './verify.js'
+
+/** Jobs with at most this many products are compared with the exact minimum. */
+const EXACT_PRODUCTS = 10
+/** Largest pattern pool enumerated for the exact yield LP in the benchmark. */
+const EXACT_LP_PATTERNS = 50_000
+/** Agreement with the exact Y* expected of the planner's yield and bound. */
+const YIELD_AGREEMENT = 1e-6
+
+interface Options {
+  seed: number
+  count: number
+  families: Family[]
+  strategies: StrategyName[]
+  timeLimitSeconds: number
+  exactSeconds: number
+}
+
+interface Exact {
+  yield: number
+  /** Fewest knife groups per strategy threshold (fraction), when proven. */
+  fewest: Map<number, number>
+}
+
+interface Sample {
+  family: Family
+  strategy: StrategyName
+  ratio: number
+  gainPp: number
+  groups: number
+  baseGroups: number
+  overExact?: number
+  timeRatio: number
+  failed: boolean
+}
+
+interface Failure {
+  kind: 'crash' | 'refused' | 'rules' | 'bound' | 'not-optimal' | 'slow'
+  name: string
+  strategy: StrategyName
+  reason: string
+  job: Job
+}
+
+function options(): Options {
+  const { values } = parseArgs({
+    options: {
+      seed: { type: 'string', default: '1' },
+      count: { type: 'string', default: '4' },
+      family: { type: 'string' },
+      strategy: { type: 'string' },
+      'time-limit': { type: 'string', default: String(DEFAULT_SETTINGS.timeLimitSeconds) },
+      'exact-seconds': { type: 'string', default: '60' },
+    },
+  })
+  const pick = <T extends string>(
+    text: string | undefined,
+    all: readonly T[],
+    what: string,
+  ): T[] => {
+    if (text === undefined) return [...all]
+    const chosen = text.split(',').map((s) => s.trim())
+    for (const c of chosen)
+      if (!all.includes(c as T)) throw new Error(`unknown ${what} ${c}; one of ${all.join(', ')}`)
+    return chosen as T[]
+  }
+  return {
+    seed: Number(values.seed),
+    count: Number(values.count),
+    families: pick(values.family, FAMILIES, 'family'),
+    strategies: pick(values.strategy, STRATEGIES, 'strategy'),
+    timeLimitSeconds: Number(values['time-limit']),
+    exactSeconds: Number(values['exact-seconds']),
+  }
+}
+
+function threshold(strategy: StrategyName): number {
+  return DEFAULT_SETTINGS.thresholds[strategy === '系统调优' ? '系统推荐' : strategy] / 100
+}
+
+async function exactFor(
+  model: PlanningModel,
+  opts: Options,
+  strategies: StrategyName[],
+): Promise<Exact | undefined> {
+  if (model.products.length > EXACT_PRODUCTS) return undefined
+  const y = await exactYield(model, EXACT_LP_PATTERNS)
+  if (y.status !== 'optimal') return undefined
+  const fewest = new Map<number, number>()
+  if (y.patterns.length <= MAX_MIP_PATTERNS)
+    for (const theta of new Set(strategies.map(threshold))) {
+      const r = await exactMinGroups(model, y.patterns, {
+        minYield: y.yield - theta - YIELD_SLACK,
+        shortfallKg: y.shortfallKg,
+        timeLimitSeconds: opts.exactSeconds,
+      })
+      if (r.status === 'optimal') fewest.set(theta, r.groups)
+    }
+  return { yield: y.yield, fewest }
+}
+
+async function runJob(
+  family: Family,
+  name: string,
+  job: Job,
+  opts: Options,
+  samples: Sample[],
+  failures: Failure[],
+): Promise<void> {
+  const built = buildModel(job)
+  if (!built.ok) {
+    failures.push({
+      kind: 'refused',
+      name,
+      strategy: opts.strategies[0]!,
+      reason: built.reason,
+      job,
+    })
+    return
+  }
+  const model = built.model
+  const base = baselinePlan(model)
+  const exact = await exactFor(model, opts, opts.strategies)
+  for (const strategy of opts.strategies) {
+    const limit =
+      opts.timeLimitSeconds * (strategy === '系统调优' ? DEFAULT_SETTINGS.tunedTimeFactor : 1)
+    const fail = (kind: Failure['kind'], reason: string) =>
+      failures.push({ kind, name, strategy, reason, job })
+    const started = performance.now()
+    let outcome: Awaited<ReturnType<typeof plan>>
+    try {
+      outcome = await plan(job, { strategy, timeLimitSeconds: opts.timeLimitSeconds })
+    } catch (error) {
+      fail('crash', error instanceof Error ? (error.stack ?? error.message) : String(error))
+      continue
+    }
+    const seconds = (performance.now() - started) / 1000
+    if (!outcome.ok) {
+      fail('refused', outcome.reason)
+      continue
+    }
+    const { summary } = outcome.result
+    const broken = violations(model, outcome.result)
+    let failed = broken.length > 0
+    if (failed) fail('rules', broken.join('; '))
+    if (exact && summary.bound < exact.yield - YIELD_AGREEMENT) {
+      fail('bound', `bound ${summary.bound} below the exact optimum ${exact.yield}`)
+      failed = true
+    }
+    if (exact && strategy === '成材率优先' && summary.yield < exact.yield - YIELD_AGREEMENT) {
+      fail(
+        'not-optimal',
+        `yield ${summary.yield} (${summary.status}) below the exact optimum ${exact.yield}`,
+      )
+      failed = true
+    }
+    if (seconds > limit * 1.1 + 0.5) {
+      fail('slow', `${seconds.toFixed(2)} s against a limit of ${limit} s`)
+      failed = true
+    }
+    const fewest = exact?.fewest.get(threshold(strategy))
+    samples.push({
+      family,
+      strategy,
+      ratio: summary.bound > 0 ? summary.yield / summary.bound : 0,
+      gainPp: 100 * (summary.yield - base.evaluation.yield),
+      groups: summary.knifeGroups,
+      baseGroups: base.groups.length,
+      overExact: fewest === undefined ? undefined : summary.knifeGroups - fewest,
+      timeRatio: seconds / limit,
+      failed,
+    })
+  }
+}
+
+/** Terminal columns of a text: CJK characters take two. */
+function columns(text: string): number {
+  let n = 0
+  for (const ch of text) n += /[\u3000-\u9fff\uff00-\uffef]/.test(ch) ? 2 : 1
+  return n
+}
+
+function pad(text: string, width: number, right: boolean): string {
+  const fill = ' '.repeat(Math.max(0, width - columns(text)))
+  return right ? fill + text : text + fill
+}
+
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
+const signed = (x: number, digits: number) => (x >= 0 ? '+' : '') + x.toFixed(digits)
+
+function table(samples: Sample[], opts: Options): string {
+  const head = [
+    'family',
+    'strategy',
+    'jobs',
+    'yield/bound min',
+    'mean',
+    'vs base pp',
+    'groups',
+    'base',
+    'vs exact max (n)',
+    'time/limit max',
+    'fails',
+  ]
+  const rows: string[][] = []
+  for (const family of opts.families)
+    for (const strategy of opts.strategies) {
+      const s = samples.filter((x) => x.family === family && x.strategy === strategy)
+      if (s.length === 0) continue
+      const exact = s.flatMap((x) => (x.overExact === undefined ? [] : [x.overExact]))
+      rows.push([
+        family,
+        strategy,
+        String(s.length),
+        Math.min(...s.map((x) => x.ratio)).toFixed(6),
+        mean(s.map((x) => x.ratio)).toFixed(6),
+        signed(mean(s.map((x) => x.gainPp)), 3),
+        mean(s.map((x) => x.groups)).toFixed(1),
+        mean(s.map((x) => x.baseGroups)).toFixed(1),
+        exact.length > 0 ? `${signed(Math.max(...exact), 0)} (${exact.length})` : '-',
+        Math.max(...s.map((x) => x.timeRatio)).toFixed(3),
+        String(s.filter((x) => x.failed).length),
+      ])
+    }
+  const widths = head.map((h, c) => Math.max(columns(h), ...rows.map((r) => columns(r[c]!))))
+  const line = (r: string[]) => r.map((cell, c) => pad(cell, widths[c]!, c >= 2)).join('  ')
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n')
+}
+
+function saveFailures(failures: Failure[]): string[] {
+  const dir = join(dirname(fileURLToPath(import.meta.url)), 'failures')
+  const smallest = new Map<string, Failure>()
+  for (const f of failures) {
+    const known = smallest.get(f.kind)
+    if (!known || f.job.produce.length < known.job.produce.length) smallest.set(f.kind, f)
+  }
+  if (smallest.size === 0) return []
+  mkdirSync(dir, { recursive: true })
+  return [...smallest.values()].map((f) => {
+    const file = join(dir, `${f.kind}-${f.name}.json`)
+    writeFileSync(
+      file,
+      JSON.stringify({ strategy: f.strategy, reason: f.reason, job: f.job }, null, 2) + '\n',
+    )
+    return file
+  })
+}
+
+async function main(): Promise<void> {
+  const opts = options()
+  const samples: Sample[] = []
+  const failures: Failure[] = []
+  for (const family of opts.families)
+    for (const { name, job } of generateJobs(family, opts.seed, opts.count)) {
+      process.stderr.write(
+        `${name}: ${job.produce.length} products × ${job.material.length} coils\n`,
+      )
+      await runJob(family, name, job, opts, samples, failures)
+    }
+  console.log(
+    `seed ${opts.seed}, ${opts.count} jobs per family, time limit ${opts.timeLimitSeconds} s ` +
+      `(系统调优 ×${DEFAULT_SETTINGS.tunedTimeFactor}); exact minimum on jobs of ≤ ${EXACT_PRODUCTS} products ` +
+      `with ≤ ${MAX_MIP_PATTERNS} patterns`,
+  )
+  console.log(table(samples, opts))
+  for (const f of failures)
+    console.log(`FAIL ${f.kind} ${f.name} ${f.strategy}: ${f.reason.split('\n')[0]}`)
+  for (const file of saveFailures(failures)) process.stderr.write(`wrote ${file}\n`)
+}
+
+await main()

@@ -1,0 +1,229 @@
+/**
+ * Knife groups with weights -> the arrangement rows the app reads (knife groups, products, coils)
+ * and the report rows. Weights are rounded per coil by largest remainder: every group moves by
+ * less than 1 kg and a coil's groups together never exceed ⌊coil weight⌋.
+ */
+import { makePattern, shares, type Cut, type Pattern } from './master.js'
+import { mmText, type PlanningModel } from './model.js'
+
+/** Which product each strip of a group goes to; the knife group text alone merges equal widths. */
+export interface CutRow {
+  /** 0-based row of the product in `produce` */
+  product: number
+  /** strip width, the same text as in `size_list` */
+  width: string
+  count: number
+}
+
+export interface SizeMeetRow {
+  size_list: string
+  weight_finish: number
+  products_weight: number
+  cuts: CutRow[]
+}
+
+export interface ProductRow {
+  pro_size: string
+  weight_limit: number
+  weight_finish: number
+  deviation: number
+}
+
+export interface MaterialLeftRow {
+  size: string
+  weight_left: number
+}
+
+export interface ReportProductRow {
+  width: number
+  length: number
+  weight: number
+  piece: number
+  tolerance: string
+}
+
+export interface ProcInfoRow {
+  material_size: string
+  material_weight: number
+  siseMeetting: string
+  produceList: ReportProductRow[]
+}
+
+export interface Group {
+  pattern: Pattern
+  /** whole kg */
+  weight: number
+}
+
+export interface Arrangement {
+  sizeMeet: SizeMeetRow[]
+  products: ProductRow[]
+  material: MaterialLeftRow[]
+  proc_info: ProcInfoRow[]
+}
+
+const round2 = (x: number) => Math.round(x * 100) / 100
+
+/** Whole kg per group; each coil's total is min(⌊weight⌋, round(Σ x)) spread by largest remainder. */
+export function roundWeights(
+  model: PlanningModel,
+  plan: { pattern: Pattern; weightKg: number }[],
+): Group[] {
+  const groups = plan.map((e) => ({
+    pattern: e.pattern,
+    weight: Math.floor(e.weightKg),
+    rest: e.weightKg % 1,
+  }))
+  model.coils.forEach((coil, c) => {
+    const mine = groups.filter((g) => g.pattern.coil === c)
+    const exact = plan.filter((e) => e.pattern.coil === c).reduce((s, e) => s + e.weightKg, 0)
+    let extra =
+      Math.min(Math.floor(coil.weightKg), Math.round(exact)) -
+      mine.reduce((s, g) => s + g.weight, 0)
+    for (const g of [...mine].sort((a, b) => b.rest - a.rest)) {
+      if (extra <= 0) break
+      g.weight += 1
+      extra -= 1
+    }
+  })
+  return groups.map(({ pattern, weight }) => ({ pattern, weight }))
+}
+
+/** "width*count" entries (widest first, equal widths merged) "=" coil width "-" remainder. */
+export function knifeGroupText(model: PlanningModel, p: Pattern): string {
+  const counts = new Map<number, number>()
+  for (const c of p.cuts) {
+    const w = model.products[c.product].options[c.option].width
+    counts.set(w, (counts.get(w) ?? 0) + c.count)
+  }
+  const coil = model.coils[p.coil]
+  const entries = [...counts].sort((a, b) => b[0] - a[0]).map(([w, n]) => `${mmText(w)}*${n}`)
+  return `${entries.join('+')}=${coil.widthText}-${mmText(coil.width - p.used)}`
+}
+
+export function sizeMeetRow(model: PlanningModel, g: Group): SizeMeetRow {
+  const coil = model.coils[g.pattern.coil]
+  return {
+    size_list: knifeGroupText(model, g.pattern),
+    weight_finish: g.weight,
+    products_weight: Math.round((g.weight * g.pattern.used) / coil.width),
+    cuts: g.pattern.cuts.map((c) => ({
+      product: c.product,
+      width: mmText(model.products[c.product].options[c.option].width),
+      count: c.count,
+    })),
+  }
+}
+
+/** Produced kg per product from groups of whole-kg weights, not rounded. */
+function produced(model: PlanningModel, groups: Group[]): number[] {
+  const out = model.products.map(() => 0)
+  for (const g of groups) for (const [i, a] of shares(model, g.pattern)) out[i] += a * g.weight
+  return out
+}
+
+export function productTable(model: PlanningModel, groups: Group[]): ProductRow[] {
+  const made = produced(model, groups)
+  return model.products.map((p, i) => {
+    const finish = Math.round(made[i])
+    return {
+      pro_size: p.proSize,
+      weight_limit: p.demandKg,
+      weight_finish: finish,
+      deviation: round2(((finish - p.demandKg) / p.demandKg) * 100),
+    }
+  })
+}
+
+export function materialTable(model: PlanningModel, groups: Group[]): MaterialLeftRow[] {
+  return model.coils.map((coil, c) => ({
+    size: coil.size,
+    weight_left: round2(
+      coil.weightKg - groups.filter((g) => g.pattern.coil === c).reduce((s, g) => s + g.weight, 0),
+    ),
+  }))
+}
+
+/** Plates in `kg` of product: ⌊kg / (thickness·width·length·density)⌋, mm and g/cm³; 0 for a strip. */
+export function pieces(
+  kg: number,
+  thicknessMm: number,
+  widthMm: number,
+  lengthMm: number,
+  density: number,
+): number {
+  if (lengthMm <= 0) return 0
+  const plateKg = (thicknessMm * widthMm * lengthMm * density) / 1e6
+  return Math.floor(kg / plateKg + 1e-9)
+}
+
+function procInfoRow(model: PlanningModel, g: Group): ProcInfoRow {
+  const coil = model.coils[g.pattern.coil]
+  return {
+    material_size: coil.size,
+    material_weight: g.weight,
+    siseMeetting: knifeGroupText(model, g.pattern),
+    produceList: [...shares(model, g.pattern)].map(([i, a]) => {
+      const p = model.products[i]
+      const kg = a * g.weight
+      const width = p.width / 100
+      const length = p.length === null ? 0 : p.length / 100
+      return {
+        width,
+        length,
+        weight: Math.round(kg),
+        piece: pieces(kg, coil.thickness, width, length, coil.density),
+        tolerance: p.tolerance,
+      }
+    }),
+  }
+}
+
+/** Groups in use, heaviest first, then the spare patterns at weight 0. */
+export function arrange(model: PlanningModel, groups: Group[], spare: Pattern[]): Arrangement {
+  const used = groups
+    .filter((g) => g.weight > 0)
+    .sort(
+      (a, b) =>
+        b.weight - a.weight ||
+        a.pattern.coil - b.pattern.coil ||
+        a.pattern.key.localeCompare(b.pattern.key),
+    )
+  const all = [...used, ...spare.map((pattern) => ({ pattern, weight: 0 }))]
+  return {
+    sizeMeet: all.map((g) => sizeMeetRow(model, g)),
+    products: productTable(model, used),
+    material: materialTable(model, used),
+    proc_info: used.map((g) => procInfoRow(model, g)),
+  }
+}
+
+/** The pattern a knife group row describes, from its `cuts` when present, else from `size_list`. */
+export function patternOfRow(
+  model: PlanningModel,
+  row: { size_list: string; cuts?: CutRow[] },
+): Pattern | undefined {
+  const [cutList, coilPart] = String(row.size_list).split('=')
+  if (coilPart === undefined) return undefined
+  const coil = model.coils.findIndex((c) => c.widthText === coilPart.split('-')[0].trim())
+  if (coil < 0) return undefined
+  const optionAt = (product: number, width: number) =>
+    model.products[product]?.options.findIndex((o) => o.width === width) ?? -1
+  const cuts: Cut[] = []
+  const entries: { product?: number; width: string; count: number }[] =
+    row.cuts ??
+    cutList.split('+').map((e) => {
+      const [width, count] = e.split('*')
+      return { width, count: Number(count) }
+    })
+  for (const e of entries) {
+    const width = Math.round(Number(e.width) * 100)
+    // without `cuts`, a width goes to the first product that may be cut at it
+    const product = e.product ?? model.products.findIndex((_, i) => optionAt(i, width) >= 0)
+    const option = product >= 0 ? optionAt(product, width) : -1
+    if (option < 0 || !Number.isInteger(e.count) || e.count <= 0) return undefined
+    cuts.push({ product, option, count: e.count })
+  }
+  const pattern = makePattern(model, coil, cuts)
+  return pattern.used <= model.coils[coil].capacity ? pattern : undefined
+}

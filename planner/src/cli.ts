@@ -1,0 +1,54 @@
+/** Plans a job file: `plan JOB.json [--strategy NAME] [--time-limit SECONDS]`, one JSON object out. */
+import { readFile } from 'node:fs/promises'
+import { pathToFileURL } from 'node:url'
+import { parseArgs } from 'node:util'
+import type { Job } from './model.js'
+import { isStrategy, plan } from './strategies.js'
+
+export interface CliResult {
+  code: number
+  output: string
+}
+
+const failure = (code: number, reason: string): CliResult => ({
+  code,
+  output: JSON.stringify({ ok: false, reason }),
+})
+
+export async function runCli(argv: string[]): Promise<CliResult> {
+  let args
+  try {
+    args = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: { strategy: { type: 'string' }, 'time-limit': { type: 'string' } },
+    })
+  } catch (error) {
+    return failure(2, error instanceof Error ? error.message : String(error))
+  }
+  const [file, ...rest] = args.positionals
+  if (!file || rest.length > 0)
+    return failure(2, '用法：plan JOB.json [--strategy 名称] [--time-limit 秒]')
+  const strategy = args.values.strategy
+  if (strategy !== undefined && !isStrategy(strategy))
+    return failure(2, `组刀算法 ${strategy} 不存在`)
+  const limitText = args.values['time-limit']
+  const timeLimitSeconds = limitText === undefined ? undefined : Number(limitText)
+  if (timeLimitSeconds !== undefined && !(timeLimitSeconds > 0))
+    return failure(2, `时限 ${limitText} 不正确`)
+  let job: Job
+  try {
+    job = JSON.parse(await readFile(file, 'utf8')) as Job
+  } catch (error) {
+    return failure(2, `任务文件无法读取：${error instanceof Error ? error.message : String(error)}`)
+  }
+  const outcome = await plan(job, { strategy, timeLimitSeconds })
+  if (!outcome.ok) return failure(1, outcome.reason)
+  return { code: 0, output: JSON.stringify(outcome.result, null, 2) }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { code, output } = await runCli(process.argv.slice(2))
+  process.stdout.write(`${output}\n`)
+  process.exitCode = code
+}

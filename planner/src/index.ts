@@ -1,0 +1,31 @@
+export { plan, isStrategy, STRATEGIES, DEFAULT_SETTINGS, DEFAULT_STRATEGY } from './strategies.js'
+export type {
+  PlanOptions,
+  PlanOutcome,
+  PlanResult,
+  PlannerSettings,
+  StrategyName,
+  Summary,
+} from './strategies.js'
+export { buildModel } from './model.js'
+export type {
+  Coil,
+  CompanyConfigInput,
+  Job,
+  MaterialRow,
+  ModelOutcome,
+  PlanningModel,
+  ProduceRow,
+  Product,
+  StripOption,
+} from './model.js'
+export { recompute } from './recompute.js'
+export type { RecomputeOutcome, WeightChange } from './recompute.js'
+export type {
+  CutRow,
+  MaterialLeftRow,
+  ProcInfoRow,
+  ProductRow,
+  ReportProductRow,
+  SizeMeetRow,
+} from './arrangement.js'

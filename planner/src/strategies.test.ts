@@ -1,0 +1,262 @@
+import { describe, expect, it } from 'vitest'
+import { exactMinGroups, exactYield, YIELD_SLACK } from '../bench/exact.js'
+import { generateJobs } from '../bench/generator.js'
+import { patternOfRow, type SizeMeetRow } from './arrangement.js'
+import { buildModel, type Job, type PlanningModel } from './model.js'
+import {
+  DEFAULT_SETTINGS,
+  plan,
+  STRATEGIES,
+  type PlanResult,
+  type StrategyName,
+} from './strategies.js'
+
+const config = {
+  plateMin: 200,
+  plateMax: 3000,
+  barMin: 20,
+  barMax: 1500,
+  weightAbout: '10%',
+  computeType: '系统推荐',
+  leftWaste: 2,
+}
+
+function makeJob(
+  coils: [number, number][],
+  products: [string, string, number][],
+  overrides: Partial<Job['companyConfig']> = {},
+): Job {
+  return {
+    material: coils.map(([width, kg]) => ({
+      steelType: '钢卷(7.85)',
+      size: `1.0*${width}*C`,
+      weight: String(kg),
+    })),
+    produce: products.map(([width, length, kg]) => ({
+      width,
+      length,
+      tolerance: '±0.1',
+      weight: String(kg),
+    })),
+    companyConfig: { ...config, ...overrides },
+  }
+}
+
+interface Case {
+  name: string
+  job: Job
+  strategy: StrategyName
+  expected: { yield?: number; groups?: number; inUse?: string[]; shortfallKg?: number }
+}
+
+const corpus: Case[] = [
+  {
+    name: 'one strip, two per coil',
+    job: makeJob([[1000, 2000]], [['499', 'C', 1000]]),
+    strategy: '成材率优先',
+    expected: { yield: 0.998, groups: 1, inUse: ['499*2=1000-2'] },
+  },
+  {
+    name: 'two strips filling the coil exactly',
+    job: makeJob(
+      [[1000, 5000]],
+      [
+        ['600', 'C', 600],
+        ['398', 'C', 400],
+      ],
+    ),
+    strategy: '成材率优先',
+    expected: { yield: 0.998, groups: 1, inUse: ['600*1+398*1=1000-2'] },
+  },
+  {
+    name: 'a plate shorter than plateMin is turned',
+    job: makeJob([[1000, 5000]], [['600', '150', 900]]),
+    strategy: '系统推荐',
+    expected: { yield: 0.9, groups: 1, inUse: ['150*6=1000-100'] },
+  },
+  {
+    name: 'too little coil: least shortfall first',
+    job: makeJob([[1000, 500]], [['500', 'C', 1000]]),
+    strategy: '刀组少优先',
+    expected: { yield: 0.5, groups: 1, shortfallKg: 650, inUse: ['500*1=1000-500'] },
+  },
+  {
+    name: 'the better coil is chosen',
+    job: makeJob(
+      [
+        [1000, 5000],
+        [1200, 5000],
+      ],
+      [['400', 'C', 1000]],
+    ),
+    strategy: '成材率优先',
+    expected: { yield: 0.8, groups: 1, inUse: ['400*2=1000-200'] },
+  },
+]
+
+/** Independent checks of a result against the job's own rows. */
+function checkProperties(job: Job, model: PlanningModel, result: PlanResult): void {
+  const { sizeMeet, products, material, summary, proc_info } = result
+  const plateMin = Number(job.companyConfig.plateMin)
+  const plateMax = Number(job.companyConfig.plateMax)
+  const leftWaste = Number(job.companyConfig.leftWaste)
+  const coilKg = new Map<string, number>()
+  const inUse = sizeMeet.filter((g) => g.weight_finish > 0)
+  for (const g of sizeMeet) {
+    const [cuts, coilPart] = g.size_list.split('=')
+    const [coilWidth, remainder] = coilPart.split('-').map(Number)
+    const used = cuts
+      .split('+')
+      .reduce((s, e) => s + Number(e.split('*')[0]) * Number(e.split('*')[1]), 0)
+    expect(Math.abs(coilWidth - used - remainder)).toBeLessThan(1e-6)
+    expect(remainder).toBeGreaterThanOrEqual(leftWaste - 1e-9)
+    expect(Number.isInteger(g.weight_finish)).toBe(true)
+    for (const c of g.cuts) {
+      const row = job.produce[c.product]
+      const width = Number(row.width)
+      const length = row.length === 'C' ? null : Number(row.length)
+      const allowed =
+        length === null
+          ? [width]
+          : [
+              ...(plateMin <= length && length <= plateMax ? [width] : []),
+              ...(plateMin <= width && width <= plateMax ? [length] : []),
+            ]
+      expect(allowed).toContain(Number(c.width))
+    }
+    expect(patternOfRow(model, g)).toBeDefined()
+    coilKg.set(coilPart.split('-')[0], (coilKg.get(coilPart.split('-')[0]) ?? 0) + g.weight_finish)
+  }
+  for (const [k, coil] of model.coils.entries()) {
+    const taken = coilKg.get(coil.widthText) ?? 0
+    expect(taken).toBeLessThanOrEqual(coil.weightKg)
+    expect(material[k]).toEqual({ size: coil.size, weight_left: coil.weightKg - taken })
+  }
+  // each group's weight moved by under 1 kg in rounding, and product weights are rounded to whole kg
+  const slack = inUse.length + 0.5
+  let short = 0
+  for (const [i, p] of model.products.entries()) {
+    expect(products[i].pro_size).toBe(p.proSize)
+    expect(products[i].weight_finish).toBeLessThanOrEqual(p.highKg + slack)
+    short += Math.max(0, p.lowKg - products[i].weight_finish)
+  }
+  expect(short).toBeLessThanOrEqual(summary.shortfallKg + model.products.length * slack)
+  expect(summary.yield).toBeLessThanOrEqual(summary.bound + 1e-9)
+  expect(summary.knifeGroups).toBe(inUse.length)
+  expect(summary.knifeGroups).toBeGreaterThan(0)
+  expect(sizeMeet.length - inUse.length).toBeLessThanOrEqual(DEFAULT_SETTINGS.spareGroups)
+  expect(sizeMeet.slice(0, inUse.length)).toEqual(inUse)
+  const weights = inUse.map((g) => g.weight_finish)
+  expect(weights).toEqual([...weights].sort((a, b) => b - a))
+  expect(new Set(sizeMeet.map((g) => g.size_list)).size).toBe(sizeMeet.length)
+  expect(proc_info.map((r) => r.material_weight)).toEqual(weights)
+}
+
+async function planned(
+  job: Job,
+  strategy: StrategyName,
+): Promise<{ model: PlanningModel; result: PlanResult }> {
+  const built = buildModel(job)
+  if (!built.ok) throw new Error(built.reason)
+  const outcome = await plan(job, { strategy })
+  if (!outcome.ok) throw new Error(outcome.reason)
+  return { model: built.model, result: outcome.result }
+}
+
+const inUseTexts = (rows: SizeMeetRow[]) =>
+  rows.filter((g) => g.weight_finish > 0).map((g) => g.size_list)
+
+describe('plan: corpus of small cases', () => {
+  it.each(corpus)('$name', async ({ job, strategy, expected }) => {
+    const { model, result } = await planned(job, strategy)
+    checkProperties(job, model, result)
+    const { summary } = result
+    expect(summary.status).toBe('optimal')
+    expect(summary.strategy).toBe(strategy)
+    if (expected.yield !== undefined) {
+      expect(summary.yield).toBeCloseTo(expected.yield, 9)
+      expect(summary.bound).toBeCloseTo(expected.yield, 9)
+    }
+    if (expected.groups !== undefined) expect(summary.knifeGroups).toBe(expected.groups)
+    if (expected.inUse) expect(inUseTexts(result.sizeMeet)).toEqual(expected.inUse)
+    expect(summary.shortfallKg).toBeCloseTo(expected.shortfallKg ?? 0, 6)
+    if (expected.shortfallKg) expect(summary.note).toContain('共缺 650 KG')
+  })
+
+  it('plans a typical job under every strategy, never worse than the stricter one', async () => {
+    const job = makeJob(
+      [
+        [1200, 10000],
+        [1000, 8000],
+      ],
+      [
+        ['300', 'C', 3000],
+        ['580', 'C', 2000],
+        ['58.8', '800', 1500],
+        ['450', 'C', 2500],
+      ],
+    )
+    const results = new Map<StrategyName, PlanResult>()
+    for (const strategy of STRATEGIES) {
+      const { model, result } = await planned(job, strategy)
+      checkProperties(job, model, result)
+      results.set(strategy, result)
+    }
+    const get = (s: StrategyName) => results.get(s)!.summary
+    expect(get('成材率优先').yield).toBeCloseTo(get('成材率优先').bound, 9)
+    for (const [strategy, theta] of Object.entries(DEFAULT_SETTINGS.thresholds))
+      expect(get(strategy as StrategyName).yield).toBeGreaterThanOrEqual(
+        get('成材率优先').bound - theta / 100 - 1e-9,
+      )
+    expect(get('刀组少优先').knifeGroups).toBeLessThanOrEqual(get('混合模式').knifeGroups)
+    expect(get('混合模式').knifeGroups).toBeLessThanOrEqual(get('系统推荐').knifeGroups)
+    expect(get('系统推荐').knifeGroups).toBeLessThanOrEqual(get('成材率优先').knifeGroups)
+    expect(get('系统调优').knifeGroups).toBeLessThanOrEqual(get('系统推荐').knifeGroups)
+  })
+
+  it('is deterministic', async () => {
+    const job = generateJobs('typical', 7, 1)[0].job
+    const a = await plan(job, { strategy: '系统推荐' })
+    const b = await plan(job, { strategy: '系统推荐' })
+    expect(a.ok && b.ok).toBe(true)
+    if (a.ok && b.ok) {
+      expect(a.result.sizeMeet).toEqual(b.result.sizeMeet)
+      expect(a.result.summary.yield).toBe(b.result.summary.yield)
+    }
+  })
+
+  it('returns a refusal, not an exception, for a job it cannot read', async () => {
+    const outcome = await plan(makeJob([[1000, 100]], [['1200', 'C', 100]]))
+    expect(outcome).toEqual({ ok: false, reason: expect.stringContaining('成品第1行') })
+  })
+})
+
+describe('plan against full pattern enumeration', () => {
+  const jobs = [...generateJobs('wide', 3, 6), ...generateJobs('tight', 3, 4)]
+  it.each(jobs.map((g) => ({ name: g.name, job: g.job })))('$name', async ({ job }) => {
+    const built = buildModel(job)
+    if (!built.ok) throw new Error(built.reason)
+    const exact = await exactYield(built.model)
+    if (exact.status !== 'optimal') return
+    const best = await planned(job, '成材率优先')
+    checkProperties(job, best.model, best.result)
+    expect(best.result.summary.bound).toBeCloseTo(exact.yield, 7)
+    expect(best.result.summary.yield).toBeCloseTo(exact.yield, 7)
+    expect(best.result.summary.shortfallKg).toBeCloseTo(exact.shortfallKg, 3)
+    const fewest = await exactMinGroups(built.model, exact.patterns, {
+      minYield: exact.yield - YIELD_SLACK,
+      shortfallKg: exact.shortfallKg,
+      timeLimitSeconds: 20,
+    })
+    if (fewest.status === 'optimal') expect(best.result.summary.knifeGroups).toBe(fewest.groups)
+    const recommended = await planned(job, '系统推荐')
+    checkProperties(job, recommended.model, recommended.result)
+    const fewestNear = await exactMinGroups(built.model, exact.patterns, {
+      minYield: exact.yield - DEFAULT_SETTINGS.thresholds['系统推荐'] / 100,
+      shortfallKg: exact.shortfallKg,
+      timeLimitSeconds: 20,
+    })
+    if (fewestNear.status === 'optimal')
+      expect(recommended.result.summary.knifeGroups).toBeLessThanOrEqual(fewestNear.groups + 1)
+  })
+})

@@ -1,0 +1,77 @@
+// `npm test`: install what is missing, build, and run every tier — unit, server integration, end-to-end.
+// Prints one closing line "N passed, N failed" and, when TEST_COUNTS is set, appends the counts there.
+import { appendFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { build, ensureBrowser, ensureNodePackages, root, run } from './lib.mjs'
+
+const args = new Set(process.argv.slice(2))
+const e2eOnly = args.has('--e2e-only')
+const pgOnly = args.has('--pg-only')
+
+const reports = join(root, '.tmp', 'reports')
+rmSync(reports, { recursive: true, force: true })
+mkdirSync(reports, { recursive: true })
+
+ensureNodePackages()
+if (!pgOnly) {
+  ensureBrowser()
+  build()
+}
+
+const totals = { passed: 0, failed: 0 }
+const problems = []
+
+function vitest(workspace, extra = []) {
+  const out = join(reports, `${workspace}${pgOnly ? '-pg' : ''}.json`)
+  const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`, ...extra], {
+    cwd: join(root, workspace),
+  })
+  if (!existsSync(out)) {
+    totals.failed += 1
+    problems.push(`${workspace}: no report (exit ${status})`)
+    return
+  }
+  const r = JSON.parse(readFileSync(out, 'utf8'))
+  totals.passed += r.numPassedTests
+  totals.failed += r.numFailedTests
+  if (status !== 0 && r.numFailedTests === 0) {
+    totals.failed += 1
+    problems.push(`${workspace}: exit ${status} with no failed test (a suite failed to load?)`)
+  }
+}
+
+function playwright() {
+  const out = join(reports, 'e2e.json')
+  const status = run('npx', ['playwright', 'test', '--reporter=list,json'], {
+    cwd: join(root, 'e2e'),
+    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
+  })
+  if (!existsSync(out)) {
+    totals.failed += 1
+    problems.push(`e2e: no report (exit ${status})`)
+    return
+  }
+  const { stats } = JSON.parse(readFileSync(out, 'utf8'))
+  totals.passed += stats.expected + stats.flaky
+  totals.failed += stats.unexpected
+  if (status !== 0 && stats.unexpected === 0) {
+    totals.failed += 1
+    problems.push(`e2e: exit ${status} with no failed test`)
+  }
+}
+
+if (pgOnly) {
+  if (!process.env.DATABASE_URL?.startsWith('postgres')) {
+    console.error('--pg-only needs DATABASE_URL=postgres://… (scripts/with-postgres.sh sets it)')
+    process.exit(2)
+  }
+  vitest('server', ['tests/storage.test.ts', 'tests/account.test.ts'])
+} else {
+  if (!e2eOnly) for (const ws of ['app', 'server', 'planner']) vitest(ws)
+  playwright()
+}
+
+for (const p of problems) console.error(`✗ ${p}`)
+if (process.env.TEST_COUNTS) appendFileSync(process.env.TEST_COUNTS, `${totals.passed} ${totals.failed}\n`)
+console.log(`${totals.passed} passed, ${totals.failed} failed`)
+process.exit(totals.failed > 0 ? 1 : 0)

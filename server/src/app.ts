@@ -1,0 +1,81 @@
+import rateLimit from '@fastify/rate-limit'
+import formbody from '@fastify/formbody'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { DestinationStream } from 'pino'
+import type { Config } from './config.js'
+import type { AppContext } from './context.js'
+import { ApiError } from './errors.js'
+import { OPERATION_PATHS } from './operations.js'
+import { installEnvelopes } from './plugins/envelope.js'
+import { accountRoutes } from './routes/account.js'
+import { launchRoutes } from './routes/launch.js'
+import { pendingRoutes } from './routes/pending.js'
+import { staticRoutes } from './routes/static.js'
+import { createSmsGateway, type SmsGateway } from './sms/index.js'
+import { openDatabase, type Db } from './storage/database.js'
+
+export interface AppOptions {
+  /** A migrated database; opened from the config (and closed with the app) when absent. */
+  db?: Db
+  sms?: SmsGateway
+  /** Unix seconds. */
+  now?: () => number
+  logStream?: DestinationStream
+}
+
+/** Secrets that must never reach the log. */
+const REDACTED = [
+  'req.headers.accesstoken',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body.captcha',
+  'req.body.token',
+  'body.captcha',
+  'body.token',
+  'captcha',
+  'token',
+  'access_token',
+]
+
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const ownsDb = options.db === undefined
+  const ctx: AppContext = {
+    config,
+    db: options.db ?? openDatabase(config.databaseUrl),
+    sms: options.sms ?? createSmsGateway(config),
+    now: options.now ?? (() => Math.floor(Date.now() / 1000)),
+  }
+  const logger = { level: config.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } }
+  const app = Fastify({
+    logger: options.logStream === undefined ? logger : { ...logger, stream: options.logStream },
+    routerOptions: { caseSensitive: true },
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+  })
+  if (ownsDb) app.addHook('onClose', async () => ctx.db.destroy())
+
+  app.decorateRequest('session', null)
+  app.removeContentTypeParser('text/plain')
+  await app.register(formbody, { bodyLimit: config.bodyLimit })
+  await app.register(rateLimit, {
+    max: config.rateLimitPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => new ApiError('TOO_MANY_REQUESTS'),
+  })
+  // Operations without fields may arrive with no body at all.
+  app.addHook('preValidation', async (request) => {
+    request.body ??= {}
+  })
+
+  const postPaths = new Set<string>([
+    ...Object.values(OPERATION_PATHS),
+    config.verifyTokenPath,
+    config.bindingEquipmentPath,
+  ])
+  installEnvelopes(app, postPaths)
+  accountRoutes(app, ctx)
+  launchRoutes(app, ctx)
+  pendingRoutes(app, ctx)
+  await staticRoutes(app, config)
+  return app
+}

@@ -1,0 +1,127 @@
+import { randomBytes } from 'node:crypto'
+import { dirname, isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import sharedDefaults from './shared-defaults.json' with { type: 'json' }
+
+/** The repository root: src/ and dist/ both sit two levels below it. */
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface GuardSettings {
+  prefix: string
+  multiplier: bigint
+  addend: bigint
+  /** Seconds. */
+  step: number
+}
+
+export interface Config {
+  port: number
+  host: string
+  /** "postgres://…", "sqlite:/absolute/path" or ":memory:". */
+  databaseUrl: string
+  smsOutbox: string
+  smsGateway: string | undefined
+  guard: GuardSettings
+  appKey: string
+  appNonce: string
+  verifyTokenPath: string
+  bindingEquipmentPath: string
+  /** Seconds an access token lives. */
+  tokenTtl: number
+  appDist: string
+  imageDir: string
+  nodeEnv: string
+  /** Key of the HMAC that stores SMS codes; random per process when unset. */
+  codeSecret: string
+  /** Seconds between two sends to one number. */
+  smsInterval: number
+  smsHourlyPerNumber: number
+  smsHourlyPerAddress: number
+  rateLimitPerMinute: number
+  /** Bytes. */
+  bodyLimit: number
+  logLevel: string
+  trustProxy: boolean
+}
+
+export type Env = Readonly<Record<string, string | undefined>>
+
+export class ConfigError extends Error {}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value === '' ? fallback : value
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name, String(fallback))
+  if (!/^-?\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return Number(raw)
+}
+
+function bigInteger(env: Env, name: string, fallback: number): bigint {
+  const raw = text(env, name, String(fallback))
+  if (!/^-?\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`)
+  return BigInt(raw)
+}
+
+function fromRoot(path: string): string {
+  return isAbsolute(path) ? path : resolve(repoRoot, path)
+}
+
+/** Normalises DATABASE_URL: relative SQLite files are taken from the repository root. */
+export function databaseUrlFrom(raw: string): string {
+  if (raw === ':memory:' || /^postgres(ql)?:\/\//.test(raw)) return raw
+  const path = raw.startsWith('sqlite:') ? raw.slice('sqlite:'.length) : raw
+  if (path === ':memory:') return path
+  if (path === '') throw new ConfigError('DATABASE_URL names no SQLite file')
+  return `sqlite:${fromRoot(path)}`
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const smsGateway = text(env, 'SMS_GATEWAY', '')
+  if (smsGateway !== '' && !/^https?:\/\/\S+$/.test(smsGateway)) {
+    throw new ConfigError(`SMS_GATEWAY must be an http(s) URL, got "${smsGateway}"`)
+  }
+  const nodeEnv = text(env, 'NODE_ENV', 'development')
+  if (nodeEnv === 'production' && text(env, 'CODE_SECRET', '') === '') {
+    throw new ConfigError(
+      'CODE_SECRET must be set when NODE_ENV=production (shared by every instance)',
+    )
+  }
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '0.0.0.0'),
+    databaseUrl: databaseUrlFrom(text(env, 'DATABASE_URL', 'data/hengrui.sqlite')),
+    smsOutbox: fromRoot(text(env, 'SMS_OUTBOX', 'data/sms-outbox.log')),
+    smsGateway: smsGateway === '' ? undefined : smsGateway,
+    guard: {
+      prefix: text(env, 'GUARD_PREFIX', sharedDefaults.GUARD_PREFIX),
+      multiplier: bigInteger(env, 'GUARD_MULTIPLIER', sharedDefaults.GUARD_MULTIPLIER),
+      addend: bigInteger(env, 'GUARD_ADDEND', sharedDefaults.GUARD_ADDEND),
+      step: integer(env, 'GUARD_STEP', sharedDefaults.GUARD_STEP, 1, 86400),
+    },
+    appKey: text(env, 'APP_KEY', sharedDefaults.APP_KEY),
+    appNonce: text(env, 'APP_NONCE', sharedDefaults.APP_NONCE),
+    verifyTokenPath: text(env, 'VERIFY_TOKEN_PATH', sharedDefaults.VERIFY_TOKEN_PATH),
+    bindingEquipmentPath: text(
+      env,
+      'BINDING_EQUIPMENT_PATH',
+      sharedDefaults.BINDING_EQUIPMENT_PATH,
+    ),
+    tokenTtl: integer(env, 'TOKEN_TTL', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
+    appDist: fromRoot(text(env, 'APP_DIST', 'app/dist')),
+    imageDir: fromRoot(text(env, 'IMAGE_DIR', 'server/public/static/image')),
+    nodeEnv,
+    codeSecret: text(env, 'CODE_SECRET', randomBytes(32).toString('hex')),
+    smsInterval: integer(env, 'SMS_INTERVAL', 60, 0, 3600),
+    smsHourlyPerNumber: integer(env, 'SMS_HOURLY_PER_NUMBER', 5, 1, 1000),
+    smsHourlyPerAddress: integer(env, 'SMS_HOURLY_PER_ADDRESS', 20, 1, 100000),
+    rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 300, 1, 1000000),
+    bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    trustProxy: text(env, 'TRUST_PROXY', '') === '1',
+  }
+}

@@ -1,0 +1,79 @@
+/** Every refusal the server answers: envelope code (the HTTP status mirrors it) and Chinese message. */
+export const ERRORS = {
+  INVALID_FIELD: { code: 400, message: '请求参数不正确' },
+  UNREADABLE_BODY: { code: 400, message: '请求内容无法解析' },
+  CODE_EXPIRED: { code: 400, message: '验证码错误或超时' },
+  CODE_WRONG: { code: 400, message: '验证码错误' },
+  LOGIN_REQUIRED: { code: 401, message: '请先登录' },
+  LOGIN_EXPIRED: { code: 401, message: '登录已失效，请重新登录' },
+  GUARD_FAILED: { code: 403, message: '请求校验失败，请更新应用后重试' },
+  APP_KEY_INVALID: { code: 403, message: '应用校验失败，请更新应用后重试' },
+  COMPANY_FORBIDDEN: { code: 403, message: '无权访问其他公司的数据' },
+  NOT_FOUND: { code: 404, message: '请求的地址不存在' },
+  METHOD_NOT_ALLOWED: { code: 405, message: '请求方法不支持，请使用 POST' },
+  MOBILE_TAKEN: { code: 409, message: '该手机号已注册，请直接登录' },
+  COMPANY_TAKEN: { code: 409, message: '该公司名已被注册' },
+  BODY_TOO_LARGE: { code: 413, message: '请求内容过大' },
+  UNSUPPORTED_MEDIA_TYPE: { code: 415, message: '不支持的内容类型，请以表单提交' },
+  SMS_TOO_SOON: { code: 429, message: '验证码发送过于频繁，请稍后再试' },
+  SMS_CAP_REACHED: { code: 429, message: '验证码发送次数已达上限，请一小时后再试' },
+  TOO_MANY_REQUESTS: { code: 429, message: '请求过于频繁，请稍后再试' },
+  INTERNAL: { code: 500, message: '服务器内部错误，请稍后再试' },
+  NOT_IMPLEMENTED: { code: 501, message: '该功能暂未开放，敬请期待' },
+  SMS_FAILED: { code: 503, message: '短信发送失败，请稍后再试' },
+} as const satisfies Record<string, { code: number; message: string }>
+
+export type ErrorKey = keyof typeof ERRORS
+
+/**
+ * Texts of successful replies. The login refusals travel with code 200 and no data, which is how
+ * the app tells them from a login; the two captcha notices carry the words its flows look for.
+ */
+export const NOTICES = {
+  CODE_SENT: '验证码已发送，5分钟内有效',
+  NO_ACCOUNT_FOR_LOGIN: '手机号未注册，马上注册',
+  ACCOUNT_EXISTS_FOR_SIGNUP: '该手机号已注册，请直接登录',
+  LOGIN_CODE_EXPIRED: '验证码错误或超时',
+  LOGIN_CODE_WRONG: '验证码错误',
+  LOGIN_NOT_REGISTERED: '手机号未注册，请先注册',
+  LOGGED_IN: '登录成功',
+  REGISTERED: '注册成功',
+  RECOMMEND_LIST: '获取成功',
+  TOKEN_VALID: '登录有效',
+  DEVICE_BOUND: '设备绑定成功',
+} as const
+
+/** A refusal thrown anywhere below a route; the error handler turns it into its envelope. */
+export class ApiError extends Error {
+  readonly code: number
+
+  constructor(
+    readonly key: ErrorKey,
+    message: string = ERRORS[key].message,
+    options?: ErrorOptions,
+  ) {
+    super(message, options)
+    this.code = ERRORS[key].code
+  }
+}
+
+/** Chinese names of request fields, for validation messages. */
+export const FIELD_LABELS: Readonly<Record<string, string>> = {
+  mobilephone: '手机号',
+  mobile: '手机号',
+  captcha: '验证码',
+  postSecret: '校验码',
+  type: '验证码类型',
+  app_key: '应用标识',
+  nonce: '应用随机串',
+  mobileMac: '设备标识',
+  timestamp: '时间',
+  company: '公司名',
+  user: '用户名',
+  recommend: '推荐单位',
+  token: '登录令牌',
+  oauth_client: '设备平台',
+  oauth_client_user_id: '推送客户端标识',
+  companyId: '公司编号',
+  company_id: '公司编号',
+}

@@ -1,0 +1,42 @@
+import type {
+  FastifyRequest,
+  preHandlerAsyncHookHandler,
+  preValidationAsyncHookHandler,
+} from 'fastify'
+import type { AppContext } from '../context.js'
+import { authenticate, type Session } from '../domain/sessions.js'
+import { ApiError } from '../errors.js'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null
+  }
+}
+
+/** Company fields a request may carry; each must name the token's own company. */
+const COMPANY_FIELDS = ['companyId', 'company_id'] as const
+
+function headerText(request: FastifyRequest, name: string): string {
+  const value = request.headers[name]
+  return (Array.isArray(value) ? value[0] : value) ?? ''
+}
+
+/** Resolves the `accessToken` header to its session before the body is validated. */
+export function requireSession(ctx: AppContext): preValidationAsyncHookHandler {
+  return async (request) => {
+    const token = headerText(request, 'accesstoken').trim()
+    if (token === '') throw new ApiError('LOGIN_REQUIRED')
+    const session = await authenticate(ctx.db, token, ctx.now())
+    if (session === undefined) throw new ApiError('LOGIN_EXPIRED')
+    request.session = session
+  }
+}
+
+/** The client's company id is never trusted: it must equal the session's. */
+export const requireOwnCompany: preHandlerAsyncHookHandler = async (request) => {
+  const body = (request.body ?? {}) as Record<string, unknown>
+  const own = String(request.session?.companyId ?? '')
+  for (const field of COMPANY_FIELDS) {
+    if (field in body && String(body[field]) !== own) throw new ApiError('COMPANY_FORBIDDEN')
+  }
+}

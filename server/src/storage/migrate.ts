@@ -1,0 +1,24 @@
+import { Migrator, NO_MIGRATIONS, type Migration, type MigrationResultSet } from 'kysely'
+import type { Db } from './database.js'
+import * as accounts from './migrations/001_accounts.js'
+
+const migrations: Record<string, Migration> = {
+  '001_accounts': accounts,
+}
+
+function migrator(db: Db): Migrator {
+  return new Migrator({ db, provider: { getMigrations: async () => migrations } })
+}
+
+function unwrap({ error }: MigrationResultSet): void {
+  if (error !== undefined) throw error instanceof Error ? error : new Error(String(error))
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  unwrap(await migrator(db).migrateToLatest())
+}
+
+/** Undoes every migration; tests use it to start PostgreSQL suites from an empty schema. */
+export async function migrateToEmpty(db: Db): Promise<void> {
+  unwrap(await migrator(db).migrateTo(NO_MIGRATIONS))
+}

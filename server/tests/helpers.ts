@@ -1,0 +1,181 @@
+import type { FastifyInstance } from 'fastify'
+import type { DestinationStream } from 'pino'
+import { buildApp } from '../src/app.js'
+import { loadConfig, type Config, type Env } from '../src/config.js'
+import { captchaSecret, recommendSecret } from '../src/domain/guard.js'
+import type { Envelope } from '../src/plugins/envelope.js'
+import type { SmsGateway, SmsMessage } from '../src/sms/gateway.js'
+import { openDatabase, type Db } from '../src/storage/database.js'
+import { migrateToEmpty, migrateToLatest } from '../src/storage/migrate.js'
+
+export const onPostgres = (process.env.DATABASE_URL ?? '').startsWith('postgres')
+
+/** A migrated, empty database: in memory, or the PostgreSQL of DATABASE_URL reset to empty. */
+export async function openTestDatabase(): Promise<Db> {
+  const db = openDatabase(onPostgres ? (process.env.DATABASE_URL as string) : ':memory:')
+  if (onPostgres) await migrateToEmpty(db)
+  await migrateToLatest(db)
+  return db
+}
+
+export function testConfig(env: Env = {}): Config {
+  return loadConfig({
+    DATABASE_URL: ':memory:',
+    LOG_LEVEL: 'silent',
+    APP_DIST: '/nonexistent/app-dist',
+    CODE_SECRET: 'test-secret',
+    ...env,
+  })
+}
+
+export interface FakeSms extends SmsGateway {
+  sent: SmsMessage[]
+  /** The six-digit code of the newest message to a number. */
+  codeFor(mobile: string): string
+  failNext: boolean
+}
+
+export function fakeSms(): FakeSms {
+  const sms: FakeSms = {
+    sent: [],
+    failNext: false,
+    async send(message) {
+      if (sms.failNext) {
+        sms.failNext = false
+        throw new Error('gateway down')
+      }
+      sms.sent.push(message)
+    },
+    codeFor(mobile) {
+      const text = sms.sent.filter((m) => m.mobile === mobile).at(-1)?.text ?? ''
+      const code = /\d{6}/.exec(text)?.[0]
+      if (code === undefined) throw new Error(`no code was sent to ${mobile}`)
+      return code
+    },
+  }
+  return sms
+}
+
+export interface Harness {
+  app: FastifyInstance
+  db: Db
+  sms: FakeSms
+  config: Config
+  clock: { now: number }
+  post(
+    path: string,
+    fields?: Record<string, string>,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: Envelope }>
+  close(): Promise<void>
+}
+
+/** The app on a fresh database with a settable clock (Unix seconds) and a recording SMS gateway. */
+export async function harness(env: Env = {}, logStream?: DestinationStream): Promise<Harness> {
+  const db = await openTestDatabase()
+  const sms = fakeSms()
+  const config = testConfig(env)
+  const clock = { now: 1_700_000_000 }
+  const app = await buildApp(config, {
+    db,
+    sms,
+    now: () => clock.now,
+    ...(logStream === undefined ? {} : { logStream }),
+  })
+  return {
+    app,
+    db,
+    sms,
+    config,
+    clock,
+    async post(path, fields = {}, headers = {}) {
+      const response = await app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: new URLSearchParams(fields).toString(),
+      })
+      return { status: response.statusCode, body: response.json<Envelope>() }
+    },
+    async close() {
+      await app.close()
+      await db.destroy()
+    },
+  }
+}
+
+export const paths = {
+  login: '/public/index.php/v1/token/mobile',
+  getCaptcha: '/public/index.php/v1/GetCaptcha/sendCaptcha',
+  getRecommend: '/public/index.php/v1/Company/getRecommend',
+  registUser: '/public/index.php/v1/Company/registUser',
+  verifyAccessToken: '/public/index.php/v1/token/verifyAccessToken',
+  bindingEquipment: '/public/index.php/v1/token/bindingEquipment',
+  getCompanyConfig: '/public/index.php/v1/Company/getCompanyConfig',
+  getCompanyList: '/public/index.php/v1/company/getCompanyList',
+  getSizeMeet: '/public/index.php/v1/SizeMeet/getSizeMeet',
+} as const
+
+export function captchaFields(
+  h: Harness,
+  mobile: string,
+  type: '' | 'regist',
+): Record<string, string> {
+  return { mobilephone: mobile, postSecret: captchaSecret(h.config.guard, mobile), type }
+}
+
+export function recommendFields(h: Harness): Record<string, string> {
+  return { postSecret: recommendSecret(h.config.guard, h.clock.now) }
+}
+
+export function loginFields(mobile: string, captcha: string): Record<string, string> {
+  return {
+    mobilephone: mobile,
+    app_key: '2580',
+    nonce: '13579',
+    mobileMac: '',
+    captcha,
+    timestamp: '2024/1/1 08:00:00',
+  }
+}
+
+/** Signs a company up through the API and answers the code that then logs its user in. */
+export async function signUp(
+  h: Harness,
+  mobile: string,
+  company = '衡锐测试钢材',
+  user = '张三',
+): Promise<string> {
+  const sent = await h.post(paths.getCaptcha, captchaFields(h, mobile, 'regist'))
+  if (sent.body.code !== 200) throw new Error(`sign-up code refused: ${sent.body.message}`)
+  const code = h.sms.codeFor(mobile)
+  const made = await h.post(paths.registUser, {
+    mobilephone: mobile,
+    captcha: code,
+    company,
+    user,
+    recommend: '',
+    mobileMac: '',
+  })
+  if (made.body.code !== 200) throw new Error(`sign-up refused: ${made.body.message}`)
+  return code
+}
+
+export interface LoggedIn {
+  token: string
+  companyId: number
+}
+
+/** Signs up and logs in with the sign-up code, as the app's auto-login does. */
+export async function signUpAndLogIn(
+  h: Harness,
+  mobile: string,
+  company?: string,
+): Promise<LoggedIn> {
+  const code = await signUp(h, mobile, company)
+  const reply = await h.post(paths.login, loginFields(mobile, code))
+  const data = reply.body.data as
+    { access_token: string; client: { company_id: number } } | undefined
+  if (data === undefined) throw new Error(`login refused: ${reply.body.message}`)
+  return { token: data.access_token, companyId: data.client.company_id }
+}

@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Db } from '../src/storage/database.js'
+import { isUniqueViolation } from '../src/storage/constraint.js'
+import { migrateToEmpty, migrateToLatest } from '../src/storage/migrate.js'
+import { insertCompany, listCompanyNames } from '../src/storage/repositories/companies.js'
+import {
+  countWrongTry,
+  findLiveCode,
+  insertCode,
+  repurposeCode,
+  spendCode,
+  voidCodes,
+} from '../src/storage/repositories/smsCodes.js'
+import { claimSend, type SendClaim } from '../src/storage/repositories/smsSends.js'
+import { findSession, insertToken } from '../src/storage/repositories/tokens.js'
+import { findAccountByMobile, insertUser } from '../src/storage/repositories/users.js'
+import { onPostgres, openTestDatabase } from './helpers.js'
+
+let db: Db
+beforeEach(async () => {
+  db = await openTestDatabase()
+})
+afterEach(async () => {
+  await db.destroy()
+})
+
+async function company(name = '甲公司'): Promise<number> {
+  return insertCompany(db, {
+    name,
+    name_key: name.toLowerCase(),
+    recommend: '',
+    create_time: 1_700_000_000,
+  })
+}
+
+describe(`storage on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
+  it('migrates down to empty and up again', async () => {
+    await company()
+    await migrateToEmpty(db)
+    await migrateToLatest(db)
+    expect(await listCompanyNames(db, 10)).toEqual([])
+  })
+
+  it('returns Unix seconds beyond 2^31 as numbers and joins an account to its company', async () => {
+    const companyId = await company('乙公司')
+    await insertUser(db, {
+      company_id: companyId,
+      mobile: '13800138000',
+      name: '李四',
+      is_admin: 1,
+      create_time: 4_102_444_800,
+    })
+    const account = await findAccountByMobile(db, '13800138000')
+    expect(account).toEqual({
+      userId: expect.any(Number),
+      name: '李四',
+      mobile: '13800138000',
+      companyId,
+      company: '乙公司',
+    })
+    const row = await db.selectFrom('users').select('create_time').executeTakeFirstOrThrow()
+    expect(row.create_time).toBe(4_102_444_800)
+  })
+
+  it('enforces unique mobile numbers, company keys and foreign keys', async () => {
+    const companyId = await company()
+    await insertUser(db, {
+      company_id: companyId,
+      mobile: '13800138000',
+      name: 'a',
+      is_admin: 0,
+      create_time: 1,
+    })
+    const duplicate = await insertUser(db, {
+      company_id: companyId,
+      mobile: '13800138000',
+      name: 'b',
+      is_admin: 0,
+      create_time: 1,
+    }).catch((e: unknown) => e)
+    expect(isUniqueViolation(duplicate)).toBe(true)
+    expect(isUniqueViolation(await company().catch((e: unknown) => e))).toBe(true)
+    const orphan = await insertUser(db, {
+      company_id: companyId + 99,
+      mobile: '13900139000',
+      name: 'c',
+      is_admin: 0,
+      create_time: 1,
+    }).catch((e: unknown) => e)
+    expect(orphan).toBeInstanceOf(Error)
+    expect(isUniqueViolation(orphan)).toBe(false)
+  })
+
+  it('finds the newest live code, counts wrong tries and spends a code once', async () => {
+    const base = {
+      mobile: '13800138000',
+      purpose: 'login',
+      attempts: 0,
+      used: 0,
+      create_time: 100,
+    } as const
+    await insertCode(db, { ...base, code_hash: 'old', expires_at: 400 })
+    const newest = await insertCode(db, { ...base, code_hash: 'new', expires_at: 400 })
+    expect((await findLiveCode(db, '13800138000', 'login', 399))?.code_hash).toBe('new')
+    expect(await findLiveCode(db, '13800138000', 'login', 400)).toBeUndefined()
+    expect(await findLiveCode(db, '13800138000', 'regist', 200)).toBeUndefined()
+    expect(await countWrongTry(db, newest)).toBe(1)
+    expect(await countWrongTry(db, newest)).toBe(2)
+    expect(await spendCode(db, newest)).toBe(true)
+    expect(await spendCode(db, newest)).toBe(false)
+    expect(await countWrongTry(db, newest)).toBeUndefined()
+    expect((await findLiveCode(db, '13800138000', 'login', 200))?.code_hash).toBe('old')
+    await voidCodes(db, '13800138000', 'login')
+    expect(await findLiveCode(db, '13800138000', 'login', 200)).toBeUndefined()
+  })
+
+  it('moves a sign-up code over to login', async () => {
+    const id = await insertCode(db, {
+      mobile: '13800138000',
+      purpose: 'regist',
+      code_hash: 'h',
+      expires_at: 400,
+      create_time: 100,
+    })
+    await repurposeCode(db, id, 'login')
+    expect((await findLiveCode(db, '13800138000', 'login', 200))?.id).toBe(id)
+  })
+
+  it('throttles sends by interval and by a capped window that restarts after it passes', async () => {
+    const claim = (now: number, over: Partial<SendClaim> = {}) =>
+      claimSend(db, {
+        scope: 'mobile',
+        key: '13800138000',
+        now,
+        minInterval: 60,
+        cap: 3,
+        window: 3600,
+        ...over,
+      })
+    expect(await claim(1000)).toBe(true)
+    expect(await claim(1059)).toBe(false)
+    expect(await claim(1060)).toBe(true)
+    expect(await claim(1120)).toBe(true)
+    expect(await claim(1180)).toBe(false) // fourth in the window
+    expect(await claim(4599)).toBe(false)
+    expect(await claim(4600)).toBe(true) // the window began at 1000
+    expect(await claim(4600, { key: '13900139000' })).toBe(true)
+    expect(await claim(4600, { scope: 'address', minInterval: 0 })).toBe(true)
+    expect(await claim(4600, { scope: 'address', minInterval: 0 })).toBe(true)
+  })
+
+  it('opens a session only for an unrevoked token up to its expiry', async () => {
+    const companyId = await company()
+    const userId = await insertUser(db, {
+      company_id: companyId,
+      mobile: '13800138000',
+      name: '王五',
+      is_admin: 1,
+      create_time: 1,
+    })
+    const tokenId = await insertToken(db, {
+      user_id: userId,
+      token_hash: 'hash',
+      device_tag: 'tag',
+      expires_at: 5000,
+      create_time: 1,
+    })
+    expect(await findSession(db, 'hash', 5000)).toEqual({
+      tokenId,
+      userId,
+      companyId,
+      mobile: '13800138000',
+      user: '王五',
+      company: '甲公司',
+      expiresAt: 5000,
+    })
+    expect(await findSession(db, 'hash', 5001)).toBeUndefined()
+    expect(await findSession(db, 'other', 10)).toBeUndefined()
+    await db.updateTable('tokens').set({ revoked: 1 }).where('id', '=', tokenId).execute()
+    expect(await findSession(db, 'hash', 10)).toBeUndefined()
+  })
+})

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config'
+
+// The PostgreSQL suites share one database, so their files must not run side by side.
+const onPostgres = (process.env.DATABASE_URL ?? '').startsWith('postgres')
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
+    environment: 'node',
+    fileParallelism: !onPostgres,
+  },
+})
