@@ -6,7 +6,11 @@ import type { Config } from './config.js'
 import type { AppContext } from './context.js'
 import { ApiError } from './errors.js'
 import { OPERATION_PATHS } from './operations.js'
-import { installEnvelopes } from './plugins/envelope.js'
+import {
+  clientErrorEnvelope,
+  frameworkErrorEnvelope,
+  installEnvelopes,
+} from './plugins/envelope.js'
 import { accountRoutes } from './routes/account.js'
 import { launchRoutes } from './routes/launch.js'
 import { pendingRoutes } from './routes/pending.js'
@@ -51,6 +55,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     routerOptions: { caseSensitive: true },
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    frameworkErrors: frameworkErrorEnvelope,
+    clientErrorHandler: clientErrorEnvelope,
   })
   if (ownsDb) app.addHook('onClose', async () => ctx.db.destroy())
 

@@ -3,6 +3,7 @@ import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { recommendSecret } from '../src/domain/guard.js'
 import {
+  behindLogin,
   captchaFields,
   harness,
   loginFields,
@@ -91,6 +92,16 @@ describe(`accounts on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       h.clock.now += 3600
       expect((await send()).body.code).toBe(200)
       expect(h.sms.sent).toHaveLength(4)
+    })
+
+    it('sends a login code right after the sign-up code when the interval is set to 0', async () => {
+      await open({ SMS_INTERVAL: '0' })
+      await signUp(h, A)
+      const sent = await h.post(paths.getCaptcha, captchaFields(h, A, ''))
+      expect(sent.body).toMatchObject({ code: 200, message: '验证码已发送，5分钟内有效' })
+      expect(h.sms.sent).toHaveLength(2)
+      const reply = await h.post(paths.login, loginFields(A, h.sms.codeFor(A)))
+      expect(reply.body.message).toBe('登录成功')
     })
 
     it('caps sends per client address per hour, across numbers', async () => {
@@ -233,14 +244,14 @@ describe(`accounts on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     it('lets a code live five minutes', async () => {
       await open()
       await signUp(h, A)
-      h.clock.now += 60
-      await h.post(paths.getCaptcha, captchaFields(h, A, ''))
-      const code = h.sms.codeFor(A)
-      h.clock.now += 300
-      expect((await h.post(paths.login, loginFields(A, code))).body).toEqual({
-        code: 200,
-        message: '验证码错误或超时',
-      })
+      const loginAfter = async (seconds: number) => {
+        h.clock.now += 60
+        await h.post(paths.getCaptcha, captchaFields(h, A, ''))
+        h.clock.now += seconds
+        return (await h.post(paths.login, loginFields(A, h.sms.codeFor(A)))).body.message
+      }
+      expect(await loginAfter(300)).toBe('验证码错误或超时')
+      expect(await loginAfter(299)).toBe('登录成功')
     })
 
     it('refuses a wrong app_key or nonce', async () => {
@@ -386,31 +397,50 @@ describe(`accounts on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   })
 
   describe('operations behind the login', () => {
-    it('needs a valid token, refuses another company and then answers not available yet', async () => {
-      await open()
+    it('need a valid, unexpired token, refuse another company and answer not available yet', async () => {
+      await open({ TOKEN_TTL: '3600' })
       const own = await signUpAndLogIn(h, A, '甲公司钢材')
       h.clock.now += 60
       const other = await signUpAndLogIn(h, B, '乙公司钢材')
-      expect((await h.post(paths.getCompanyList)).body).toEqual({ code: 401, message: '请先登录' })
-      expect(
-        (await h.post(paths.getCompanyList, {}, { accessToken: 'f'.repeat(64) })).body,
-      ).toEqual({ code: 401, message: '登录已失效，请重新登录' })
-      const headers = { accessToken: own.token }
-      for (const [path, field] of [
-        [paths.getCompanyConfig, 'companyId'],
-        [paths.getSizeMeet, 'company_id'],
-      ] as const) {
-        const foreign = await h.post(path, { [field]: String(other.companyId), no: '1' }, headers)
-        expect(foreign.status).toBe(403)
-        expect(foreign.body).toEqual({ code: 403, message: '无权访问其他公司的数据' })
-        const mine = await h.post(path, { [field]: String(own.companyId), no: '1' }, headers)
-        expect(mine.status).toBe(501)
-        expect(mine.body).toEqual({ code: 501, message: '该功能暂未开放，敬请期待' })
+      const fields = (field: string | undefined, companyId: number): Record<string, string> =>
+        field === undefined ? {} : { [field]: String(companyId), no: '1' }
+      for (const [name, field] of behindLogin) {
+        const path = paths[name]
+        const mine = fields(field, own.companyId)
+        expect((await h.post(path, mine)).body, name).toEqual({ code: 401, message: '请先登录' })
+        expect((await h.post(path, mine, { accessToken: 'f'.repeat(64) })).body, name).toEqual({
+          code: 401,
+          message: '登录已失效，请重新登录',
+        })
+        const headers = { accessToken: own.token }
+        const answered = await h.post(path, mine, headers)
+        expect([answered.status, answered.body], name).toEqual([
+          501,
+          { code: 501, message: '该功能暂未开放，敬请期待' },
+        ])
+        if (field === undefined) continue
+        const foreign = await h.post(path, fields(field, other.companyId), headers)
+        expect([foreign.status, foreign.body], name).toEqual([
+          403,
+          { code: 403, message: '无权访问其他公司的数据' },
+        ])
+      }
+      h.clock.now += 3600 - 60 + 1 // one second past the first login's expiry
+      for (const [name, field] of behindLogin) {
+        const path = paths[name]
+        const expired = await h.post(path, fields(field, own.companyId), {
+          accessToken: own.token,
+        })
+        expect(expired.body, name).toEqual({ code: 401, message: '登录已失效，请重新登录' })
+        const fresh = await h.post(path, fields(field, other.companyId), {
+          accessToken: other.token,
+        })
+        expect(fresh.body.code, name).toBe(501)
       }
     })
   })
 
-  it('keeps codes and tokens out of the log', async () => {
+  it('keeps codes and tokens out of the log, on success and on every refusal', async () => {
     const lines: string[] = []
     const stream = new Writable({
       write(chunk: Buffer, _encoding, done) {
@@ -418,13 +448,25 @@ describe(`accounts on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
         done()
       },
     })
-    h = await harness({ LOG_LEVEL: 'trace' }, stream)
-    const { token } = await signUpAndLogIn(h, A)
+    h = await harness({ LOG_LEVEL: 'trace', SMS_INTERVAL: '0' }, stream)
+    const signUpCode = await signUp(h, A)
+    const wrong = signUpCode === '111111' ? '222222' : '111111'
+    await h.post(paths.login, loginFields(A, wrong))
+    const { token } = await signUpAndLogIn(h, B, '乙公司钢材')
     await h.post(paths.verifyAccessToken, { token })
+    await h.post(paths.bindingEquipment, { token, oauth_client: 'web', oauth_client_user_id: 'x' })
     await h.post(paths.getCompanyList, {}, { accessToken: token, authorization: `Bearer ${token}` })
+    await h.post(paths.getCompanyList, {}, { accessToken: `${token}0` })
+    await h.post(paths.login, { ...loginFields(A, `${signUpCode}x`), app_key: token })
+    h.sms.failNext = true
+    await h.post(paths.getCaptcha, captchaFields(h, A, ''))
     const log = lines.join('')
-    expect(lines.length).toBeGreaterThan(5)
+    expect(log).toContain('"level":50') // the failed send is logged as an error
+    expect(log).toContain('/public/index.php/v1/token/mobile')
     expect(log).not.toContain(token)
-    expect(log).not.toContain(h.sms.codeFor(A))
+    expect(log).not.toContain(h.config.codeSecret)
+    // a code as a number of its own, not digits inside a timestamp or a duration
+    for (const code of [signUpCode, wrong, h.sms.codeFor(B)])
+      expect(log).not.toMatch(new RegExp(`(?<![\\d.])${code}(?!\\d)`))
   })
 })

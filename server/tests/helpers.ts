@@ -104,6 +104,7 @@ export async function harness(env: Env = {}, logStream?: DestinationStream): Pro
   }
 }
 
+/** Every operation's path, written out letter for letter: the server must answer at exactly these. */
 export const paths = {
   login: '/public/index.php/v1/token/mobile',
   getCaptcha: '/public/index.php/v1/GetCaptcha/sendCaptcha',
@@ -112,9 +113,39 @@ export const paths = {
   verifyAccessToken: '/public/index.php/v1/token/verifyAccessToken',
   bindingEquipment: '/public/index.php/v1/token/bindingEquipment',
   getCompanyConfig: '/public/index.php/v1/Company/getCompanyConfig',
+  setCompanyConfig: '/public/index.php/v1/Company/setCompanyConfig',
+  getCompanyInfo: '/public/index.php/v1/Company/getCompanyInfo',
   getCompanyList: '/public/index.php/v1/company/getCompanyList',
+  saveInfo: '/public/index.php/v1/BisSteel/saveInfo',
+  selectSizeMeet: '/public/index.php/v1/SizeMeet/SizeMeetSelect',
   getSizeMeet: '/public/index.php/v1/SizeMeet/getSizeMeet',
+  changeProc: '/public/index.php/v1/SizeMeet/changeProc',
+  cancelMeetSize: '/public/index.php/v1/SizeMeet/cancelMeetSize',
+  getReport: '/public/index.php/v1/SizeMeet/getReport',
+  setShareLog: '/public/index.php/v1/company/setShareLog',
+  getOrderList: '/public/index.php/v1/SizeMeet/getOrderList',
+  getLoginList: '/public/index.php/v1/company/getLoginList',
+  getLogCount: '/public/index.php/v1/company/getLogCount',
 } as const
+
+/** The operations behind the login, each with the company field it carries (if any). */
+export const behindLogin: readonly [keyof typeof paths, 'companyId' | 'company_id' | undefined][] =
+  [
+    ['getCompanyConfig', 'companyId'],
+    ['setCompanyConfig', 'companyId'],
+    ['getCompanyInfo', 'companyId'],
+    ['getCompanyList', undefined],
+    ['saveInfo', undefined],
+    ['selectSizeMeet', 'company_id'],
+    ['getSizeMeet', 'company_id'],
+    ['changeProc', 'company_id'],
+    ['cancelMeetSize', 'company_id'],
+    ['getReport', 'company_id'],
+    ['setShareLog', 'company_id'],
+    ['getOrderList', 'companyId'],
+    ['getLoginList', 'companyId'],
+    ['getLogCount', undefined],
+  ]
 
 export function captchaFields(
   h: Harness,

@@ -1,11 +1,22 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { once } from 'node:events'
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { connect, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.js'
+import { captchaSecret } from '../src/domain/guard.js'
 import { APP_NOT_BUILT } from '../src/routes/static.js'
-import { fakeSms, harness, openTestDatabase, paths, testConfig, type Harness } from './helpers.js'
+import {
+  captchaFields,
+  fakeSms,
+  harness,
+  openTestDatabase,
+  paths,
+  testConfig,
+  type Harness,
+} from './helpers.js'
 
 describe('envelopes for everything that goes wrong', () => {
   let h: Harness
@@ -66,11 +77,28 @@ describe('envelopes for everything that goes wrong', () => {
       '请求内容过大',
     ],
     ['no body at all', { method: 'POST', url: paths.getCaptcha }, 400, '缺少手机号'],
+    [
+      'a malformed address',
+      { method: 'POST', url: '/public/index.php/v1/%E0%A4%A' },
+      400,
+      '请求地址无法解析',
+    ],
   ])('answers %s', async (_name, options, code, message) => {
     const response = await inject(options)
     expect(response.statusCode).toBe(code)
     expect(response.headers['content-type']).toContain('application/json')
     expect(response.json()).toEqual({ code, message })
+  })
+
+  it('knows each operation only in its own letter case', async () => {
+    for (const path of Object.values(paths)) {
+      // flip the case of the segment after v1/, e.g. Company → company, token → Token
+      const other = path.replace(/v1\/(.)/, (_m, c: string) =>
+        c === c.toUpperCase() ? `v1/${c.toLowerCase()}` : `v1/${c.toUpperCase()}`,
+      )
+      expect((await inject({ method: 'POST', url: other })).statusCode, other).toBe(404)
+      expect((await inject({ method: 'POST', url: path })).statusCode, path).not.toBe(404)
+    }
   })
 
   it.each([
@@ -112,6 +140,94 @@ describe('envelopes for everything that goes wrong', () => {
       payload: `postSecret=${'a'.repeat(32)}&postSecret=${'b'.repeat(32)}`,
     })
     expect(response.json()).toEqual({ code: 400, message: '校验码格式不正确' })
+  })
+})
+
+describe('requests the HTTP parser cannot read', () => {
+  async function rawExchange(h: Harness, request: string): Promise<string> {
+    await h.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = h.app.server.address() as AddressInfo
+    const socket = connect(port, '127.0.0.1')
+    const chunks: Buffer[] = []
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk))
+    socket.write(request)
+    await once(socket, 'close')
+    return Buffer.concat(chunks).toString('utf8')
+  }
+
+  it.each([
+    ['a broken request line', 'NOT HTTP AT ALL\r\n\r\n', 400, '请求格式不正确'],
+    [
+      'oversized headers',
+      `POST / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      '请求头过大',
+    ],
+  ])('answer %s with an envelope', async (_name, request, code, message) => {
+    const h = await harness()
+    try {
+      const response = await rawExchange(h, request)
+      const [head = '', body = ''] = response.split('\r\n\r\n')
+      expect(head.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1.1 ${code} `))
+      expect(head).toContain('Content-Type: application/json')
+      expect(JSON.parse(body)).toEqual({ code, message })
+    } finally {
+      await h.close()
+    }
+  })
+})
+
+describe('internal failures', () => {
+  it('answer an envelope without details and log the fault', async () => {
+    const lines: string[] = []
+    const h = await harness({ LOG_LEVEL: 'error' }, { write: (line: string) => lines.push(line) })
+    await h.db.destroy() // every query now fails
+    const reply = await h.post(paths.getCaptcha, captchaFields(h, '13800138000', 'regist'))
+    await h.app.close()
+    expect([reply.status, reply.body]).toEqual([
+      500,
+      { code: 500, message: '服务器内部错误，请稍后再试' },
+    ])
+    expect(lines.join('')).toContain('unhandled error')
+  })
+})
+
+describe('development outbox', () => {
+  it('receives each code as "time<TAB>mobile<TAB>text" and echoes it on the console', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'hengrui-outbox-'))
+    const outbox = join(dir, 'sms-outbox.log')
+    const echoed: unknown[] = []
+    const echo = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      echoed.push(line)
+    })
+    const db = await openTestDatabase()
+    const config = testConfig({ SMS_OUTBOX: outbox })
+    const app = await buildApp(config, { db })
+    try {
+      const reply = await app.inject({
+        method: 'POST',
+        url: paths.getCaptcha,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          mobilephone: '13800138000',
+          postSecret: captchaSecret(config.guard, '13800138000'),
+          type: 'regist',
+        }).toString(),
+      })
+      expect(reply.json()).toMatchObject({ code: 200 })
+      const lines = (await readFile(outbox, 'utf8')).split('\n')
+      expect(lines).toHaveLength(2)
+      const [time, mobile, text] = (lines[0] ?? '').split('\t')
+      expect(new Date(time ?? '').getTime()).toBeGreaterThan(0)
+      expect(mobile).toBe('13800138000')
+      expect(text).toMatch(/(?<!\d)\d{6}(?!\d)/)
+      expect(echoed).toEqual([expect.stringContaining(lines[0] ?? 'no line')])
+    } finally {
+      echo.mockRestore()
+      await app.close()
+      await db.destroy()
+      await rm(dir, { recursive: true, force: true })
+    }
   })
 })
 

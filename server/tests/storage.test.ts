@@ -114,7 +114,7 @@ describe(`storage on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     expect(await findLiveCode(db, '13800138000', 'login', 200)).toBeUndefined()
   })
 
-  it('moves a sign-up code over to login', async () => {
+  it('moves an unspent sign-up code over to login, and only an unspent one', async () => {
     const id = await insertCode(db, {
       mobile: '13800138000',
       purpose: 'regist',
@@ -122,8 +122,12 @@ describe(`storage on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       expires_at: 400,
       create_time: 100,
     })
-    await repurposeCode(db, id, 'login')
+    expect(await repurposeCode(db, id, 'login')).toBe(true)
     expect((await findLiveCode(db, '13800138000', 'login', 200))?.id).toBe(id)
+    await spendCode(db, id)
+    expect(await repurposeCode(db, id, 'regist')).toBe(false)
+    const row = await db.selectFrom('sms_codes').select('purpose').executeTakeFirstOrThrow()
+    expect(row.purpose).toBe('login')
   })
 
   it('throttles sends by interval and by a capped window that restarts after it passes', async () => {

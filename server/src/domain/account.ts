@@ -143,6 +143,8 @@ export async function register(
   if (await companyNameTaken(db, nameKey)) throw new ApiError('COMPANY_TAKEN')
   try {
     return await db.transaction().execute(async (trx) => {
+      // A code voided by a newer send since the check above no longer signs anyone up.
+      if (!(await repurposeCode(trx, verdict.codeId, 'login'))) throw new ApiError('CODE_EXPIRED')
       const companyId = await insertCompany(trx, {
         name: company,
         name_key: nameKey,
@@ -156,7 +158,6 @@ export async function register(
         is_admin: 1,
         create_time: now,
       })
-      await repurposeCode(trx, verdict.codeId, 'login')
       return { companyId, userId }
     })
   } catch (error) {

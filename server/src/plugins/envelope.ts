@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, ERRORS, FIELD_LABELS, type ErrorKey } from '../errors.js'
 
 export interface Envelope<T = unknown> {
@@ -51,6 +53,35 @@ const STATUS_ERRORS: Readonly<Record<number, ErrorKey>> = {
   413: 'BODY_TOO_LARGE',
   415: 'UNSUPPORTED_MEDIA_TYPE',
   429: 'TOO_MANY_REQUESTS',
+}
+
+/** Faults the router meets before any route or error handler runs: a malformed address. */
+export function frameworkErrorEnvelope(
+  _error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const { code, message } = ERRORS.UNREADABLE_URL
+  void reply.send(refusal(reply, code, message))
+}
+
+const CLIENT_ERRORS: Readonly<Record<string, ErrorKey>> = {
+  ERR_HTTP_REQUEST_TIMEOUT: 'REQUEST_TIMEOUT',
+  HPE_HEADER_OVERFLOW: 'HEADERS_TOO_LARGE',
+}
+
+/** Requests Node's HTTP parser cannot read never reach a route: the envelope is written raw. */
+export function clientErrorEnvelope(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const { code, message } = ERRORS[CLIENT_ERRORS[error.code ?? ''] ?? 'MALFORMED_REQUEST']
+  const body = JSON.stringify({ code, message })
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${code} ${STATUS_CODES[code] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }
 
 /** Every failure and unknown address answers an envelope; nothing else leaves the server. */

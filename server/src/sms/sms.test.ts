@@ -44,13 +44,6 @@ describe('outbox gateway', () => {
         nodeEnv: 'production',
       }),
     ).toThrow(ConfigError)
-    expect(() =>
-      createSmsGateway({
-        smsGateway: 'http://127.0.0.1:9/sms',
-        smsOutbox: '',
-        nodeEnv: 'production',
-      }),
-    ).not.toThrow()
   })
 })
 
@@ -75,9 +68,14 @@ describe('HTTP gateway', () => {
     }
   }
 
-  it('posts the mobile number and text as JSON', async () => {
+  it('is what SMS_GATEWAY selects, and posts the mobile number and text as JSON', async () => {
     const local = await receiver(200)
-    await httpGateway(local.url).send({ mobile: '13800138000', text: '验证码654321' })
+    const gateway = createSmsGateway({
+      smsGateway: local.url,
+      smsOutbox: '',
+      nodeEnv: 'production',
+    })
+    await gateway.send({ mobile: '13800138000', text: '验证码654321' })
     await local.close()
     expect(local.bodies).toEqual([
       { contentType: 'application/json', body: { mobile: '13800138000', text: '验证码654321' } },
@@ -90,5 +88,16 @@ describe('HTTP gateway', () => {
       'HTTP 502',
     )
     await local.close()
+  })
+
+  it('gives up on a gateway that never answers', async () => {
+    const server = createServer(() => undefined) // accepts and stays silent
+    server.listen(0, '127.0.0.1')
+    await once(server, 'listening')
+    const { port } = server.address() as AddressInfo
+    const send = httpGateway(`http://127.0.0.1:${port}/sms`, 100).send({ mobile: '1', text: 'x' })
+    await expect(send).rejects.toThrow(/abort|timeout/i)
+    server.closeAllConnections()
+    await new Promise((done) => server.close(done))
   })
 })

@@ -63,6 +63,13 @@ export async function spendCode(db: Db, id: number): Promise<boolean> {
   return result.numUpdatedRows === 1n
 }
 
-export async function repurposeCode(db: Db, id: number, purpose: CodePurpose): Promise<void> {
-  await db.updateTable('sms_codes').set({ purpose }).where('id', '=', id).execute()
+/** Gives an unspent code another purpose; false when it was spent or voided meanwhile. */
+export async function repurposeCode(db: Db, id: number, purpose: CodePurpose): Promise<boolean> {
+  const result = await db
+    .updateTable('sms_codes')
+    .set({ purpose })
+    .where('id', '=', id)
+    .where('used', '=', 0)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
 }
