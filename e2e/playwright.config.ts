@@ -9,8 +9,11 @@ const chromium =
   process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim()
 
 const port = Number(process.env.E2E_PORT ?? 18080)
-const work = mkdtempSync(join(tmpdir(), 'hengrui-e2e-'))
-export const outbox = join(work, 'sms-outbox.log')
+// The config is evaluated again in each worker process: the runner's folder is inherited through
+// the environment so that workers read the outbox the server writes.
+const work = process.env.E2E_WORK ?? mkdtempSync(join(tmpdir(), 'hengrui-e2e-'))
+process.env.E2E_WORK = work
+const outbox = join(work, 'sms-outbox.log')
 process.env.E2E_OUTBOX = outbox
 
 export default defineConfig({
@@ -45,6 +48,9 @@ export default defineConfig({
       DATABASE_URL: `sqlite:${join(work, 'e2e.sqlite')}`,
       SMS_OUTBOX: outbox,
       NODE_ENV: 'test',
+      // The returning-user flow asks for a login code right after its sign-up code.
+      SMS_INTERVAL: '0',
+      LOG_LEVEL: 'warn',
     },
   },
 })
