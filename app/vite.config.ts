@@ -1,9 +1,9 @@
-import { defineConfig } from 'vite';
-import vue from '@vitejs/plugin-vue';
-import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
-import pxToViewport from 'postcss-px-to-viewport-8-plugin';
-import { guardDefines } from './guard-defines.ts';
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import pxToViewport from 'postcss-px-to-viewport-8-plugin'
+import { guardDefines } from './guard-defines.ts'
 
 export default defineConfig({
   base: './',
@@ -12,8 +12,15 @@ export default defineConfig({
   css: {
     postcss: {
       // 750 rpx = the screen width
-      plugins: [pxToViewport({ unitToConvert: 'rpx', viewportWidth: 750, unitPrecision: 5, minPixelValue: 0 })],
+      plugins: [
+        pxToViewport({
+          unitToConvert: 'rpx',
+          viewportWidth: 750,
+          unitPrecision: 5,
+          minPixelValue: 0,
+        }),
+      ],
     },
   },
   build: { outDir: 'dist', assetsInlineLimit: 0 },
-});
+})

@@ -1,8 +1,8 @@
 // Draws the fixed pictures of the account screens: portrait, header background and the arc along a panel's top edge.
-import { writeFileSync } from 'node:fs';
-import { Resvg } from '@resvg/resvg-js';
+import { writeFileSync } from 'node:fs'
+import { Resvg } from '@resvg/resvg-js'
 
-const outDir = new URL('../src/static/', import.meta.url);
+const outDir = new URL('../src/static/', import.meta.url)
 
 const pictures = {
   // a neutral portrait: a light disc with a head-and-shoulders outline
@@ -27,9 +27,12 @@ const pictures = {
     svg: `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="40" viewBox="0 0 750 40">
       <path d="M0 40Q375 -20 750 40z" fill="#ffffff"/></svg>`,
   },
-};
+}
 
 for (const [name, { width, svg }] of Object.entries(pictures)) {
-  writeFileSync(new URL(name, outDir), new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng());
+  writeFileSync(
+    new URL(name, outDir),
+    new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng(),
+  )
 }
-console.log(`${Object.keys(pictures).length} pictures written to src/static/`);
+console.log(`${Object.keys(pictures).length} pictures written to src/static/`)

@@ -2,7 +2,7 @@
 export const settings = {
   /** Scheme and host of the planning server, no trailing "/". */
   get apiBase(): string {
-    return (import.meta.env.VITE_API_BASE || location.origin).replace(/\/+$/, '');
+    return (import.meta.env.VITE_API_BASE || location.origin).replace(/\/+$/, '')
   },
   guard: {
     prefix: __GUARD__.prefix,
@@ -18,4 +18,6 @@ export const settings = {
   /** Network time-outs in milliseconds. */
   timeouts: { request: 180000, uploadFile: 180000, connectSocket: 60000, downloadFile: 60000 },
   app: { name: '衡锐', versionName: 'V3.0', versionCode: 100 },
-} as const;
+  /** The maker's footer lines: maker, rights notice, site registration number (example values). */
+  footerLines: ['衡锐科技有限公司（示例） 出品', '© 2022 衡锐科技 版权所有', '示ICP备00000000号-1'],
+} as const

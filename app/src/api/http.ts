@@ -2,39 +2,40 @@
  * The request layer: every server operation passes through `request`. Success resolves with the whole
  * envelope; a failure is toasted here and the promise never settles, so callers handle success only.
  */
-import { FORM, send, type Fields } from '../platform/http';
-import { replacePage } from '../platform/navigator';
-import * as storage from '../platform/storage';
-import { toast } from '../platform/ui';
-import { settings } from '../settings';
+import { FORM, send, type Fields } from '../platform/http'
+import { replacePage } from '../platform/navigator'
+import * as storage from '../platform/storage'
+import { toast } from '../platform/ui'
+import { settings } from '../settings'
+import { storedLoginExpired } from '../store/expiry'
 
-export { setTransport } from '../platform/http';
-export type { HttpRequest, HttpReply, HttpTransport } from '../platform/http';
+export { setTransport } from '../platform/http'
+export type { HttpRequest, HttpReply, HttpTransport } from '../platform/http'
 
 export interface Envelope<T = unknown> {
-  code: number | string;
-  message: string;
-  data: T;
+  code: number | string
+  message: string
+  data: T
 }
 
 export interface RequestDescription {
   /** Server path beginning with "/". */
-  url: string;
-  method?: string;
-  data?: Fields;
-  contentType?: string;
+  url: string
+  method?: string
+  data?: Fields
+  contentType?: string
 }
 
 /** Replies to these are never checked for an expired login. */
-export const EXEMPT = ['/token/mobile', '/GetCaptcha/sendCaptcha', '/Company/getRecommend'];
-export const EXPIRY_ADDRESS = '/pages/public/login?msg=用户验签已失效';
-export const LOGIN_ADDRESS = '/pages/public/login';
-export const NO_REPLY_TEXT = '服务器异常';
+export const EXEMPT = ['/token/mobile', '/GetCaptcha/sendCaptcha', '/Company/getRecommend']
+export const EXPIRY_ADDRESS = '/pages/public/login?msg=用户验签已失效'
+export const LOGIN_ADDRESS = '/pages/public/login'
+export const NO_REPLY_TEXT = '服务器异常'
 
-export { FORM };
+export { FORM }
 
 function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  return value === undefined || value === null ? '' : String(value)
 }
 
 function headers(): Record<string, string> {
@@ -42,40 +43,30 @@ function headers(): Record<string, string> {
     accessToken: text(storage.getItem('accessToken')),
     mobilephone: text(storage.getItem('userInfo')),
     mobileMac: text(storage.getItem('mobileMac')),
-  };
-}
-
-function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000);
-}
-
-/** Expired: now is past the stored expiry (nothing stored counts as 0). */
-function loginExpired(): boolean {
-  const expires = Number(storage.getItem('expiresTime'));
-  return nowSeconds() > (Number.isFinite(expires) ? expires : 0);
+  }
 }
 
 /** Clears storage but the remembered number and sends the user to the login page. */
 function handleExpiry(): void {
-  const remembered = storage.getItem('userInfo');
+  const remembered = storage.getItem('userInfo')
   try {
-    storage.clear();
+    storage.clear()
   } catch (error) {
-    console.warn('storage could not be cleared', error);
-    return;
+    console.warn('storage could not be cleared', error)
+    return
   }
-  storage.setItem('userInfo', remembered);
-  void replacePage(EXPIRY_ADDRESS);
+  storage.setItem('userInfo', remembered)
+  void replacePage(EXPIRY_ADDRESS)
 }
 
 function isEnvelope(body: unknown): body is Envelope {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) && 'code' in body;
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && 'code' in body
 }
 
-const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined)
 
 export async function request<T = unknown>(description: RequestDescription): Promise<Envelope<T>> {
-  let reply;
+  let reply
   try {
     reply = await send({
       url: settings.apiBase + description.url,
@@ -84,17 +75,18 @@ export async function request<T = unknown>(description: RequestDescription): Pro
       headers: headers(),
       contentType: description.contentType,
       timeoutMs: settings.timeouts.request,
-    });
+    })
   } catch (error) {
-    console.warn('no reply', description.url, error);
-    toast(NO_REPLY_TEXT);
-    return never();
+    console.warn('no reply', description.url, error)
+    toast(NO_REPLY_TEXT)
+    return never()
   }
-  if (!EXEMPT.some((part) => description.url.includes(part)) && loginExpired()) handleExpiry();
-  const body = reply.data;
-  if (isEnvelope(body) && String(body.code) === '200') return body as Envelope<T>;
-  const message = typeof body === 'object' && body !== null && 'message' in body ? text(body.message) : '';
-  if (isEnvelope(body) && String(body.code) === '401') void replacePage(LOGIN_ADDRESS);
-  toast(message);
-  return never();
+  if (!EXEMPT.some((part) => description.url.includes(part)) && storedLoginExpired()) handleExpiry()
+  const body = reply.data
+  if (isEnvelope(body) && String(body.code) === '200') return body as Envelope<T>
+  const message =
+    typeof body === 'object' && body !== null && 'message' in body ? text(body.message) : ''
+  if (isEnvelope(body) && String(body.code) === '401') void replacePage(LOGIN_ADDRESS)
+  toast(message)
+  return never()
 }

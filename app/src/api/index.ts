@@ -1,14 +1,15 @@
 /** One typed function per server operation, each posting form fields to its exact path. */
-import { settings } from '../settings';
-import { captchaSecret, recommendSecret } from './guard';
-import { FORM, request, type Envelope } from './http';
-import type { Fields } from '../platform/http';
+import { settings } from '../settings'
+import { captchaSecret, recommendSecret } from './guard'
+import { FORM, request, type Envelope } from './http'
+import { nowSeconds } from '../store/expiry'
+import type { Fields } from '../platform/http'
 
-export type { Envelope } from './http';
+export type { Envelope } from './http'
 
-type Id = string | number;
+type Id = string | number
 
-const V1 = '/public/index.php/v1';
+const V1 = '/public/index.php/v1'
 
 export const paths = {
   login: `${V1}/token/mobile`,
@@ -29,134 +30,134 @@ export const paths = {
   getOrderList: `${V1}/SizeMeet/getOrderList`,
   getLoginList: `${V1}/company/getLoginList`,
   getLogCount: `${V1}/company/getLogCount`,
-} as const;
+} as const
 
 function post<T>(url: string, data: Fields): Promise<Envelope<T>> {
-  return request<T>({ url, method: 'POST', data, contentType: FORM });
+  return request<T>({ url, method: 'POST', data, contentType: FORM })
 }
 
 /* ---- reply shapes ---- */
 
 export interface LoginClient {
-  mobilephone: string;
-  company: string;
-  user: string;
-  company_id: Id;
-  mobileMac: string;
+  mobilephone: string
+  company: string
+  user: string
+  company_id: Id
+  mobileMac: string
 }
 
 export interface LoginData {
-  access_token: string;
+  access_token: string
   /** Unix seconds. */
-  expires_time: number;
-  client: LoginClient;
+  expires_time: number
+  client: LoginClient
 }
 
 export interface RecommendNode {
-  text: string;
-  children?: RecommendNode[];
+  text: string
+  children?: RecommendNode[]
 }
 
 export interface CompanyConfig {
-  plateMin: number | string;
-  plateMax: number | string;
-  barMin: number | string;
-  barMax: number | string;
-  weightAbout: string;
-  computeType: string;
-  leftWaste: number | string;
+  plateMin: number | string
+  plateMax: number | string
+  barMin: number | string
+  barMax: number | string
+  weightAbout: string
+  computeType: string
+  leftWaste: number | string
 }
 
 export interface CompanyAccountRow {
-  company: string;
-  create_time: string | number;
-  user: string;
-  mobilephone: string;
+  company: string
+  create_time: string | number
+  user: string
+  mobilephone: string
 }
 
 export interface SizeMeetRow {
-  size_list: string;
-  weight_finish: number | string;
-  products_weight: number | string;
+  size_list: string
+  weight_finish: number | string
+  products_weight: number | string
 }
 
 export interface ProductRow {
-  pro_size: string;
-  weight_limit: number | string;
-  weight_finish: number | string;
-  deviation: number | string;
+  pro_size: string
+  weight_limit: number | string
+  weight_finish: number | string
+  deviation: number | string
 }
 
 export interface MaterialRow {
-  size: string;
-  weight_left: number | string;
+  size: string
+  weight_left: number | string
 }
 
 export interface SizeMeetData {
-  sizeMeet: SizeMeetRow[];
-  products: ProductRow[];
-  material: MaterialRow[];
+  sizeMeet: SizeMeetRow[]
+  products: ProductRow[]
+  material: MaterialRow[]
 }
 
 export interface ReportProduce {
-  width: number | string;
-  length: number | string;
-  weight: number | string;
-  piece: number | string;
-  tolerance: number | string;
+  width: number | string
+  length: number | string
+  weight: number | string
+  piece: number | string
+  tolerance: number | string
 }
 
 export interface ReportData {
   baseInfo: {
-    company: string;
-    weightCount: number | string;
-    weightRate: number | string;
+    company: string
+    weightCount: number | string
+    weightRate: number | string
     /** Unix seconds. */
-    cTime: number;
-    steelType: string;
-  };
+    cTime: number
+    steelType: string
+  }
   proc_info: {
-    material_size: string;
-    material_weight: number | string;
-    siseMeetting: string;
-    produceList: ReportProduce[];
-  }[];
+    material_size: string
+    material_weight: number | string
+    siseMeetting: string
+    produceList: ReportProduce[]
+  }[]
 }
 
 export interface OrderRow {
-  no: Id;
-  company_id: Id;
-  type: string;
-  weight: number | string;
-  rate: number | string;
-  creator: string;
-  create_date: string;
+  no: Id
+  company_id: Id
+  type: string
+  weight: number | string
+  rate: number | string
+  creator: string
+  create_date: string
 }
 
 export interface LoginRow {
-  actor: string;
-  mobile: string;
-  create_time: string | number;
+  actor: string
+  mobile: string
+  create_time: string | number
 }
 
 export interface LogCountRow {
-  type: string;
-  count: number;
+  type: string
+  count: number
 }
 
 /* ---- account operations ---- */
 
 export interface LoginFields {
-  mobilephone: string;
-  captcha: string;
+  mobilephone: string
+  captcha: string
   /** Defaults to the app's fixed text. */
-  app_key?: string;
+  app_key?: string
   /** Defaults to the app's fixed text. */
-  nonce?: string;
+  nonce?: string
   /** Always sent empty: the device tag comes only from the login reply. */
-  mobileMac?: '';
+  mobileMac?: ''
   /** Local date and time as display text; defaults to now. */
-  timestamp?: string;
+  timestamp?: string
 }
 
 export function login(fields: LoginFields): Promise<Envelope<LoginData>> {
@@ -167,15 +168,15 @@ export function login(fields: LoginFields): Promise<Envelope<LoginData>> {
     mobileMac: '',
     captcha: fields.captcha.trim(),
     timestamp: fields.timestamp ?? new Date().toLocaleString(),
-  });
+  })
 }
 
 export interface CaptchaFields {
-  mobilephone: string;
+  mobilephone: string
   /** "" for a login code, "regist" for a sign-up code. */
-  type: '' | 'regist';
+  type: '' | 'regist'
   /** Defaults to the digest of the number. */
-  postSecret?: string;
+  postSecret?: string
 }
 
 export function getCaptcha(fields: CaptchaFields): Promise<Envelope<unknown>> {
@@ -183,133 +184,142 @@ export function getCaptcha(fields: CaptchaFields): Promise<Envelope<unknown>> {
     mobilephone: fields.mobilephone,
     postSecret: fields.postSecret ?? captchaSecret(fields.mobilephone),
     type: fields.type,
-  });
+  })
 }
 
 export interface RecommendFields {
   /** Defaults to the digest of the current time. */
-  postSecret?: string;
+  postSecret?: string
 }
 
 export function getRecommend(fields: RecommendFields = {}): Promise<Envelope<RecommendNode[]>> {
   return post(paths.getRecommend, {
-    postSecret: fields.postSecret ?? recommendSecret(Math.floor(Date.now() / 1000)),
-  });
+    postSecret: fields.postSecret ?? recommendSecret(nowSeconds()),
+  })
 }
 
 export interface RegistFields {
-  mobilephone: string;
-  captcha: string;
-  company: string;
-  user: string;
+  mobilephone: string
+  captcha: string
+  company: string
+  user: string
   /** First-level text + "---" + second-level text, or "". */
-  recommend: string;
+  recommend: string
   /** Always sent empty. */
-  mobileMac?: '';
+  mobileMac?: ''
 }
 
 export function registUser(fields: RegistFields): Promise<Envelope<unknown>> {
-  return post(paths.registUser, { ...fields, mobileMac: '' });
+  return post(paths.registUser, { ...fields, mobileMac: '' })
 }
 
 /* ---- company operations ---- */
 
-export function getCompanyConfig(fields: { companyId: Id }): Promise<Envelope<CompanyConfig | null | ''>> {
-  return post(paths.getCompanyConfig, fields);
+export function getCompanyConfig(fields: {
+  companyId: Id
+}): Promise<Envelope<CompanyConfig | null | ''>> {
+  return post(paths.getCompanyConfig, fields)
 }
 
 export function setCompanyConfig(fields: {
-  companyId: Id;
+  companyId: Id
   /** JSON text of the processing parameters. */
-  companyConfig: string;
-  mobilephone: string;
+  companyConfig: string
+  mobilephone: string
 }): Promise<Envelope<CompanyConfig>> {
-  return post(paths.setCompanyConfig, fields);
+  return post(paths.setCompanyConfig, fields)
 }
 
 export function getCompanyInfo(fields: { companyId: Id }): Promise<Envelope<CompanyAccountRow[]>> {
-  return post(paths.getCompanyInfo, fields);
+  return post(paths.getCompanyInfo, fields)
 }
 
 /** Sent with an empty body. */
 export function getCompanyList(): Promise<Envelope<{ company: string }[]>> {
-  return post(paths.getCompanyList, {});
+  return post(paths.getCompanyList, {})
 }
 
 /* ---- knife-arrangement operations ---- */
 
 export function saveInfo(fields: {
   /** JSON text: parent-coil rows. */
-  material: string;
+  material: string
   /** JSON text: finished-product rows. */
-  produce: string;
+  produce: string
   /** JSON text. */
-  companyConfig: string;
+  companyConfig: string
 }): Promise<Envelope<{ company_id: Id; auto_id: Id }>> {
-  return post(paths.saveInfo, fields);
+  return post(paths.saveInfo, fields)
 }
 
 export function selectSizeMeet(fields: {
-  company_id: Id;
-  no: Id;
-  companyConfig: string;
-  computeType?: string;
+  company_id: Id
+  no: Id
+  companyConfig: string
+  computeType?: string
 }): Promise<Envelope<{ company_id: Id }>> {
-  return post(paths.selectSizeMeet, fields);
+  return post(paths.selectSizeMeet, fields)
 }
 
 export function getSizeMeet(fields: { company_id: Id; no: Id }): Promise<Envelope<SizeMeetData>> {
-  return post(paths.getSizeMeet, fields);
+  return post(paths.getSizeMeet, fields)
 }
 
 export function changeProc(fields: {
-  company_id: Id;
-  no: Id;
-  materialSize: string;
-  oldWeight: number | string;
+  company_id: Id
+  no: Id
+  materialSize: string
+  oldWeight: number | string
   /** Whole kilograms. */
-  changeWeight: number | string;
-  sizeList: string;
-  companyConfig: string;
+  changeWeight: number | string
+  sizeList: string
+  companyConfig: string
 }): Promise<Envelope<Pick<SizeMeetData, 'products' | 'material'>>> {
-  return post(paths.changeProc, fields);
+  return post(paths.changeProc, fields)
 }
 
 export function cancelMeetSize(fields: { company_id: Id; no: Id }): Promise<Envelope<unknown>> {
-  return post(paths.cancelMeetSize, fields);
+  return post(paths.cancelMeetSize, fields)
 }
 
 export function getReport(fields: {
-  company_id: Id;
-  no: Id;
-  weightCount: number | string;
+  company_id: Id
+  no: Id
+  weightCount: number | string
   /** Percent, two decimals. */
-  weightRate: number | string;
+  weightRate: number | string
 }): Promise<Envelope<ReportData>> {
-  return post(paths.getReport, fields);
+  return post(paths.getReport, fields)
 }
 
 /* ---- record operations ---- */
 
-export function setShareLog(fields: { mobile: string; company_id: Id; user: string }): Promise<Envelope<unknown>> {
-  return post(paths.setShareLog, fields);
+export function setShareLog(fields: {
+  mobile: string
+  company_id: Id
+  user: string
+}): Promise<Envelope<unknown>> {
+  return post(paths.setShareLog, fields)
 }
 
 export interface PageFields {
-  companyId: Id;
+  companyId: Id
   /** First row wanted, counting from 1. */
-  pageS: number;
-  pageE: number;
+  pageS: number
+  pageE: number
 }
 
 export function getOrderList(fields: PageFields): Promise<Envelope<OrderRow[]>> {
-  return post(paths.getOrderList, { ...fields });
+  return post(paths.getOrderList, { ...fields })
 }
 
 export function getLoginList(fields: PageFields): Promise<Envelope<LoginRow[]>> {
-  return post(paths.getLoginList, { ...fields });
+  return post(paths.getLoginList, { ...fields })
 }
 
-export function getLogCount(fields: { timeB: string; timeE: string }): Promise<Envelope<LogCountRow[]>> {
-  return post(paths.getLogCount, fields);
+export function getLogCount(fields: {
+  timeB: string
+  timeE: string
+}): Promise<Envelope<LogCountRow[]>> {
+  return post(paths.getLogCount, fields)
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { addressToHash, hashToAddress, parseAddress } from './address';
+import { describe, expect, it } from 'vitest'
+import { addressToHash, hashToAddress, parseAddress } from './address'
 
 describe('page addresses', () => {
   it.each([
@@ -12,16 +12,19 @@ describe('page addresses', () => {
     ['/pages/a?flag&&x=', 'pages/a', { flag: '', x: '' }],
     ['/pages/a?j={"a":[1,2]}', 'pages/a', { j: '{"a":[1,2]}' }],
   ])('%s', (url, path, query) => {
-    expect(parseAddress(url)).toEqual({ path, query });
-  });
+    expect(parseAddress(url)).toEqual({ path, query })
+  })
 
   it('round-trips any address through the hash exactly', () => {
-    for (const url of ['/pages/a?x=%41&y=中 文&z=[{"k":"#"}]', '/pages/public/login?msg=用户验签已失效']) {
-      expect(hashToAddress(addressToHash(url))).toBe(url);
+    for (const url of [
+      '/pages/a?x=%41&y=中 文&z=[{"k":"#"}]',
+      '/pages/public/login?msg=用户验签已失效',
+    ]) {
+      expect(hashToAddress(addressToHash(url))).toBe(url)
     }
-  });
+  })
 
   it.each(['', '#', '#not-a-page', '#%E0%A4%A'])('names no page for the hash %j', (hash) => {
-    expect(hashToAddress(hash)).toBeUndefined();
-  });
-});
+    expect(hashToAddress(hash)).toBeUndefined()
+  })
+})

@@ -1,12 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { clear, getItem, keys, removeItem, setItem, sizeKB } from './storage';
+import { beforeEach, describe, expect, it } from 'vitest'
+import { clear, getItem, keys, removeItem, setItem, sizeKB } from './storage'
 
-beforeEach(() => localStorage.clear());
+beforeEach(() => localStorage.clear())
 
 describe('storage', () => {
   it('reads a never-written key as empty text', () => {
-    expect(getItem('accessToken')).toBe('');
-  });
+    expect(getItem('accessToken')).toBe('')
+  })
 
   it.each([
     ['text', 'abc'],
@@ -16,33 +16,33 @@ describe('storage', () => {
     ['list', [1, 'two', { three: 3 }]],
     ['false', false],
   ])('reads back a %s with the same type and fields', (_, value) => {
-    setItem('k', value);
-    expect(getItem('k')).toEqual(value);
-  });
+    setItem('k', value)
+    expect(getItem('k')).toEqual(value)
+  })
 
   it('writes undefined as absent and removes keys', () => {
-    setItem('a', 'x');
-    setItem('a', undefined);
-    expect(getItem('a')).toBe('');
-    setItem('b', 'y');
-    removeItem('b');
-    expect(keys()).toEqual([]);
-  });
+    setItem('a', 'x')
+    setItem('a', undefined)
+    expect(getItem('a')).toBe('')
+    setItem('b', 'y')
+    removeItem('b')
+    expect(keys()).toEqual([])
+  })
 
   it('hands back raw text written outside the module', () => {
-    localStorage.setItem('hr:raw', 'not json');
-    expect(getItem('raw')).toBe('not json');
-  });
+    localStorage.setItem('hr:raw', 'not json')
+    expect(getItem('raw')).toBe('not json')
+  })
 
   it('clears only its own keys and reports the size in whole kilobytes', () => {
-    localStorage.setItem('other-app', 'keep');
-    expect(sizeKB()).toBe(0);
-    setItem('small', 'x');
-    expect(sizeKB()).toBe(1);
-    setItem('big', 'a'.repeat(3000));
-    expect(sizeKB()).toBe(3);
-    clear();
-    expect(keys()).toEqual([]);
-    expect(localStorage.getItem('other-app')).toBe('keep');
-  });
-});
+    localStorage.setItem('other-app', 'keep')
+    expect(sizeKB()).toBe(0)
+    setItem('small', 'x')
+    expect(sizeKB()).toBe(1)
+    setItem('big', 'a'.repeat(3000))
+    expect(sizeKB()).toBe(3)
+    clear()
+    expect(keys()).toEqual([])
+    expect(localStorage.getItem('other-app')).toBe('keep')
+  })
+})

@@ -1,63 +1,64 @@
 /** Synchronous device key-value storage over localStorage; values are kept as JSON so records read back whole. */
 
-const PREFIX = 'hr:';
+const PREFIX = 'hr:'
 
 function backing(): Storage {
-  return window.localStorage;
+  return window.localStorage
 }
 
 /** The stored value, or "" when the key was never written. */
 export function getItem(key: string): unknown {
-  const text = backing().getItem(PREFIX + key);
-  if (text === null) return '';
+  const text = backing().getItem(PREFIX + key)
+  if (text === null) return ''
   try {
-    return JSON.parse(text) as unknown;
+    return JSON.parse(text) as unknown
   } catch {
     // written outside this module: hand back the raw text
-    return text;
+    return text
   }
 }
 
 /** Writes a value; `undefined` is written as absent. */
 export function setItem(key: string, value: unknown): void {
   if (value === undefined) {
-    backing().removeItem(PREFIX + key);
-    return;
+    backing().removeItem(PREFIX + key)
+    return
   }
-  backing().setItem(PREFIX + key, JSON.stringify(value));
+  backing().setItem(PREFIX + key, JSON.stringify(value))
 }
 
 export function removeItem(key: string): void {
-  backing().removeItem(PREFIX + key);
+  backing().removeItem(PREFIX + key)
 }
 
 /** Removes every key this app wrote. */
 export function clear(): void {
-  const store = backing();
-  const own: string[] = [];
+  const store = backing()
+  const own: string[] = []
   for (let i = 0; i < store.length; i += 1) {
-    const key = store.key(i);
-    if (key !== null && key.startsWith(PREFIX)) own.push(key);
+    const key = store.key(i)
+    if (key !== null && key.startsWith(PREFIX)) own.push(key)
   }
-  for (const key of own) store.removeItem(key);
+  for (const key of own) store.removeItem(key)
 }
 
 export function keys(): string[] {
-  const store = backing();
-  const out: string[] = [];
+  const store = backing()
+  const out: string[] = []
   for (let i = 0; i < store.length; i += 1) {
-    const key = store.key(i);
-    if (key !== null && key.startsWith(PREFIX)) out.push(key.slice(PREFIX.length));
+    const key = store.key(i)
+    if (key !== null && key.startsWith(PREFIX)) out.push(key.slice(PREFIX.length))
   }
-  return out;
+  return out
 }
 
 /** Size of the stored keys and values in whole kilobytes (UTF-8 bytes / 1024, rounded up). */
 export function sizeKB(): number {
-  const encoder = new TextEncoder();
-  let bytes = 0;
+  const encoder = new TextEncoder()
+  let bytes = 0
   for (const key of keys()) {
-    bytes += encoder.encode(key).length + encoder.encode(backing().getItem(PREFIX + key) ?? '').length;
+    bytes +=
+      encoder.encode(key).length + encoder.encode(backing().getItem(PREFIX + key) ?? '').length
   }
-  return Math.ceil(bytes / 1024);
+  return Math.ceil(bytes / 1024)
 }

@@ -1,32 +1,32 @@
 /** Toast, confirm dialog, image preview, navigation-bar and tab-bar styling. */
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
-import { closeToast, showConfirmDialog, showImagePreview, showToast } from 'vant';
-import { topPage, type NavigationBarColours } from './navigator';
-import { tabBar, type TabBarStyle, type TabItem } from './tabBar';
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import { closeToast, showConfirmDialog, showImagePreview, showToast } from 'vant'
+import { topPage, type NavigationBarColours } from './navigator'
+import { tabBar, type TabBarStyle, type TabItem } from './tabBar'
 
-type ToastListener = (text: string) => void;
-const toastListeners = new Set<ToastListener>();
+type ToastListener = (text: string) => void
+const toastListeners = new Set<ToastListener>()
 
 /** A short text-only message; an empty text shows nothing. */
 export function toast(text: string): void {
-  for (const listener of toastListeners) listener(text);
-  if (text) showToast({ message: text, type: 'text', duration: 2000 });
-  else closeToast();
+  for (const listener of toastListeners) listener(text)
+  if (text) showToast({ message: text, type: 'text', duration: 2000 })
+  else closeToast()
 }
 
 /** Observes every toast (tests record them); returns the stop function. */
 export function watchToasts(listener: ToastListener): () => void {
-  toastListeners.add(listener);
-  return () => toastListeners.delete(listener);
+  toastListeners.add(listener)
+  return () => toastListeners.delete(listener)
 }
 
 export interface ConfirmOptions {
-  title?: string;
-  content: string;
-  confirmText?: string;
-  cancelText?: string;
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
 }
 
 /** Modal confirmation; true on confirm, false on cancel. */
@@ -40,12 +40,12 @@ export function confirm(options: ConfirmOptions): Promise<boolean> {
   }).then(
     () => true,
     () => false,
-  );
+  )
 }
 
 /** Full-screen preview of pictures, starting at `current`. */
 export function previewImage(urls: string[], current = 0): void {
-  showImagePreview({ images: urls, startPosition: current, closeable: true });
+  showImagePreview({ images: urls, startPosition: current, closeable: true })
 }
 
 const TIMINGS: Record<string, string> = {
@@ -53,26 +53,28 @@ const TIMINGS: Record<string, string> = {
   easeIn: 'ease-in',
   easeOut: 'ease-out',
   easeInOut: 'ease-in-out',
-};
+}
 
 /** Colours the top page's navigation bar; `duration` in milliseconds, `timing` linear/easeIn/easeOut/easeInOut. */
-export function setNavigationBarColor(colours: Partial<NavigationBarColours> & { backgroundColor: string }): void {
-  const page = topPage();
-  if (!page) return;
+export function setNavigationBarColor(
+  colours: Partial<NavigationBarColours> & { backgroundColor: string },
+): void {
+  const page = topPage()
+  if (!page) return
   page.nav = {
     frontColor: colours.frontColor ?? page.nav.frontColor,
     backgroundColor: colours.backgroundColor,
     duration: colours.duration ?? 0,
     timing: TIMINGS[colours.timing ?? 'linear'] ?? 'linear',
-  };
+  }
 }
 
 export function setTabBarStyle(style: Partial<TabBarStyle>): void {
-  tabBar.style = { ...tabBar.style, ...style };
+  tabBar.style = { ...tabBar.style, ...style }
 }
 
 /** Changes one tab (0-based index in tab order). */
 export function setTabBarItem(index: number, item: Partial<Omit<TabItem, 'pagePath'>>): void {
-  const current = tabBar.items[index];
-  if (current) tabBar.items[index] = { ...current, ...item };
+  const current = tabBar.items[index]
+  if (current) tabBar.items[index] = { ...current, ...item }
 }

@@ -1,32 +1,32 @@
 /** Fixed lists the screens are given: configuration menu, settings rows, theme choices. */
-import type { ThemeRecord } from '../store/types';
-import palette from './palette.json';
+import type { ThemeRecord } from '../store/types'
+import palette from './palette.json'
 
 export interface MenuEntry {
-  title: string;
+  title: string
   /** A page address. */
-  url: string;
+  url: string
 }
 
 export interface SetRow {
-  title: string;
+  title: string
   /** Grey tip at the right end of the row. */
-  content: string;
+  content: string
   /** "clearCache", "versionUpgrade", a page address, or "" for no action. */
-  url: string;
+  url: string
   /** "mT" adds space above the row. */
-  class: string;
+  class: string
 }
 
 export const stockList: readonly MenuEntry[] = [
   { title: '加工参数', url: '/pages/config/proceSet/index' },
   { title: '注册信息', url: '/pages/config/proceSet/company' },
-];
+]
 
 export const toolList: readonly MenuEntry[] = [
   { title: '组刀记录', url: '/pages/config/actionLog/orderInfo' },
   { title: '登录信息', url: '/pages/config/actionLog/loginInfo' },
-];
+]
 
 /** The first row shows the storage size and the third is the cache clearing, whose tip reads "0 kb" after it. */
 export function setList(): SetRow[] {
@@ -36,26 +36,26 @@ export function setList(): SetRow[] {
     { title: '清除缓存', content: '', url: 'clearCache', class: '' },
     { title: '设置', content: '', url: '/pages/set/set', class: 'mT' },
     { title: '检查更新', content: '', url: 'versionUpgrade', class: '' },
-  ];
+  ]
 }
 
 /** Theme colours by key; the tab-icon script draws from the same file. */
-export const PALETTE = palette;
+export const PALETTE = palette
 
-export type ColourKey = keyof typeof palette;
+export type ColourKey = keyof typeof palette
 
 /** The colour keys for which tab icons exist, in palette order. */
-export const COLOUR_KEYS = Object.keys(palette) as ColourKey[];
+export const COLOUR_KEYS = Object.keys(palette) as ColourKey[]
 
 /** Tab picture words, in tab order. */
-export const TAB_WORDS = ['home', 'notify', 'cate', 'my'] as const;
+export const TAB_WORDS = ['home', 'notify', 'cate', 'my'] as const
 
 export function selectedTabIcons(key: ColourKey): string[] {
-  return TAB_WORDS.map((word) => `static/tab-${word}-${key}.png`);
+  return TAB_WORDS.map((word) => `static/tab-${word}-${key}.png`)
 }
 
 export const themeList: readonly ThemeRecord[] = COLOUR_KEYS.map((key) => ({
   name: key,
   ...PALETTE[key],
   tabList: selectedTabIcons(key),
-}));
+}))

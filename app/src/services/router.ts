@@ -1,16 +1,16 @@
 /** The router of the page services: open a page address; a tab address shows that tab. */
-import { openPage } from '../platform/navigator';
-import { removeItem } from '../platform/storage';
-import { store } from '../store';
+import { openPage } from '../platform/navigator'
+import { removeItem } from '../platform/storage'
+import { store } from '../store'
 
-export { openPage, replacePage, relaunch, switchTab, goBack } from '../platform/navigator';
+export { openPage, replacePage, relaunch, switchTab, goBack } from '../platform/navigator'
 
-export const LOGIN_PAGE = '/pages/public/login';
+export const LOGIN_PAGE = '/pages/public/login'
 
 /** Opening a next screen from a guarded screen: nothing for "", the address with a login, else the login page. */
 export function openGuarded(url: string): Promise<void> {
-  if (!url) return Promise.resolve();
-  if (store.hasLogin) return openPage(url);
-  removeItem('backToPage');
-  return openPage(LOGIN_PAGE);
+  if (!url) return Promise.resolve()
+  if (store.hasLogin) return openPage(url)
+  removeItem('backToPage')
+  return openPage(LOGIN_PAGE)
 }

@@ -2,4 +2,4 @@
 export const switches = {
   /** Whether the settings screen offers the theme choice. */
   styleUserIsOpen: true,
-} as const;
+} as const

@@ -1,11 +1,11 @@
 /** The current theme record and the navigation-bar colouring every screen applies when shown. */
-import { store } from '../store';
-import type { ThemeRecord } from '../store/types';
-import { setNavigationBarColor } from '../platform/ui';
+import { store } from '../store'
+import type { ThemeRecord } from '../store/types'
+import { setNavigationBarColor } from '../platform/ui'
 
 /** The store's current theme (reactive: follows setThemeColor on every page). */
 export function themeColor(): ThemeRecord {
-  return store.themeColor;
+  return store.themeColor
 }
 
 /** White title text on the theme colour, changing over 400 ms, easeIn. */
@@ -15,5 +15,5 @@ export function colourNavigationBar(): void {
     backgroundColor: store.themeColor.color,
     duration: 400,
     timing: 'easeIn',
-  });
+  })
 }

@@ -9,20 +9,23 @@ describe('service terms and privacy policy pages', () => {
   it.each([
     ['/pages/public/look1', '衡锐服务条款', false],
     ['/pages/public/look2', '衡锐隐私政策', true],
-  ])('%s shows %s, colours the bar with the theme and selectable is %s', async (url, heading, selectable) => {
-    await mountApp({ start: '/pages/public/look1' })
-    await openPage(url)
-    await settle()
-    const page = top()
-    expect(page.querySelector('.doc h1')?.textContent).toBe(heading)
-    expect(page.querySelector('.doc')?.classList.contains('selectable')).toBe(selectable)
-    expect(topPage()?.nav).toEqual({
-      frontColor: '#ffffff',
-      backgroundColor: '#1cbbb4',
-      duration: 400,
-      timing: 'ease-in',
-    })
-  })
+  ])(
+    '%s shows %s, colours the bar with the theme and selectable is %s',
+    async (url, heading, selectable) => {
+      await mountApp({ start: '/pages/public/look1' })
+      await openPage(url)
+      await settle()
+      const page = top()
+      expect(page.querySelector('.doc h1')?.textContent).toBe(heading)
+      expect(page.querySelector('.doc')?.classList.contains('selectable')).toBe(selectable)
+      expect(topPage()?.nav).toEqual({
+        frontColor: '#ffffff',
+        backgroundColor: '#1cbbb4',
+        duration: 400,
+        timing: 'ease-in',
+      })
+    },
+  )
 
   it('renders every block of the privacy policy, the date line among the titles', async () => {
     await mountApp({ start: '/pages/public/look2' })

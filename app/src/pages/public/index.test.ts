@@ -6,7 +6,9 @@ import { settle } from '../../test/settle'
 const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]')
 const visible = (el: HTMLElement | null) => el !== null && el.style.display !== 'none'
 const byText = (selector: string, text: string) =>
-  [...document.querySelectorAll<HTMLElement>(selector)].find((el) => el.textContent?.trim() === text)!
+  [...document.querySelectorAll<HTMLElement>(selector)].find(
+    (el) => el.textContent?.trim() === text,
+  )!
 
 async function click(el: HTMLElement) {
   el.click()
@@ -74,18 +76,22 @@ describe('entry page with a login or a remembered number', () => {
   })
 
   it.each([
-    ['unexpired', 4102444800],
-    ['expired', 1],
-  ])('switches to the home tab 2 seconds after creation with an %s login', async (_, expires) => {
-    await mountApp({
-      start: '/pages/public/index',
-      storage: { accessToken: 'token', expiresTime: expires, userInfo: '13800000000' },
-    })
-    expect(dialog()).toBeNull()
-    await vi.advanceTimersByTimeAsync(1999)
-    expect(topPage()?.path).toBe('pages/public/index')
-    await vi.advanceTimersByTimeAsync(1)
-    await settle()
-    expect(currentPages().map((p) => p.path)).toEqual(['pages/index/index'])
-  })
+    ['unexpired', 4102444800, '/pages/index/index'],
+    // the home tab itself sends an expired login on to the login page
+    ['expired', 1, '/pages/public/login?lng=&lat='],
+  ])(
+    'switches to the home tab 2 seconds after creation with an %s login',
+    async (_, expires, end) => {
+      await mountApp({
+        start: '/pages/public/index',
+        storage: { accessToken: 'token', expiresTime: expires, userInfo: '13800000000' },
+      })
+      expect(dialog()).toBeNull()
+      await vi.advanceTimersByTimeAsync(1999)
+      expect(topPage()?.path).toBe('pages/public/index')
+      await vi.advanceTimersByTimeAsync(1)
+      await settle()
+      expect(currentPages().map((p) => p.url)).toEqual([end])
+    },
+  )
 })

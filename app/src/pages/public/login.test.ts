@@ -11,12 +11,15 @@ import { onShareAppMessage } from './login.vue'
 
 const remembered = '13800000000'
 const input = (placeholder: string) =>
-  document.querySelector<HTMLInputElement>(`[data-page-id="${topPage()?.id}"] input[placeholder="${placeholder}"]`)!
-const button = (text: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>(`[data-page-id="${topPage()?.id}"] button`)].find(
-    (b) => b.textContent?.trim() === text,
+  document.querySelector<HTMLInputElement>(
+    `[data-page-id="${topPage()?.id}"] input[placeholder="${placeholder}"]`,
   )!
-const smsButton = () => document.querySelector<HTMLButtonElement>(`[data-page-id="${topPage()?.id}"] .sms-btn`)!
+const button = (text: string) =>
+  [
+    ...document.querySelectorAll<HTMLButtonElement>(`[data-page-id="${topPage()?.id}"] button`),
+  ].find((b) => b.textContent?.trim() === text)!
+const smsButton = () =>
+  document.querySelector<HTMLButtonElement>(`[data-page-id="${topPage()?.id}"] .sms-btn`)!
 
 async function type(placeholder: string, value: string) {
   const el = input(placeholder)
@@ -96,7 +99,11 @@ describe('SMS button', () => {
     expect(smsButton().textContent?.trim()).toBe('倒计时60秒')
     expect(smsButton().disabled).toBe(true)
     const req = server.take('/GetCaptcha/sendCaptcha')
-    expect(req.fields).toEqual({ mobilephone: remembered, postSecret: captchaSecret(remembered), type: '' })
+    expect(req.fields).toEqual({
+      mobilephone: remembered,
+      postSecret: captchaSecret(remembered),
+      type: '',
+    })
     await req.refuse('发送太频繁')
     expect(toasts).toEqual(['发送太频繁'])
     await vi.advanceTimersByTimeAsync(1000)
@@ -218,7 +225,9 @@ describe('"登录"', () => {
     await click(smsButton())
     await type('请输入验证码', '123456')
     await click(button('登录'))
-    await server.take('/token/mobile').ok({ access_token: 'tok', expires_time: 4102444800, client }, '登录成功')
+    await server
+      .take('/token/mobile')
+      .ok({ access_token: 'tok', expires_time: 4102444800, client }, '登录成功')
     expect(topPage()?.path).toBe('pages/index/index')
     // the toast's own 2 s timer ends; a count-down left running would still be counted
     await vi.advanceTimersByTimeAsync(3000)
@@ -232,7 +241,9 @@ describe('"登录"', () => {
 describe('links of the login page', () => {
   it('"注册" opens the sign-up page with the current number', async () => {
     await openLogin()
-    const link = [...document.querySelectorAll<HTMLElement>('[role="link"]')].find((l) => l.textContent === '注册')!
+    const link = [...document.querySelectorAll<HTMLElement>('[role="link"]')].find(
+      (l) => l.textContent === '注册',
+    )!
     await click(link)
     expect(topPage()?.url).toBe(`/pages/public/regist?mobile=${remembered}`)
   })

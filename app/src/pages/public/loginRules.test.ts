@@ -5,7 +5,6 @@ import {
   isCompleteCredentials,
   loginCaptchaCheck,
   loginCheck,
-  loginFields,
   onShareAppMessage,
 } from './loginRules'
 
@@ -43,22 +42,6 @@ describe('login checks', () => {
   it('recognises the "马上注册" reply', () => {
     expect(asksToRegister('该手机号未注册，请马上注册')).toBe(true)
     expect(asksToRegister('验证码已发送')).toBe(false)
-  })
-})
-
-describe('login request', () => {
-  it('sends the fixed texts, an empty device tag, the trimmed code and the local time', () => {
-    const now = new Date(2024, 0, 2, 3, 4, 5)
-    expect(loginFields('13800000000', ' 123456 ', { appKey: '2580', nonce: '13579' }, now)).toEqual(
-      {
-        mobilephone: '13800000000',
-        app_key: '2580',
-        nonce: '13579',
-        mobileMac: '',
-        captcha: '123456',
-        timestamp: now.toLocaleString(),
-      },
-    )
   })
 })
 

@@ -1,3 +1,4 @@
+import type { LoginClient } from '../../api'
 import type { LoginRecord } from '../../store/types'
 
 /** Server messages that mark a refused login (the reply then has no token). */
@@ -26,42 +27,6 @@ export function loginCheck(mobile: string, captcha: string): string | null {
   if (captcha === '') return '请填验证码'
   if (captcha.length !== 6) return '验证码有误'
   return null
-}
-
-export interface LoginFixedTexts {
-  appKey: string
-  nonce: string
-}
-
-export interface LoginFields {
-  mobilephone: string
-  app_key: string
-  nonce: string
-  mobileMac: ''
-  captcha: string
-  timestamp: string
-}
-
-export const loginFields = (
-  mobile: string,
-  captcha: string,
-  fixed: LoginFixedTexts,
-  now: Date,
-): LoginFields => ({
-  mobilephone: mobile,
-  app_key: fixed.appKey,
-  nonce: fixed.nonce,
-  mobileMac: '',
-  captcha: captcha.trim(),
-  timestamp: now.toLocaleString(),
-})
-
-export interface LoginClient {
-  mobilephone: string
-  company: string
-  user: string
-  company_id: string | number
-  mobileMac: string
 }
 
 /** `data` of a login reply; a refused login may carry a record without a token. */

@@ -7,9 +7,12 @@ import { settle } from '../../test/settle'
 
 const number = '13800000000'
 const page = () => document.querySelector<HTMLElement>(`[data-page-id="${topPage()?.id}"]`)!
-const input = (placeholder: string) => page().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
+const input = (placeholder: string) =>
+  page().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
 const button = (text: string) =>
-  [...page().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)!
+  [...page().querySelectorAll<HTMLButtonElement>('button')].find(
+    (b) => b.textContent?.trim() === text,
+  )!
 const smsButton = () => page().querySelector<HTMLButtonElement>('.sms-btn')!
 const options = () => [...document.querySelectorAll<HTMLElement>('.van-cascader__option')]
 
@@ -39,7 +42,9 @@ afterEach(() => {
 })
 
 /** The sign-up page opened on top of the login page, as the login page does. */
-async function openRegist(query = `?mobile=${number}`): Promise<{ server: FakeServer; toasts: string[] }> {
+async function openRegist(
+  query = `?mobile=${number}`,
+): Promise<{ server: FakeServer; toasts: string[] }> {
   const server = installFakeServer()
   const { toasts } = await mountApp({ start: '/pages/public/login' })
   const { openPage } = await import('../../platform/navigator')
@@ -75,8 +80,14 @@ describe('sign-up page on load', () => {
   it('shows the tips with their crimson pieces', async () => {
     await openRegist()
     const crimson = [...page().querySelectorAll('.tips .crimson')].map((e) => e.textContent)
-    expect(crimson).toEqual(['温馨提示：', '手机号 + 验证码', '平台和用户的合法权益、隐私，受法律保护'])
-    expect(page().querySelector('.tips')?.textContent).toContain('1、注册成功后，请使用“手机号 + 验证码”登录')
+    expect(crimson).toEqual([
+      '温馨提示：',
+      '手机号 + 验证码',
+      '平台和用户的合法权益、隐私，受法律保护',
+    ])
+    expect(page().querySelector('.tips')?.textContent).toContain(
+      '1、注册成功后，请使用“手机号 + 验证码”登录',
+    )
   })
 })
 
@@ -121,7 +132,9 @@ describe('"注册"', () => {
     await fill()
     await click(button('注册'))
     expect(toasts).toEqual([toast])
-    expect(server.pending().map((r) => r.path)).toEqual(['/public/index.php/v1/Company/getRecommend'])
+    expect(server.pending().map((r) => r.path)).toEqual([
+      '/public/index.php/v1/Company/getRecommend',
+    ])
   })
 
   it('asks for the consent box when everything else is valid, and passes once it is ticked', async () => {
@@ -148,8 +161,13 @@ describe('"注册"', () => {
     await click(button('注册'))
     await server.take('/Company/registUser').ok({}, '注册成功')
     await settle()
-    expect(currentPages().map((p) => p.url)).toEqual([`/pages/public/login?mobile=${number}&captcha=123456`])
-    expect(server.take('/token/mobile').fields).toMatchObject({ mobilephone: number, captcha: '123456' })
+    expect(currentPages().map((p) => p.url)).toEqual([
+      `/pages/public/login?mobile=${number}&captcha=123456`,
+    ])
+    expect(server.take('/token/mobile').fields).toMatchObject({
+      mobilephone: number,
+      captcha: '123456',
+    })
   })
 
   it('stays on the form with its contents when the sign-up fails', async () => {
@@ -168,7 +186,11 @@ describe('sign-up SMS button', () => {
     await click(smsButton())
     expect(smsButton().textContent?.trim()).toBe('倒计时60秒')
     const req = server.take('/GetCaptcha/sendCaptcha')
-    expect(req.fields).toEqual({ mobilephone: number, postSecret: captchaSecret(number), type: 'regist' })
+    expect(req.fields).toEqual({
+      mobilephone: number,
+      postSecret: captchaSecret(number),
+      type: 'regist',
+    })
     await vi.advanceTimersByTimeAsync(5000)
     expect(smsButton().textContent?.trim()).toBe('倒计时55秒')
     await req.ok({}, '该手机号已注册，请直接登录')

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { topPage } from './navigator'
+import { confirm, setNavigationBarColor, toast } from './ui'
+import { answerConfirm, mountApp } from '../test/mountApp'
+import { probePages } from '../test/probePages'
+import { settle } from '../test/settle'
+
+const toastText = () => document.querySelector('.van-toast')?.textContent?.trim()
+
+describe('ui', () => {
+  it('shows a text-only toast; an empty text shows nothing', async () => {
+    const { toasts } = await mountApp({ pages: probePages, start: '/pages/public/regist' })
+    toast('请填手机号')
+    await settle()
+    expect(toastText()).toBe('请填手机号')
+    expect(document.querySelector('.van-toast .van-icon')).toBeNull()
+    toast('')
+    expect(toasts).toEqual(['请填手机号', ''])
+  })
+
+  it('colours the top page bar with the named timing, and keeps the text colour when none is given', async () => {
+    await mountApp({ pages: probePages, start: '/pages/public/regist' })
+    setNavigationBarColor({
+      frontColor: '#ffffff',
+      backgroundColor: '#1cbbb4',
+      duration: 400,
+      timing: 'easeIn',
+    })
+    expect(topPage()?.nav).toEqual({
+      frontColor: '#ffffff',
+      backgroundColor: '#1cbbb4',
+      duration: 400,
+      timing: 'ease-in',
+    })
+    setNavigationBarColor({ backgroundColor: '#333333' })
+    expect(topPage()?.nav).toEqual({
+      frontColor: '#ffffff',
+      backgroundColor: '#333333',
+      duration: 0,
+      timing: 'linear',
+    })
+    await settle()
+    const bar = document.querySelector<HTMLElement>('[data-testid="nav-bar"]')!
+    expect(bar.style.backgroundColor).toBe('#333333')
+  })
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('confirm answers %s when the dialog is answered so', async (accept, expected) => {
+    await mountApp({ pages: probePages, start: '/pages/public/regist' })
+    const answer = confirm({ title: '提示', content: '确定退出登录吗？' })
+    await answerConfirm(accept)
+    expect(await answer).toBe(expected)
+  })
+})
