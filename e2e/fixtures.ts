@@ -22,7 +22,9 @@ export class Outbox {
     let code = ''
     await expect
       .poll(() => {
-        const line = this.lines().slice(since).find((l) => l.split('\t')[1] === mobile)
+        const line = this.lines()
+          .slice(since)
+          .find((l) => l.split('\t')[1] === mobile)
         code = line?.split('\t')[2]?.match(/\d{6}/)?.[0] ?? ''
         return code
       })
@@ -33,7 +35,9 @@ export class Outbox {
 
 export function captchaSecret(mobile: string): string {
   const n = BigInt(defaults.GUARD_MULTIPLIER) * (BigInt(mobile) + BigInt(defaults.GUARD_ADDEND))
-  return createHash('md5').update(defaults.GUARD_PREFIX + n.toString()).digest('hex')
+  return createHash('md5')
+    .update(defaults.GUARD_PREFIX + n.toString())
+    .digest('hex')
 }
 
 let counter = 0

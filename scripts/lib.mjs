@@ -38,7 +38,9 @@ export function ensureNodePackages() {
 export function ensureDebianPackages(packages, probe) {
   if (probe()) return
   if (!isRoot()) {
-    console.error(`missing: ${packages.join(' ')} — install them (Debian: apt-get install ${packages.join(' ')})`)
+    console.error(
+      `missing: ${packages.join(' ')} — install them (Debian: apt-get install ${packages.join(' ')})`,
+    )
     process.exit(1)
   }
   mustRun('apt-get', ['update', '-qq'])
@@ -48,9 +50,11 @@ export function ensureDebianPackages(packages, probe) {
 }
 
 export function ensureBrowser() {
-  ensureDebianPackages(['chromium', 'fonts-wqy-microhei'], () =>
-    Boolean(process.env.CHROMIUM_PATH || onPath('chromium')) &&
-    existsSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'),
+  ensureDebianPackages(
+    ['chromium', 'fonts-wqy-microhei'],
+    () =>
+      Boolean(process.env.CHROMIUM_PATH || onPath('chromium')) &&
+      existsSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'),
   )
 }
 

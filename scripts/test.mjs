@@ -23,9 +23,13 @@ const problems = []
 
 function vitest(workspace, extra = []) {
   const out = join(reports, `${workspace}${pgOnly ? '-pg' : ''}.json`)
-  const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`, ...extra], {
-    cwd: join(root, workspace),
-  })
+  const status = run(
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`, ...extra],
+    {
+      cwd: join(root, workspace),
+    },
+  )
   if (!existsSync(out)) {
     totals.failed += 1
     problems.push(`${workspace}: no report (exit ${status})`)
@@ -72,6 +76,7 @@ if (pgOnly) {
 }
 
 for (const p of problems) console.error(`✗ ${p}`)
-if (process.env.TEST_COUNTS) appendFileSync(process.env.TEST_COUNTS, `${totals.passed} ${totals.failed}\n`)
+if (process.env.TEST_COUNTS)
+  appendFileSync(process.env.TEST_COUNTS, `${totals.passed} ${totals.failed}\n`)
 console.log(`${totals.passed} passed, ${totals.failed} failed`)
 process.exit(totals.failed > 0 ? 1 : 0)

@@ -1,5 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
 
+// Every page of the stack stays mounted and only the top one is displayed: role locators see the
+// displayed page alone, so they are used wherever a lower page carries the same label or text.
+
 export class EntryPage {
   readonly dialog: Locator
   readonly agree: Locator
@@ -7,10 +10,10 @@ export class EntryPage {
   readonly privacyLink: Locator
 
   constructor(readonly page: Page) {
-    this.dialog = page.getByRole('dialog').filter({ hasText: '服务条款和隐私政策' })
+    this.dialog = page.getByRole('dialog', { name: '服务条款和隐私政策' })
     this.agree = this.dialog.getByRole('button', { name: '同意', exact: true })
-    this.termsLink = this.dialog.getByText('《服务条款》')
-    this.privacyLink = this.dialog.getByText('《隐私政策》')
+    this.termsLink = this.dialog.getByRole('link', { name: '《服务条款》' })
+    this.privacyLink = this.dialog.getByRole('link', { name: '《隐私政策》' })
   }
 
   async open() {
@@ -26,11 +29,11 @@ export class LoginPage {
   readonly registLink: Locator
 
   constructor(readonly page: Page) {
-    this.mobile = page.getByPlaceholder('请输入手机号')
-    this.captcha = page.getByPlaceholder('请输入验证码')
+    this.mobile = page.getByRole('textbox', { name: '手机号', exact: true })
+    this.captcha = page.getByRole('textbox', { name: '验证码', exact: true })
     this.sendCode = page.getByRole('button', { name: /发送验证码|倒计时\d+秒/ })
     this.submit = page.getByRole('button', { name: '登录', exact: true })
-    this.registLink = page.getByText('注册', { exact: true })
+    this.registLink = page.getByRole('link', { name: '注册', exact: true })
   }
 }
 
@@ -46,10 +49,10 @@ export class RegistPage {
 
   constructor(readonly page: Page) {
     this.heading = page.getByText('用户注册')
-    this.mobile = page.getByLabel('手机号')
-    this.captcha = page.getByLabel('验证码')
-    this.company = page.getByLabel('公司名')
-    this.user = page.getByLabel('用户名')
+    this.mobile = page.getByRole('textbox', { name: '手机号：' })
+    this.captcha = page.getByRole('textbox', { name: '验证码：' })
+    this.company = page.getByRole('textbox', { name: '公司名：' })
+    this.user = page.getByRole('textbox', { name: '用户名：' })
     this.sendCode = page.getByRole('button', { name: /发送验证码|倒计时\d+秒/ })
     this.consent = page.getByRole('checkbox')
     this.submit = page.getByRole('button', { name: '注册', exact: true })

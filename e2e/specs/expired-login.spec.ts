@@ -61,7 +61,11 @@ test('an expired login passes the entry page, reaches the home tab and is sent t
   await expect(page).toHaveURL(/pages%2Fpublic%2Flogin/)
 })
 
-test('a token the server no longer accepts logs the user out at launch', async ({ page, request, signUp }) => {
+test('a token the server no longer accepts logs the user out at launch', async ({
+  page,
+  request,
+  signUp,
+}) => {
   const mobile = freshMobile()
   const captcha = await signUp({ mobile, company: '衡锐吊销钢铁有限公司', user: '赵六' })
   const record = await loginRecord(request, mobile, captcha)

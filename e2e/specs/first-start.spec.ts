@@ -41,7 +41,9 @@ test('first start: agreement, sign-up with an SMS code, auto-login to the home t
 
   const tabs = new TabBar(page)
   await expect(tabs.tab('首页')).toHaveAttribute('aria-selected', 'true')
-  const record = (await storageItem(page, 'user')) as { userInfo: { mobilephone: string; company: string } }
+  const record = (await storageItem(page, 'user')) as {
+    userInfo: { mobilephone: string; company: string }
+  }
   expect(record.userInfo).toMatchObject({ mobilephone: mobile, company: '衡锐测试钢材有限公司' })
   expect(await storageItem(page, 'userInfo')).toBe(mobile)
 

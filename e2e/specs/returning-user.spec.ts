@@ -1,7 +1,11 @@
 import { expect, freshMobile, setStorageItems, storageItem, test } from '../fixtures'
-import { LoginPage, TabBar } from '../pages/account'
+import { EntryPage, LoginPage, RegistPage, TabBar } from '../pages/account'
 
-test('a returning user logs in with the remembered number and an SMS code', async ({ page, signUp, outbox }) => {
+test('a returning user logs in with the remembered number and an SMS code', async ({
+  page,
+  signUp,
+  outbox,
+}) => {
   const mobile = freshMobile()
   await signUp({ mobile, company: '衡锐回访铝业有限公司', user: '李四' })
 
@@ -12,7 +16,7 @@ test('a returning user logs in with the remembered number and an SMS code', asyn
 
   const login = new LoginPage(page)
   await expect(login.mobile).toHaveValue(mobile)
-  await expect(page.getByRole('dialog').filter({ hasText: '服务条款和隐私政策' })).toBeHidden()
+  await expect(new EntryPage(page).dialog).toBeHidden()
 
   const since = outbox.mark()
   await login.sendCode.click()
@@ -21,12 +25,17 @@ test('a returning user logs in with the remembered number and an SMS code', asyn
   await login.submit.click()
 
   await expect(new TabBar(page).tab('首页')).toHaveAttribute('aria-selected', 'true')
-  const record = (await storageItem(page, 'user')) as { access_token: string; userInfo: { user: string } }
+  const record = (await storageItem(page, 'user')) as {
+    access_token: string
+    userInfo: { user: string }
+  }
   expect(record.access_token).toMatch(/\S{20,}/)
   expect(record.userInfo.user).toBe('李四')
 })
 
-test('a code for a number without an account leads to sign-up with the number filled in', async ({ page }) => {
+test('a code for a number without an account leads to sign-up with the number filled in', async ({
+  page,
+}) => {
   const mobile = freshMobile()
   await page.goto('/')
   await setStorageItems(page, { userInfo: mobile })
@@ -36,6 +45,7 @@ test('a code for a number without an account leads to sign-up with the number fi
   await expect(login.mobile).toHaveValue(mobile)
   await login.sendCode.click()
   await expect(page.getByText('手机号未注册，请先注册')).toBeVisible()
-  await expect(page.getByText('用户注册')).toBeVisible()
-  await expect(page.getByLabel('手机号')).toHaveValue(mobile)
+  const regist = new RegistPage(page)
+  await expect(regist.heading).toBeVisible()
+  await expect(regist.mobile).toHaveValue(mobile)
 })
