@@ -1,8 +1,8 @@
 /**
  * The planner benchmark: generated jobs per family, every strategy, against the spreadsheet baseline and,
  * on jobs of at most 10 products, against the exact optimum by full pattern enumeration. Prints one
- * fixed-width table on stdout (progress on stderr) and writes the smallest failing job of each kind
- * to bench/failures/. Ratios are measured in this one run.
+ * fixed-width table and the targets' verdicts on stdout (progress on stderr) and writes the smallest
+ * failing job of each kind to bench/failures/. Ratios are measured in this one run.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -28,13 +28,22 @@ const EXACT_PRODUCTS = 10
 const EXACT_LP_PATTERNS = 50_000
 /** Agreement with the exact Y* expected of the planner's yield and bound. */
 const YIELD_AGREEMENT = 1e-6
+/** "成材率优先" must prove Y* within this many seconds on jobs up to the sizes below. */
+const PROOF_SECONDS = 2
+const PROOF_PRODUCTS = 40
+const PROOF_COILS = 10
+/** yield / bound this close to 1 is Y* (the planner accepts plans 1e-9 below it) */
+const RATIO_SLACK = 1e-8
+/** Knife groups allowed above the exact minimum: none for "成材率优先", one for the others. */
+const allowedOverExact = (strategy: StrategyName) => (strategy === '成材率优先' ? 0 : 1)
 
 interface Options {
   seed: number
   count: number
   families: Family[]
   strategies: StrategyName[]
-  timeLimitSeconds: number
+  /** one limit for every strategy instead of the settings' own budgets */
+  timeLimitSeconds?: number
   exactSeconds: number
 }
 
@@ -46,7 +55,12 @@ interface Exact {
 
 interface Sample {
   family: Family
+  name: string
   strategy: StrategyName
+  products: number
+  coils: number
+  yieldProven: boolean
+  seconds: number
   ratio: number
   gainPp: number
   groups: number
@@ -71,8 +85,8 @@ function options(): Options {
       count: { type: 'string', default: '4' },
       family: { type: 'string' },
       strategy: { type: 'string' },
-      'time-limit': { type: 'string', default: String(DEFAULT_SETTINGS.timeLimitSeconds) },
-      'exact-seconds': { type: 'string', default: '60' },
+      'time-limit': { type: 'string' },
+      'exact-seconds': { type: 'string', default: '20' },
     },
   })
   const pick = <T extends string>(
@@ -91,13 +105,21 @@ function options(): Options {
     count: Number(values.count),
     families: pick(values.family, FAMILIES, 'family'),
     strategies: pick(values.strategy, STRATEGIES, 'strategy'),
-    timeLimitSeconds: Number(values['time-limit']),
+    timeLimitSeconds: values['time-limit'] === undefined ? undefined : Number(values['time-limit']),
     exactSeconds: Number(values['exact-seconds']),
   }
 }
 
+const baseOf = (strategy: StrategyName) => (strategy === '系统调优' ? '系统推荐' : strategy)
+
 function threshold(strategy: StrategyName): number {
-  return DEFAULT_SETTINGS.thresholds[strategy === '系统调优' ? '系统推荐' : strategy] / 100
+  return DEFAULT_SETTINGS.thresholds[baseOf(strategy)] / 100
+}
+
+/** The wall-clock budget a strategy runs under, seconds. */
+function limitOf(strategy: StrategyName, opts: Options): number {
+  const budget = opts.timeLimitSeconds ?? DEFAULT_SETTINGS.timeLimits[baseOf(strategy)]
+  return budget * (strategy === '系统调优' ? DEFAULT_SETTINGS.tunedTimeFactor : 1)
 }
 
 async function exactFor(
@@ -144,8 +166,7 @@ async function runJob(
   const base = baselinePlan(model)
   const exact = await exactFor(model, opts, opts.strategies)
   for (const strategy of opts.strategies) {
-    const limit =
-      opts.timeLimitSeconds * (strategy === '系统调优' ? DEFAULT_SETTINGS.tunedTimeFactor : 1)
+    const limit = limitOf(strategy, opts)
     const fail = (kind: Failure['kind'], reason: string) =>
       failures.push({ kind, name, strategy, reason, job })
     const started = performance.now()
@@ -183,7 +204,12 @@ async function runJob(
     const fewest = exact?.fewest.get(threshold(strategy))
     samples.push({
       family,
+      name,
       strategy,
+      products: model.products.length,
+      coils: model.coils.length,
+      yieldProven: summary.yieldProven,
+      seconds,
       ratio: summary.bound > 0 ? summary.yield / summary.bound : 0,
       gainPp: 100 * (summary.yield - base.evaluation.yield),
       groups: summary.knifeGroups,
@@ -221,6 +247,7 @@ function table(samples: Sample[], opts: Options): string {
     'groups',
     'base',
     'vs exact max (n)',
+    'proven',
     'time/limit max',
     'fails',
   ]
@@ -240,6 +267,7 @@ function table(samples: Sample[], opts: Options): string {
         mean(s.map((x) => x.groups)).toFixed(1),
         mean(s.map((x) => x.baseGroups)).toFixed(1),
         exact.length > 0 ? `${signed(Math.max(...exact), 0)} (${exact.length})` : '-',
+        `${s.filter((x) => x.yieldProven).length}/${s.length}`,
         Math.max(...s.map((x) => x.timeRatio)).toFixed(3),
         String(s.filter((x) => x.failed).length),
       ])
@@ -268,6 +296,36 @@ function saveFailures(failures: Failure[]): string[] {
   })
 }
 
+/** One verdict line per target: met, or missed with the jobs that miss it. */
+function targets(samples: Sample[]): string[] {
+  const verdict = (what: string, checked: Sample[], miss: (x: Sample) => boolean) => {
+    const missed = checked.filter(miss)
+    const names = missed.map((x) => `${x.name} ${x.strategy}`).join(', ')
+    return `target ${what}: ${missed.length === 0 ? 'met' : `missed by ${names}`} (${checked.length} runs)`
+  }
+  const proof = samples.filter(
+    (x) => x.strategy === '成材率优先' && x.products <= PROOF_PRODUCTS && x.coils <= PROOF_COILS,
+  )
+  const withExact = samples.filter((x) => x.overExact !== undefined)
+  return [
+    verdict(
+      `成材率优先 proves Y* within ${PROOF_SECONDS} s on jobs up to ${PROOF_PRODUCTS}×${PROOF_COILS}`,
+      proof,
+      (x) => !x.yieldProven || x.ratio < 1 - RATIO_SLACK || x.seconds > PROOF_SECONDS,
+    ),
+    verdict(
+      'scale family within its time limit',
+      samples.filter((x) => x.family === 'scale'),
+      (x) => x.timeRatio > 1,
+    ),
+    verdict(
+      'knife groups vs the exact minimum (成材率优先 +0, others +1)',
+      withExact,
+      (x) => x.overExact! > allowedOverExact(x.strategy),
+    ),
+  ]
+}
+
 async function main(): Promise<void> {
   const opts = options()
   const samples: Sample[] = []
@@ -279,12 +337,16 @@ async function main(): Promise<void> {
       )
       await runJob(family, name, job, opts, samples, failures)
     }
+  const limits =
+    opts.timeLimitSeconds === undefined
+      ? STRATEGIES.map((s) => `${s} ${limitOf(s, opts)} s`).join(', ')
+      : `${opts.timeLimitSeconds} s (系统调优 ×${DEFAULT_SETTINGS.tunedTimeFactor})`
   console.log(
-    `seed ${opts.seed}, ${opts.count} jobs per family, time limit ${opts.timeLimitSeconds} s ` +
-      `(系统调优 ×${DEFAULT_SETTINGS.tunedTimeFactor}); exact minimum on jobs of ≤ ${EXACT_PRODUCTS} products ` +
-      `with ≤ ${MAX_MIP_PATTERNS} patterns`,
+    `seed ${opts.seed}, ${opts.count} jobs per family; time limits ${limits}; exact minimum on jobs ` +
+      `of ≤ ${EXACT_PRODUCTS} products with ≤ ${MAX_MIP_PATTERNS} patterns`,
   )
   console.log(table(samples, opts))
+  for (const line of targets(samples)) console.log(line)
   for (const f of failures)
     console.log(`FAIL ${f.kind} ${f.name} ${f.strategy}: ${f.reason.split('\n')[0]}`)
   for (const file of saveFailures(failures)) process.stderr.write(`wrote ${file}\n`)

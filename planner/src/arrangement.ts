@@ -1,7 +1,7 @@
 /**
  * Knife groups with weights -> the arrangement rows the app reads (knife groups, products, coils)
- * and the report rows. Weights are rounded per coil by largest remainder: every group moves by
- * less than 1 kg and a coil's groups together never exceed ⌊coil weight⌋.
+ * and the report rows. Weights are rounded per coil by largest remainder: every group moves by at
+ * most 1 kg and a coil's groups together never exceed ⌊coil weight⌋.
  */
 import { makePattern, shares, type Cut, type Pattern } from './master.js'
 import { mmText, type PlanningModel } from './model.js'
@@ -80,10 +80,18 @@ export function roundWeights(
     let extra =
       Math.min(Math.floor(coil.weightKg), Math.round(exact)) -
       mine.reduce((s, g) => s + g.weight, 0)
-    for (const g of [...mine].sort((a, b) => b.rest - a.rest)) {
+    const byRest = [...mine].sort((a, b) => b.rest - a.rest)
+    for (const g of byRest) {
       if (extra <= 0) break
       g.weight += 1
       extra -= 1
+    }
+    // solver tolerance may overdraw a coil by a fraction of a kg: take it from the smallest remainders
+    for (const g of byRest.reverse()) {
+      if (extra >= 0) break
+      if (g.weight === 0) continue
+      g.weight -= 1
+      extra += 1
     }
   })
   return groups.map(({ pattern, weight }) => ({ pattern, weight }))

@@ -24,7 +24,7 @@ export async function runCli(argv: string[]): Promise<CliResult> {
       options: { strategy: { type: 'string' }, 'time-limit': { type: 'string' } },
     })
   } catch (error) {
-    return failure(2, error instanceof Error ? error.message : String(error))
+    return failure(2, `参数有误：${error instanceof Error ? error.message : String(error)}`)
   }
   const [file, ...rest] = args.positionals
   if (!file || rest.length > 0)
@@ -36,19 +36,37 @@ export async function runCli(argv: string[]): Promise<CliResult> {
   const timeLimitSeconds = limitText === undefined ? undefined : Number(limitText)
   if (timeLimitSeconds !== undefined && !(timeLimitSeconds > 0))
     return failure(2, `时限 ${limitText} 不正确`)
-  let job: Job
+  let text: string
   try {
-    job = JSON.parse(await readFile(file, 'utf8')) as Job
+    text = await readFile(file, 'utf8')
   } catch (error) {
-    return failure(2, `任务文件无法读取：${error instanceof Error ? error.message : String(error)}`)
+    const code = (error as NodeJS.ErrnoException).code
+    return failure(
+      2,
+      code === 'ENOENT' ? `任务文件 ${file} 不存在` : `任务文件 ${file} 无法读取（${code}）`,
+    )
   }
-  const outcome = await plan(job, { strategy, timeLimitSeconds })
+  let job: unknown
+  try {
+    job = JSON.parse(text)
+  } catch (error) {
+    return failure(2, `任务文件 ${file} 不是有效的 JSON：${(error as Error).message}`)
+  }
+  if (job === null || typeof job !== 'object' || Array.isArray(job))
+    return failure(
+      2,
+      `任务文件 ${file} 应为 {"material": [...], "produce": [...], "companyConfig": {...}}`,
+    )
+  const outcome = await plan(job as Job, { strategy, timeLimitSeconds })
   if (!outcome.ok) return failure(1, outcome.reason)
   return { code: 0, output: JSON.stringify(outcome.result, null, 2) }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { code, output } = await runCli(process.argv.slice(2))
+  // the planner reports its failures as values; anything thrown is a fault, still shown as one line
+  const { code, output } = await runCli(process.argv.slice(2)).catch((error: unknown) =>
+    failure(3, `计算失败：${error instanceof Error ? error.message : String(error)}`),
+  )
   process.stdout.write(`${output}\n`)
   process.exitCode = code
 }

@@ -20,7 +20,7 @@ export type {
   StripOption,
 } from './model.js'
 export { recompute } from './recompute.js'
-export type { RecomputeOutcome, WeightChange } from './recompute.js'
+export type { RecomputeOutcome, StoredGroupRow, WeightChange } from './recompute.js'
 export type {
   CutRow,
   MaterialLeftRow,

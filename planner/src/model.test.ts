@@ -152,6 +152,7 @@ describe('buildModel', () => {
       '成品第2行：成品规格重复（与第1行）',
     ],
     ['no products', { produce: [] }, {}, '请添加成品'],
+    ['missing parameters', { companyConfig: undefined }, {}, '加工参数（companyConfig）缺失或有误'],
   ])('refuses %s, naming the row', (_, overrides, config, reason) => {
     const r = buildModel(job(overrides as Partial<Job>, config))
     expect(r.ok).toBe(false)

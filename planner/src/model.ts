@@ -142,7 +142,8 @@ function readLimit(value: unknown, label: string, absent: number): number {
 }
 
 function readLimits(config: Job['companyConfig']): Limits {
-  if (config === null || typeof config !== 'object' || Array.isArray(config)) refuse('加工参数有误')
+  if (config === null || typeof config !== 'object' || Array.isArray(config))
+    refuse('加工参数（companyConfig）缺失或有误')
   const about = typeof config.weightAbout === 'string' ? config.weightAbout.trim() : ''
   const percent = PERCENT.exec(about)
   if (!percent) refuse(`加工参数：成品浮动 ${String(config.weightAbout)} 不是百分数`)

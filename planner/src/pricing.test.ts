@@ -41,11 +41,13 @@ const valueOf = (items: KnapsackItem[], counts: number[]) =>
 describe('Knapsack against brute force', () => {
   const cases = Array.from({ length: 40 }, (_, seed) => {
     const r = random(seed + 1)
-    const items = Array.from({ length: 1 + Math.floor(r() * 5) }, () => ({
-      width: 1 + Math.floor(r() * 12),
-      value: Math.round((r() * 10 - 1) * 1000) / 1000,
-      bound: Math.floor(r() * 4),
-    }))
+    // every third case has no binding bound (one row of the table); every third some unbounded items
+    const items = Array.from({ length: 1 + Math.floor(r() * 5) }, () => {
+      const width = (seed % 3 === 2 ? 3 : 1) + Math.floor(r() * 10)
+      const value = Math.round((r() * 10 - 1) * 1000) / 1000
+      const bound = seed % 3 === 2 || (seed % 3 === 1 && width >= 4) ? 40 : Math.floor(r() * 4)
+      return { width, value, bound }
+    })
     return { seed, items, capacities: [0, 5, 13, 29].map((c) => c + Math.floor(r() * 3)) }
   })
 

@@ -1,6 +1,7 @@
 /**
  * A knife group's weight changed on the result screen: the new product and coil tables. A group may
  * take at most what its coil has left plus what it held: excess = new − left − held (whole kg).
+ * The group is the row with the sent `size_list`; among equal texts, the one holding `oldWeight`.
  */
 import {
   materialTable,
@@ -15,9 +16,12 @@ import {
 } from './arrangement.js'
 import { buildModel, readDecimal, type Job } from './model.js'
 
+/** The fields of the result screen's weight change. */
 export interface WeightChange {
-  /** position of the group in `sizeMeet` */
-  index: number
+  /** the group's knife group text */
+  sizeList: string
+  /** the group's weight when the dialog opened */
+  oldWeight: number | string
   /** the new processing weight, whole kg */
   changeWeight: number | string
 }
@@ -53,8 +57,13 @@ export function recompute(
       return { ok: false, reason: `刀组第${k + 1}行：重量 ${String(row.weight_finish)} 不正确` }
     groups.push({ pattern, weight })
   }
-  const target = groups[change.index]
-  if (!Number.isInteger(change.index) || !target) return { ok: false, reason: '刀组不存在' }
+  const named = sizeMeet.flatMap((row, k) => (row.size_list === change.sizeList ? [k] : []))
+  const old = readDecimal(change.oldWeight)
+  const index =
+    named.find((k) => old !== undefined && Math.round(groups[k].weight) === Math.round(old)) ??
+    named[0]
+  if (index === undefined) return { ok: false, reason: `刀组 ${String(change.sizeList)} 不存在` }
+  const target = groups[index]
   const text = String(change.changeWeight).trim()
   if (!WHOLE.test(text)) return { ok: false, reason: '重量不正确' }
   const coil = model.coils[target.pattern.coil]

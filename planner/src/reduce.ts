@@ -98,8 +98,9 @@ export async function reduceGroups(input: ReduceInput): Promise<ReduceResult> {
     let plan = first.hasSolution ? planOf(mip, input, first) : startPlan
     if (plan.length > startPlan.length) plan = startPlan
     let proven = first.status === 'optimal'
-    const groupBound =
-      first.mipDualBound !== undefined && Number.isFinite(first.mipDualBound)
+    const groupBound = proven
+      ? plan.length
+      : first.mipDualBound !== undefined && Number.isFinite(first.mipDualBound)
         ? Math.max(1, Math.ceil(first.mipDualBound - 1e-6))
         : 1
     const groups = plan.length

@@ -7,6 +7,7 @@ import {
   DEFAULT_SETTINGS,
   plan,
   STRATEGIES,
+  type PlanOptions,
   type PlanResult,
   type StrategyName,
 } from './strategies.js'
@@ -141,6 +142,22 @@ function checkProperties(job: Job, model: PlanningModel, result: PlanResult): vo
     short += Math.max(0, p.lowKg - products[i].weight_finish)
   }
   expect(short).toBeLessThanOrEqual(summary.shortfallKg + model.products.length * slack)
+  // the product table is what the groups' own strips give
+  const made = job.produce.map(() => 0)
+  for (const g of inUse) {
+    const coilWidth = Number(g.size_list.split('=')[1].split('-')[0])
+    for (const c of g.cuts)
+      made[c.product] += (g.weight_finish * Number(c.width) * c.count) / coilWidth
+  }
+  expect(products.map((p) => p.weight_finish)).toEqual(made.map((kg) => Math.round(kg)))
+  // spare groups: weight 0, after the groups in use, highest yield first
+  const spare = sizeMeet.slice(inUse.length)
+  expect(spare.every((g) => g.weight_finish === 0 && g.products_weight === 0)).toBe(true)
+  const share = (g: SizeMeetRow) => {
+    const [coilWidth, remainder] = g.size_list.split('=')[1].split('-').map(Number)
+    return (coilWidth - remainder) / coilWidth
+  }
+  expect(spare.map(share)).toEqual(spare.map(share).sort((a, b) => b - a))
   expect(summary.yield).toBeLessThanOrEqual(summary.bound + 1e-9)
   expect(summary.knifeGroups).toBe(inUse.length)
   expect(summary.knifeGroups).toBeGreaterThan(0)
@@ -155,10 +172,11 @@ function checkProperties(job: Job, model: PlanningModel, result: PlanResult): vo
 async function planned(
   job: Job,
   strategy: StrategyName,
+  timeLimitSeconds?: number,
 ): Promise<{ model: PlanningModel; result: PlanResult }> {
   const built = buildModel(job)
   if (!built.ok) throw new Error(built.reason)
-  const outcome = await plan(job, { strategy })
+  const outcome = await plan(job, { strategy, timeLimitSeconds })
   if (!outcome.ok) throw new Error(outcome.reason)
   return { model: built.model, result: outcome.result }
 }
@@ -215,48 +233,85 @@ describe('plan: corpus of small cases', () => {
   })
 
   it('is deterministic', async () => {
-    const job = generateJobs('typical', 7, 1)[0].job
+    const job = generateJobs('wide', 5, 2)[1].job
     const a = await plan(job, { strategy: '系统推荐' })
     const b = await plan(job, { strategy: '系统推荐' })
     expect(a.ok && b.ok).toBe(true)
     if (a.ok && b.ok) {
+      expect(a.result.summary.status).toBe('optimal')
       expect(a.result.sizeMeet).toEqual(b.result.sizeMeet)
       expect(a.result.summary.yield).toBe(b.result.summary.yield)
     }
   })
 
-  it('returns a refusal, not an exception, for a job it cannot read', async () => {
-    const outcome = await plan(makeJob([[1000, 100]], [['1200', 'C', 100]]))
-    expect(outcome).toEqual({ ok: false, reason: expect.stringContaining('成品第1行') })
+  it('a run cut short by its time limit still keeps every rule and says it is unproven', async () => {
+    const job = generateJobs('typical', 1, 1)[0].job
+    const { model, result } = await planned(job, '成材率优先', 1e-3)
+    checkProperties(job, model, result)
+    expect(result.summary.yieldProven).toBe(false)
+    expect(result.summary.status).toBe('time-limit')
+    expect(result.summary.note).toContain('已到计算时限，成材率未经证明最优')
+  })
+
+  it.each<[string, Job, PlanOptions, string]>([
+    ['a job it cannot read', makeJob([[1000, 100]], [['1200', 'C', 100]]), {}, '成品第1行'],
+    [
+      'an unknown strategy',
+      makeJob([[1000, 100]], [['300', 'C', 100]]),
+      { strategy: '最快' as StrategyName },
+      '组刀算法 最快 不存在',
+    ],
+  ])('returns a refusal, not an exception, for %s', async (_, job, options, reason) => {
+    const outcome = await plan(job, options)
+    expect(outcome).toEqual({ ok: false, reason: expect.stringContaining(reason) })
   })
 })
 
 describe('plan against full pattern enumeration', () => {
-  const jobs = [...generateJobs('wide', 3, 6), ...generateJobs('tight', 3, 4)]
+  // small jobs whose every pattern the exact model lists and whose group minima it proves quickly
+  const jobs = [
+    ...generateJobs('wide', 5, 8).filter((_, i) => i !== 6),
+    generateJobs('tight', 5, 7)[6],
+    {
+      name: 'too little coil',
+      job: makeJob(
+        [[1000, 900]],
+        [
+          ['300', 'C', 900],
+          ['450', 'C', 600],
+        ],
+      ),
+    },
+  ]
   it.each(jobs.map((g) => ({ name: g.name, job: g.job })))('$name', async ({ job }) => {
     const built = buildModel(job)
     if (!built.ok) throw new Error(built.reason)
     const exact = await exactYield(built.model)
-    if (exact.status !== 'optimal') return
+    expect(exact.status).toBe('optimal')
     const best = await planned(job, '成材率优先')
     checkProperties(job, best.model, best.result)
+    expect(best.result.summary.status).toBe('optimal')
     expect(best.result.summary.bound).toBeCloseTo(exact.yield, 7)
     expect(best.result.summary.yield).toBeCloseTo(exact.yield, 7)
     expect(best.result.summary.shortfallKg).toBeCloseTo(exact.shortfallKg, 3)
     const fewest = await exactMinGroups(built.model, exact.patterns, {
       minYield: exact.yield - YIELD_SLACK,
       shortfallKg: exact.shortfallKg,
-      timeLimitSeconds: 20,
+      timeLimitSeconds: 5,
     })
-    if (fewest.status === 'optimal') expect(best.result.summary.knifeGroups).toBe(fewest.groups)
+    expect(fewest.status).toBe('optimal')
+    expect(best.result.summary.knifeGroups).toBe(fewest.groups)
     const recommended = await planned(job, '系统推荐')
     checkProperties(job, recommended.model, recommended.result)
+    expect(recommended.result.summary.yield).toBeGreaterThanOrEqual(
+      exact.yield - DEFAULT_SETTINGS.thresholds['系统推荐'] / 100 - 1e-9,
+    )
     const fewestNear = await exactMinGroups(built.model, exact.patterns, {
       minYield: exact.yield - DEFAULT_SETTINGS.thresholds['系统推荐'] / 100,
       shortfallKg: exact.shortfallKg,
-      timeLimitSeconds: 20,
+      timeLimitSeconds: 5,
     })
-    if (fewestNear.status === 'optimal')
-      expect(recommended.result.summary.knifeGroups).toBeLessThanOrEqual(fewestNear.groups + 1)
+    expect(fewestNear.status).toBe('optimal')
+    expect(recommended.result.summary.knifeGroups).toBeLessThanOrEqual(fewestNear.groups + 1)
   })
 })

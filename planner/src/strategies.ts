@@ -6,6 +6,8 @@
  * so it is never worse. The pool: the column-generation patterns, every pattern whose reduced cost
  * at the final duals is at least −θ' (θ' = θ, halved until the list fits the pool) and, for θ > 0,
  * patterns that complete a product's band (its strips plus the best fill at the final duals).
+ * At θ = 0 complementary slackness confines every plan of yield Y* to the patterns of zero reduced
+ * cost, so once they are all listed the reduction's minimum is the minimum over all plans.
  */
 import { arrange, knifeGroupText, roundWeights, type Arrangement } from './arrangement.js'
 import { solveYield, utilisation, type Pattern, type YieldSolution } from './master.js'
@@ -15,26 +17,31 @@ import { reduceGroups, type ReduceResult } from './reduce.js'
 export const STRATEGIES = ['成材率优先', '系统推荐', '混合模式', '刀组少优先', '系统调优'] as const
 export type StrategyName = (typeof STRATEGIES)[number]
 
+type BaseStrategy = Exclude<StrategyName, '系统调优'>
+
 export interface PlannerSettings {
   /** θ per strategy, percentage points below Y* ("系统调优" uses that of "系统推荐") */
-  thresholds: Record<Exclude<StrategyName, '系统调优'>, number>
-  /** time budget of one strategy, seconds */
-  timeLimitSeconds: number
-  /** "系统调优" gets this many times the budget */
+  thresholds: Record<BaseStrategy, number>
+  /** time budget per strategy, seconds */
+  timeLimits: Record<BaseStrategy, number>
+  /** "系统调优" gets this many times the budget of "系统推荐" */
   tunedTimeFactor: number
   /** most patterns in the reduction MIP */
   poolSize: number
   tunedPoolSize: number
+  /** most zero-reduced-cost patterns listed for "成材率优先"; beyond it the minimum is not proven */
+  exactPoolSize: number
   /** unused knife groups of high yield appended at weight 0 */
   spareGroups: number
 }
 
 export const DEFAULT_SETTINGS: PlannerSettings = {
   thresholds: { 成材率优先: 0, 系统推荐: 0.2, 混合模式: 0.5, 刀组少优先: 2 },
-  timeLimitSeconds: 5,
+  timeLimits: { 成材率优先: 2, 系统推荐: 5, 混合模式: 5, 刀组少优先: 5 },
   tunedTimeFactor: 5,
   poolSize: 300,
   tunedPoolSize: 1500,
+  exactPoolSize: 5000,
   spareGroups: 10,
 }
 
@@ -44,9 +51,14 @@ export const DEFAULT_STRATEGY: StrategyName = '系统推荐'
 export const ZERO_REDUCED_COST = 1e-7
 /** Yield may fall this far below its target from solver tolerances. */
 const YIELD_SLACK = 1e-9
+/** Kept back from the budget for the solver's own overrun and for writing the rows, ms. */
+const FINISH_RESERVE_MS = 150
 
 export interface Summary {
+  /** 'optimal' when the yield is proven (bound) and the knife-group count proven least */
   status: 'optimal' | 'time-limit'
+  /** column generation converged: `bound` certifies Y* */
+  yieldProven: boolean
   strategy: StrategyName
   /** yield of the plan before rounding to whole kg, 0..1 */
   yield: number
@@ -75,21 +87,22 @@ export function isStrategy(name: unknown): name is StrategyName {
   return typeof name === 'string' && (STRATEGIES as readonly string[]).includes(name)
 }
 
+/** Patterns of reduced cost ≥ −θ' at the final duals, θ' = θ halved until they fit `limit`. */
 function nearOptimal(
   model: PlanningModel,
   lp: YieldSolution,
   theta: number,
   limit: number,
-): Pattern[] {
+): { patterns: Pattern[]; complete: boolean } {
   for (let t = theta; ; t /= 2) {
-    const found: Pattern[] = []
+    const patterns: Pattern[] = []
     let complete = true
     for (let c = 0; c < model.coils.length && complete; c++) {
-      const r = lp.pricer.above(c, lp.constants[c] - t, limit - found.length)
-      found.push(...r.patterns)
+      const r = lp.pricer.above(c, lp.constants[c] - t, limit - patterns.length)
+      patterns.push(...r.patterns)
       complete = r.complete
     }
-    if (complete || t <= ZERO_REDUCED_COST) return found
+    if (complete || t <= ZERO_REDUCED_COST) return { patterns, complete }
   }
 }
 
@@ -110,21 +123,23 @@ function bandCompletions(model: PlanningModel, lp: YieldSolution): Pattern[] {
     .map((e) => e.pattern)
 }
 
+/** The reduction's pool; `complete` when it holds every pattern of reduced cost ≥ −θ. */
 function buildPool(
   model: PlanningModel,
   lp: YieldSolution,
   theta: number,
   size: number,
-): Pattern[] {
+): { pool: Pattern[]; complete: boolean } {
   const pool = new Map<string, Pattern>()
   const take = (patterns: Pattern[]) => {
     for (const p of patterns) if (pool.size < size && !pool.has(p.key)) pool.set(p.key, p)
   }
   for (const e of lp.plan) pool.set(e.pattern.key, e.pattern)
-  take(nearOptimal(model, lp, Math.max(theta, ZERO_REDUCED_COST), size))
+  const near = nearOptimal(model, lp, Math.max(theta, ZERO_REDUCED_COST), size)
+  take(near.patterns)
   take(lp.columns)
   if (theta > 0) take(bandCompletions(model, lp))
-  return [...pool.values()]
+  return { pool: [...pool.values()], complete: near.complete }
 }
 
 function better(model: PlanningModel, a: ReduceResult, b: ReduceResult): ReduceResult {
@@ -155,11 +170,14 @@ function spare(model: PlanningModel, pool: Pattern[], used: Pattern[], count: nu
   return out
 }
 
-function notes(shortfallKg: number, status: Summary['status']): string | undefined {
+function notes(summary: Summary): string | undefined {
   const parts: string[] = []
-  if (shortfallKg > 0)
-    parts.push(`原卷不足以使每个成品达到重量下限，已使缺口最小：共缺 ${Math.ceil(shortfallKg)} KG`)
-  if (status === 'time-limit') parts.push('已到计算时限，结果未经完全证明')
+  if (summary.shortfallKg > 0)
+    parts.push(
+      `原卷不足以使每个成品达到重量下限，已使缺口最小：共缺 ${Math.ceil(summary.shortfallKg)} KG`,
+    )
+  if (!summary.yieldProven) parts.push('已到计算时限，成材率未经证明最优')
+  else if (summary.status === 'time-limit') parts.push('已到计算时限，刀组数未经证明最少')
   return parts.length > 0 ? parts.join('；') : undefined
 }
 
@@ -173,23 +191,31 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     return { ok: false, reason: `组刀算法 ${String(options.strategy)} 不存在` }
   const requested = options.strategy ?? job.companyConfig.computeType
   const strategy = isStrategy(requested) ? requested : DEFAULT_STRATEGY
-  const budget = (options.timeLimitSeconds ?? settings.timeLimitSeconds) * 1000
   const tuned = strategy === '系统调优'
-  const theta = settings.thresholds[tuned ? '系统推荐' : strategy] / 100
-  const deadline = started + budget
-  const finalDeadline = started + (tuned ? budget * settings.tunedTimeFactor : budget)
+  const base: BaseStrategy = tuned ? '系统推荐' : strategy
+  const budget = (options.timeLimitSeconds ?? settings.timeLimits[base]) * 1000
+  const theta = settings.thresholds[base] / 100
+  const deadline = started + budget - FINISH_RESERVE_MS
+  const finalDeadline =
+    started + (tuned ? budget * settings.tunedTimeFactor : budget) - FINISH_RESERVE_MS
 
   const master = await solveYield(model, deadline)
   if (!master.ok) return master
   const lp = master.solution
   if (lp.plan.length === 0) return { ok: false, reason: '计算失败：没有可行的刀组' }
   const minYield = lp.yield - theta - YIELD_SLACK
+  // the reduction may fall short by the least shortfall, widened by the solvers' tolerances
   const shortfallKg = lp.shortfallKg > 0 ? lp.shortfallKg * (1 + 1e-6) + 1e-3 : 0
-  const pool = buildPool(model, lp, theta, settings.poolSize)
+  const { pool, complete } = buildPool(
+    model,
+    lp,
+    theta,
+    theta > 0 ? settings.poolSize : settings.exactPoolSize,
+  )
   const input = { model, pool, start: lp.plan, minYield, shortfallKg, deadline }
   let best = await reduceGroups(input)
   if (tuned) {
-    const wide = buildPool(model, lp, theta, settings.tunedPoolSize)
+    const wide = buildPool(model, lp, theta, settings.tunedPoolSize).pool
     for (const e of best.plan) if (!wide.some((p) => p.key === e.pattern.key)) wide.push(e.pattern)
     const more = await reduceGroups({
       ...input,
@@ -209,9 +235,11 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     inUse.map((g) => g.pattern),
     settings.spareGroups,
   )
-  const status = lp.status === 'optimal' && best.status === 'optimal' ? 'optimal' : 'time-limit'
+  const yieldProven = lp.status === 'optimal'
+  const groupsProven = best.status === 'optimal' && (theta > 0 || complete)
   const summary: Summary = {
-    status,
+    status: yieldProven && groupsProven ? 'optimal' : 'time-limit',
+    yieldProven,
     strategy,
     yield: yieldOf(model, best.plan),
     bound: lp.bound,
@@ -220,7 +248,7 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     seconds: (Date.now() - started) / 1000,
     shortfallKg: lp.shortfallKg,
   }
-  const note = notes(lp.shortfallKg, status)
+  const note = notes(summary)
   if (note) summary.note = note
   return { ok: true, result: { ...arrange(model, inUse, extra), summary } }
 }
