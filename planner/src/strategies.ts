@@ -29,7 +29,7 @@ export interface PlannerSettings {
   /** most patterns in the reduction MIP */
   poolSize: number
   tunedPoolSize: number
-  /** most zero-reduced-cost patterns listed for "成材率优先"; beyond it the minimum is not proven */
+  /** most zero-reduced-cost patterns listed for "成材率优先"; beyond it the usual pool is used */
   exactPoolSize: number
   /** unused knife groups of high yield appended at weight 0 */
   spareGroups: number
@@ -41,7 +41,7 @@ export const DEFAULT_SETTINGS: PlannerSettings = {
   tunedTimeFactor: 5,
   poolSize: 300,
   tunedPoolSize: 1500,
-  exactPoolSize: 5000,
+  exactPoolSize: 2000,
   spareGroups: 10,
 }
 
@@ -51,8 +51,10 @@ export const DEFAULT_STRATEGY: StrategyName = '系统推荐'
 export const ZERO_REDUCED_COST = 1e-7
 /** Yield may fall this far below its target from solver tolerances. */
 const YIELD_SLACK = 1e-9
-/** Kept back from the budget for the solver's own overrun and for writing the rows, ms. */
+/** Kept back from a budget for the solver's own overrun and for writing the rows: ms, share. */
 const FINISH_RESERVE_MS = 150
+const FINISH_RESERVE_SHARE = 0.02
+const reserved = (ms: number) => ms - Math.max(FINISH_RESERVE_MS, FINISH_RESERVE_SHARE * ms)
 
 export interface Summary {
   /** 'optimal' when the yield is proven (bound) and the knife-group count proven least */
@@ -195,9 +197,8 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
   const base: BaseStrategy = tuned ? '系统推荐' : strategy
   const budget = (options.timeLimitSeconds ?? settings.timeLimits[base]) * 1000
   const theta = settings.thresholds[base] / 100
-  const deadline = started + budget - FINISH_RESERVE_MS
-  const finalDeadline =
-    started + (tuned ? budget * settings.tunedTimeFactor : budget) - FINISH_RESERVE_MS
+  const deadline = started + reserved(budget)
+  const finalDeadline = started + reserved(tuned ? budget * settings.tunedTimeFactor : budget)
 
   const master = await solveYield(model, deadline)
   if (!master.ok) return master
@@ -206,12 +207,11 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
   const minYield = lp.yield - theta - YIELD_SLACK
   // the reduction may fall short by the least shortfall, widened by the solvers' tolerances
   const shortfallKg = lp.shortfallKg > 0 ? lp.shortfallKg * (1 + 1e-6) + 1e-3 : 0
-  const { pool, complete } = buildPool(
-    model,
-    lp,
-    theta,
-    theta > 0 ? settings.poolSize : settings.exactPoolSize,
-  )
+  // at Y* every zero-reduced-cost pattern, when they fit exactPoolSize; else the usual pool
+  const exact = theta === 0 ? buildPool(model, lp, theta, settings.exactPoolSize) : undefined
+  const { pool, complete } = exact?.complete
+    ? exact
+    : buildPool(model, lp, theta, settings.poolSize)
   const input = { model, pool, start: lp.plan, minYield, shortfallKg, deadline }
   let best = await reduceGroups(input)
   if (tuned) {
