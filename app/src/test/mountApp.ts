@@ -18,6 +18,7 @@ import { setSystemInfoSource, type SystemInfo } from '../platform/system'
 import { watchToasts } from '../platform/ui'
 import { restartStore } from '../store'
 import { onLaunch } from '../launch'
+import { pages } from '../pages'
 import { settle } from './settle'
 
 export interface MountOptions {
@@ -63,6 +64,9 @@ function clearBody(): void {
 }
 
 export async function mountApp(options: MountOptions = {}): Promise<MountedApp> {
+  // A page's first import is real module loading, slow under load; loaded once here, every later
+  // load resolves within `settle`, so fake-timer tests see each page as soon as it is opened.
+  await Promise.all((options.pages ?? pages).map((page) => page.component()))
   freshDevice(options.storage)
   configureFrame()
   if (options.pages) configurePages(options.pages)

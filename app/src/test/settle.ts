@@ -7,3 +7,15 @@ export async function settle(rounds = 20): Promise<void> {
     await nextTick()
   }
 }
+
+export async function click(el: HTMLElement): Promise<void> {
+  el.click()
+  await settle()
+}
+
+/** Types into a field the way a user does: the value changes, then the input event fires. */
+export async function typeInto(el: HTMLInputElement, value: string): Promise<void> {
+  el.value = value
+  el.dispatchEvent(new Event('input'))
+  await settle()
+}

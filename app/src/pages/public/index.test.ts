@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentPages, goBack, hasExited, topPage } from '../../platform/navigator'
 import { mountApp } from '../../test/mountApp'
-import { settle } from '../../test/settle'
+import { click, settle } from '../../test/settle'
 
 const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]')
 const visible = (el: HTMLElement | null) => el !== null && el.style.display !== 'none'
@@ -9,11 +9,6 @@ const byText = (selector: string, text: string) =>
   [...document.querySelectorAll<HTMLElement>(selector)].find(
     (el) => el.textContent?.trim() === text,
   )!
-
-async function click(el: HTMLElement) {
-  el.click()
-  await settle()
-}
 
 describe('entry page on a device with nothing stored', () => {
   it('opens the agreement dialog with its title, greeting and consent line', async () => {

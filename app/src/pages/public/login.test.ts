@@ -6,7 +6,7 @@ import { settings } from '../../settings'
 import { store } from '../../store'
 import { installFakeServer } from '../../test/fakeServer'
 import { mountApp } from '../../test/mountApp'
-import { settle } from '../../test/settle'
+import { click, settle, typeInto } from '../../test/settle'
 import { onShareAppMessage } from './login.vue'
 
 const remembered = '13800000000'
@@ -21,17 +21,7 @@ const button = (text: string) =>
 const smsButton = () =>
   document.querySelector<HTMLButtonElement>(`[data-page-id="${topPage()?.id}"] .sms-btn`)!
 
-async function type(placeholder: string, value: string) {
-  const el = input(placeholder)
-  el.value = value
-  el.dispatchEvent(new Event('input'))
-  await settle()
-}
-
-async function click(el: HTMLElement) {
-  el.click()
-  await settle()
-}
+const type = (placeholder: string, value: string) => typeInto(input(placeholder), value)
 
 const client = {
   mobilephone: remembered,

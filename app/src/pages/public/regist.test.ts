@@ -3,7 +3,7 @@ import { captchaSecret, recommendSecret } from '../../api/guard'
 import { currentPages, topPage } from '../../platform/navigator'
 import { installFakeServer, type FakeServer } from '../../test/fakeServer'
 import { mountApp } from '../../test/mountApp'
-import { settle } from '../../test/settle'
+import { click, settle, typeInto } from '../../test/settle'
 
 const number = '13800000000'
 const page = () => document.querySelector<HTMLElement>(`[data-page-id="${topPage()?.id}"]`)!
@@ -16,17 +16,7 @@ const button = (text: string) =>
 const smsButton = () => page().querySelector<HTMLButtonElement>('.sms-btn')!
 const options = () => [...document.querySelectorAll<HTMLElement>('.van-cascader__option')]
 
-async function type(placeholder: string, value: string) {
-  const el = input(placeholder)
-  el.value = value
-  el.dispatchEvent(new Event('input'))
-  await settle()
-}
-
-async function click(el: HTMLElement) {
-  el.click()
-  await settle()
-}
+const type = (placeholder: string, value: string) => typeInto(input(placeholder), value)
 
 const tree = [
   { text: '华东', children: [{ text: '示例铝业' }, { text: '示例铜材' }] },
