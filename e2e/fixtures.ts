@@ -47,6 +47,11 @@ export function freshMobile(): string {
   return `139${String(Date.now() % 1e6).padStart(6, '0')}${String(counter).padStart(2, '0')}`
 }
 
+/** Company names are unique on the server: each test's company carries its own mobile number. */
+export function companyName(trade: string, mobile: string): string {
+  return `衡锐${trade}${mobile.slice(-6)}有限公司`
+}
+
 export type Account = { mobile: string; company: string; user: string }
 
 type Fixtures = {

@@ -57,6 +57,8 @@ export default defineConfig({
       NODE_ENV: 'test',
       // The returning-user flow asks for a login code right after its sign-up code.
       SMS_INTERVAL: '0',
+      // every test sends its codes from 127.0.0.1
+      SMS_HOURLY_PER_ADDRESS: '1000',
       LOG_LEVEL: 'warn',
     },
   },

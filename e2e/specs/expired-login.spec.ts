@@ -1,6 +1,6 @@
 import type { APIRequestContext } from '@playwright/test'
 import defaults from '../../server/src/shared-defaults.json' with { type: 'json' }
-import { expect, freshMobile, setStorageItems, test } from '../fixtures'
+import { companyName, expect, freshMobile, setStorageItems, test } from '../fixtures'
 import { LoginPage } from '../pages/account'
 
 const api = '/public/index.php/v1'
@@ -49,7 +49,7 @@ test('an expired login passes the entry page, reaches the home tab and is sent t
   signUp,
 }) => {
   const mobile = freshMobile()
-  const captcha = await signUp({ mobile, company: '衡锐过期铜业有限公司', user: '王五' })
+  const captcha = await signUp({ mobile, company: companyName('过期铜业', mobile), user: '王五' })
   const record = await loginRecord(request, mobile, captcha)
 
   await page.goto('/')
@@ -67,7 +67,7 @@ test('a token the server no longer accepts logs the user out at launch', async (
   signUp,
 }) => {
   const mobile = freshMobile()
-  const captcha = await signUp({ mobile, company: '衡锐吊销钢铁有限公司', user: '赵六' })
+  const captcha = await signUp({ mobile, company: companyName('吊销钢铁', mobile), user: '赵六' })
   const record = await loginRecord(request, mobile, captcha)
 
   await page.goto('/')

@@ -1,4 +1,4 @@
-import { expect, freshMobile, storageItem, test } from '../fixtures'
+import { companyName, expect, freshMobile, storageItem, test } from '../fixtures'
 import { EntryPage, LoginPage, RegistPage, TabBar } from '../pages/account'
 
 test('first start: agreement, sign-up with an SMS code, auto-login to the home tab, login kept on reopening', async ({
@@ -34,7 +34,8 @@ test('first start: agreement, sign-up with an SMS code, auto-login to the home t
   const code = await outbox.codeFor(mobile, since)
 
   await regist.captcha.fill(code)
-  await regist.company.fill('衡锐测试钢材有限公司')
+  const company = companyName('测试钢材', mobile)
+  await regist.company.fill(company)
   await regist.user.fill('张三')
   await regist.consent.check()
   await regist.submit.click()
@@ -44,7 +45,7 @@ test('first start: agreement, sign-up with an SMS code, auto-login to the home t
   const record = (await storageItem(page, 'user')) as {
     userInfo: { mobilephone: string; company: string }
   }
-  expect(record.userInfo).toMatchObject({ mobilephone: mobile, company: '衡锐测试钢材有限公司' })
+  expect(record.userInfo).toMatchObject({ mobilephone: mobile, company })
   expect(await storageItem(page, 'userInfo')).toBe(mobile)
 
   await page.close()

@@ -1,4 +1,4 @@
-import { expect, freshMobile, setStorageItems, storageItem, test } from '../fixtures'
+import { companyName, expect, freshMobile, setStorageItems, storageItem, test } from '../fixtures'
 import { EntryPage, LoginPage, RegistPage, TabBar } from '../pages/account'
 
 test('a returning user logs in with the remembered number and an SMS code', async ({
@@ -7,7 +7,7 @@ test('a returning user logs in with the remembered number and an SMS code', asyn
   outbox,
 }) => {
   const mobile = freshMobile()
-  await signUp({ mobile, company: '衡锐回访铝业有限公司', user: '李四' })
+  await signUp({ mobile, company: companyName('回访铝业', mobile), user: '李四' })
 
   // After a logout the device keeps only the remembered number.
   await page.goto('/')

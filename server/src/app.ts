@@ -66,6 +66,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(rateLimit, {
     max: config.rateLimitPerMinute,
     timeWindow: 60_000,
+    // Only the operations (all POST) count: the app's files are static, and an office shares one address.
+    allowList: (request) => request.method === 'GET' || request.method === 'HEAD',
     errorResponseBuilder: () => new ApiError('TOO_MANY_REQUESTS'),
   })
   // Operations without fields may arrive with no body at all.

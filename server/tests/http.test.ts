@@ -292,6 +292,34 @@ describe('static files', () => {
     expect((await served.inject({ method: 'GET', url: paths.login })).statusCode).toBe(405)
   })
 
+  it('never counts the files of the app against the per-address request limit', async () => {
+    const db = await openTestDatabase()
+    app = await buildApp(
+      testConfig({
+        APP_DIST: join(dir, 'dist'),
+        IMAGE_DIR: join(dir, 'image'),
+        RATE_LIMIT_PER_MINUTE: '2',
+      }),
+      { db, sms: fakeSms() },
+    )
+    app.addHook('onClose', async () => db.destroy())
+    const statuses: number[] = []
+    for (let i = 0; i < 3; i++) {
+      statuses.push((await app.inject({ method: 'GET', url: '/assets/app.js' })).statusCode)
+      statuses.push(
+        (await app.inject({ method: 'GET', url: '/public/static/image/down-load2.jpg' }))
+          .statusCode,
+      )
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200])
+    const operation = () => app!.inject({ method: 'POST', url: paths.getRecommend, payload: {} })
+    expect([
+      (await operation()).statusCode,
+      (await operation()).statusCode,
+      (await operation()).statusCode,
+    ]).toEqual([400, 400, 429])
+  })
+
   it('says plainly at / when the app is not built', async () => {
     const served = await serve(join(dir, 'no-such-folder'))
     const response = await served.inject({ method: 'GET', url: '/' })
