@@ -34,6 +34,13 @@ const PROOF_PRODUCTS = 40
 const PROOF_COILS = 10
 /** yield / bound this close to 1 is Y* (the planner accepts plans 1e-9 below it) */
 const RATIO_SLACK = 1e-8
+/** The next stricter strategy each one is compared with on the same job. */
+const STRICTER: Partial<Record<StrategyName, StrategyName>> = {
+  系统推荐: '成材率优先',
+  混合模式: '系统推荐',
+  刀组少优先: '混合模式',
+  系统调优: '系统推荐',
+}
 /** Knife groups allowed above the exact minimum: none for "成材率优先", one for the others. */
 const allowedOverExact = (strategy: StrategyName) => (strategy === '成材率优先' ? 0 : 1)
 
@@ -64,6 +71,10 @@ interface Sample {
   ratio: number
   gainPp: number
   groups: number
+  /** the plan's yield, a fraction */
+  yield: number
+  /** a wall-clock safety net fired (summary status 'time-limit') */
+  timedOut: boolean
   baseGroups: number
   overExact?: number
   timeRatio: number
@@ -213,6 +224,8 @@ async function runJob(
       ratio: summary.bound > 0 ? summary.yield / summary.bound : 0,
       gainPp: 100 * (summary.yield - base.evaluation.yield),
       groups: summary.knifeGroups,
+      yield: summary.yield,
+      timedOut: summary.status === 'time-limit',
       baseGroups: base.groups.length,
       overExact: fewest === undefined ? undefined : summary.knifeGroups - fewest,
       timeRatio: seconds / limit,
@@ -249,6 +262,7 @@ function table(samples: Sample[], opts: Options): string {
     'vs exact max (n)',
     'proven',
     'time/limit max',
+    'net',
     'fails',
   ]
   const rows: string[][] = []
@@ -269,6 +283,7 @@ function table(samples: Sample[], opts: Options): string {
         exact.length > 0 ? `${signed(Math.max(...exact), 0)} (${exact.length})` : '-',
         `${s.filter((x) => x.yieldProven).length}/${s.length}`,
         Math.max(...s.map((x) => x.timeRatio)).toFixed(3),
+        String(s.filter((x) => x.timedOut).length),
         String(s.filter((x) => x.failed).length),
       ])
     }
@@ -307,6 +322,15 @@ function targets(samples: Sample[]): string[] {
     (x) => x.strategy === '成材率优先' && x.products <= PROOF_PRODUCTS && x.coils <= PROOF_COILS,
   )
   const withExact = samples.filter((x) => x.overExact !== undefined)
+  const sameJob = (x: Sample, strategy: StrategyName) =>
+    samples.find((y) => y.name === x.name && y.strategy === strategy)
+  const orderBroken = (x: Sample) => {
+    const stricter = STRICTER[x.strategy]
+    const other = stricter === undefined ? undefined : sameJob(x, stricter)
+    if (!other) return false
+    if (x.strategy !== '系统调优') return x.groups > other.groups
+    return x.groups > other.groups || (x.groups === other.groups && x.yield < other.yield)
+  }
   return [
     verdict(
       `成材率优先 proves Y* within ${PROOF_SECONDS} s on jobs up to ${PROOF_PRODUCTS}×${PROOF_COILS}`,
@@ -322,6 +346,11 @@ function targets(samples: Sample[]): string[] {
       'knife groups vs the exact minimum (成材率优先 +0, others +1)',
       withExact,
       (x) => x.overExact! > allowedOverExact(x.strategy),
+    ),
+    verdict(
+      'looser strategies never need more knife groups, 系统调优 never worse than 系统推荐',
+      samples.filter((x) => STRICTER[x.strategy] && sameJob(x, STRICTER[x.strategy]!)),
+      orderBroken,
     ),
   ]
 }

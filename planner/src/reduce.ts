@@ -10,6 +10,9 @@
  * Stage 1 minimises Σ_p z_p (K = ∞); an integer objective, so an absolute gap below 1 proves it.
  * Stage 2 (Dinkelbach) fixes K at that count and, from λ = the plan's yield, minimises
  * Σ_p (λ − u_p)·x_p: a negative optimum is a plan of higher yield; repeat until none is found.
+ * Each solve is bounded by work, not time: LP iterations × √(rows + columns), a rough cost of an
+ * iteration (stage 1 the whole `workLimit`, each stage-2 round a share), so the result depends on
+ * the input alone; the deadline is only a safety net.
  */
 import { createLp, type Lp, type SolveResult } from './lp/index.js'
 import { shares, utilisation, type Pattern } from './master.js'
@@ -20,6 +23,8 @@ const ZERO_WEIGHT = 1e-9
 /** Stage 2 stops when the yield gains less than this (a fraction). */
 const YIELD_STEP = 1e-7
 const DINKELBACH_ROUNDS = 4
+/** Each stage-2 round may use this share of the stage-1 work limit. */
+const ROUND_WORK_SHARE = 0.1
 
 export interface ReduceInput {
   model: PlanningModel
@@ -28,12 +33,15 @@ export interface ReduceInput {
   start: { pattern: Pattern; weightKg: number }[]
   minYield: number
   shortfallKg: number
-  /** ms since the epoch */
+  /** work units (LP iterations × √(rows + columns)) for stage 1 */
+  workLimit: number
+  /** ms since the epoch; a safety net behind workLimit */
   deadline: number
 }
 
 export interface ReduceResult {
-  status: 'optimal' | 'time-limit'
+  /** 'work-limit': stopped by workLimit (deterministic); 'time-limit': the deadline fired */
+  status: 'optimal' | 'work-limit' | 'time-limit'
   plan: { pattern: Pattern; weightKg: number }[]
   groups: number
   /** proven least number of groups over the pool */
@@ -88,37 +96,49 @@ function setStart(
 export async function reduceGroups(input: ReduceInput): Promise<ReduceResult> {
   const mip = await buildMip(input)
   const startPlan = input.start.filter((e) => e.weightKg > 0)
+  const iterations = input.workLimit / Math.sqrt(mip.lp.numRows() + mip.lp.numColumns())
   try {
     setStart(mip, input, startPlan)
     const first = mip.lp.solve({
       timeLimitSeconds: remaining(input.deadline),
+      workLimit: iterations,
       mipRelGap: 0,
       mipAbsGap: 0.999,
     })
     let plan = first.hasSolution ? planOf(mip, input, first) : startPlan
     if (plan.length > startPlan.length) plan = startPlan
-    let proven = first.status === 'optimal'
-    const groupBound = proven
-      ? plan.length
-      : first.mipDualBound !== undefined && Number.isFinite(first.mipDualBound)
-        ? Math.max(1, Math.ceil(first.mipDualBound - 1e-6))
-        : 1
+    const statuses = [first.status]
+    const groupBound =
+      first.status === 'optimal'
+        ? plan.length
+        : first.mipDualBound !== undefined && Number.isFinite(first.mipDualBound)
+          ? Math.max(1, Math.ceil(first.mipDualBound - 1e-6))
+          : 1
     const groups = plan.length
     mip.lp.setRowBounds(mip.count, -Infinity, groups)
     mip.z.forEach((z) => mip.lp.setCost(z, 0))
-    for (let round = 0; round < DINKELBACH_ROUNDS && Date.now() < input.deadline; round++) {
+    const timedOut = () => statuses[statuses.length - 1] === 'time-limit'
+    for (let round = 0; round < DINKELBACH_ROUNDS && !timedOut(); round++) {
       const lambda = yieldOf(input.model, plan)
       input.pool.forEach((p, k) => mip.lp.setCost(mip.x[k], lambda - utilisation(input.model, p)))
       setStart(mip, input, plan)
-      const r = mip.lp.solve({ timeLimitSeconds: remaining(input.deadline), mipRelGap: 1e-6 })
-      if (r.status !== 'optimal') proven = false
+      const r = mip.lp.solve({
+        timeLimitSeconds: remaining(input.deadline),
+        workLimit: iterations * ROUND_WORK_SHARE,
+        mipRelGap: 1e-6,
+      })
+      statuses.push(r.status)
       if (!r.hasSolution) break
       const next = planOf(mip, input, r)
       if (next.length > groups || yieldOf(input.model, next) <= lambda + YIELD_STEP) break
       plan = next
     }
     return {
-      status: proven ? 'optimal' : 'time-limit',
+      status: statuses.includes('time-limit')
+        ? 'time-limit'
+        : statuses.every((s) => s === 'optimal')
+          ? 'optimal'
+          : 'work-limit',
       plan,
       groups: plan.length,
       groupBound: Math.min(groupBound, plan.length),

@@ -232,16 +232,55 @@ describe('plan: corpus of small cases', () => {
     expect(get('系统调优').knifeGroups).toBeLessThanOrEqual(get('系统推荐').knifeGroups)
   })
 
-  it('is deterministic', async () => {
-    const job = generateJobs('wide', 5, 2)[1].job
-    const a = await plan(job, { strategy: '系统推荐' })
-    const b = await plan(job, { strategy: '系统推荐' })
-    expect(a.ok && b.ok).toBe(true)
-    if (a.ok && b.ok) {
-      expect(a.result.summary.status).toBe('optimal')
-      expect(a.result.sizeMeet).toEqual(b.result.sizeMeet)
-      expect(a.result.summary.yield).toBe(b.result.summary.yield)
+  it('stopped by its work limit, the same job gives the same plan on every run', async () => {
+    const job = generateJobs('tight', 1, 1)[0].job
+    const options: PlanOptions = {
+      strategy: '系统推荐',
+      settings: { mipWork: { ...DEFAULT_SETTINGS.mipWork, 系统推荐: 2000 } },
     }
+    const [a, b] = [await plan(job, options), await plan(job, options)]
+    if (!a.ok || !b.ok) throw new Error('refused')
+    expect(a.result.summary.status).toBe('work-limit')
+    expect(a.result.summary.note).toContain('已到计算量上限')
+    const { seconds: _a, ...first } = a.result.summary
+    const { seconds: _b, ...second } = b.result.summary
+    expect(second).toEqual(first)
+    expect(b.result.sizeMeet).toEqual(a.result.sizeMeet)
+    expect(b.result.products).toEqual(a.result.products)
+  })
+
+  it('a looser strategy never needs more knife groups, and 系统调优 is never worse', async () => {
+    // jobs on which MIPs limited separately per strategy broke the order at this work
+    const settings = {
+      mipWork: { 成材率优先: 500, 系统推荐: 500, 混合模式: 500, 刀组少优先: 500 },
+      tunedTimeFactor: 2,
+      poolSize: 60,
+      exactPoolSize: 60,
+    }
+    const statuses = new Set<string>()
+    const jobs = [...generateJobs('wide', 1, 2).slice(1), ...generateJobs('shear-limits', 1, 2)]
+    for (const { name, job } of jobs) {
+      const summaries = new Map<StrategyName, PlanResult['summary']>()
+      for (const strategy of STRATEGIES) {
+        const outcome = await plan(job, { strategy, settings })
+        if (!outcome.ok) throw new Error(outcome.reason)
+        summaries.set(strategy, outcome.result.summary)
+        statuses.add(outcome.result.summary.status)
+      }
+      const get = (s: StrategyName) => summaries.get(s)!
+      const order: StrategyName[] = ['成材率优先', '系统推荐', '混合模式', '刀组少优先']
+      for (let k = 1; k < order.length; k++)
+        expect(get(order[k]).knifeGroups, `${name} ${order[k]}`).toBeLessThanOrEqual(
+          get(order[k - 1]).knifeGroups,
+        )
+      const tuned = get('系统调优')
+      const recommended = get('系统推荐')
+      expect(tuned.knifeGroups, name).toBeLessThanOrEqual(recommended.knifeGroups)
+      if (tuned.knifeGroups === recommended.knifeGroups)
+        expect(tuned.yield, name).toBeGreaterThanOrEqual(recommended.yield)
+    }
+    expect(statuses).toContain('work-limit')
+    expect(statuses).not.toContain('time-limit')
   })
 
   it('a run cut short by its time limit still keeps every rule and says it is unproven', async () => {

@@ -1,11 +1,19 @@
 /**
  * The planning strategies. Y* is the column-generation optimum (master.ts); a strategy with
  * threshold θ (percentage points) asks for the fewest knife groups among plans of yield ≥ Y* − θ,
- * then the highest yield (reduce.ts). "成材率优先" has θ = 0. "系统调优" first runs "系统推荐",
- * then searches a larger pool for the rest of five times the time budget, starting from that plan,
- * so it is never worse. The pool: the column-generation patterns, every pattern whose reduced cost
- * at the final duals is at least −θ' (θ' = θ, halved until the list fits the pool) and, for θ > 0,
- * patterns that complete a product's band (its strips plus the best fill at the final duals).
+ * then the highest yield (reduce.ts). "成材率优先" has θ = 0.
+ * Order rule: a looser strategy never needs more knife groups than a stricter one on the same job,
+ * and "系统调优" is never worse than "系统推荐". By construction: a strategy runs the levels of every
+ * stricter strategy first, strictest first, within its own run; each level's pool holds the plan of
+ * the level before, its MIP starts from that plan, and the better of the two is kept (a plan of
+ * yield ≥ Y* − θ is admissible at every larger θ). Column generation runs to convergence and each
+ * level's MIP is bounded by fixed work (LP iterations, pool sizes), not by time, so the levels a
+ * stricter strategy runs give the same plan inside a looser one. "系统调优" then searches a larger
+ * pool with five times the work of "系统推荐", starting from its plan. Wall-clock deadlines are only a safety net; when one fires the
+ * summary says 'time-limit' and the order and determinism are no longer guaranteed.
+ * The pool: the column-generation patterns, every pattern whose reduced cost at the final duals is
+ * at least −θ' (θ' = θ, halved until the list fits the pool) and, for θ > 0, patterns that complete
+ * a product's band (its strips plus the best fill at the final duals).
  * At θ = 0 complementary slackness confines every plan of yield Y* to the patterns of zero reduced
  * cost, so once they are all listed the reduction's minimum is the minimum over all plans.
  */
@@ -24,8 +32,14 @@ export interface PlannerSettings {
   thresholds: Record<BaseStrategy, number>
   /** time budget per strategy, seconds */
   timeLimits: Record<BaseStrategy, number>
-  /** "系统调优" gets this many times the budget of "系统推荐" */
+  /** "系统调优" gets this many times the budget and the MIP work of "系统推荐" */
   tunedTimeFactor: number
+  /**
+   * work of each level's reduction MIP, LP iterations × √(rows + columns); a strategy runs every
+   * stricter level too, so a level's share is spent in each strategy at or above it
+   * ("系统调优": that of "系统推荐" ×tunedTimeFactor on its larger pool)
+   */
+  mipWork: Record<BaseStrategy, number>
   /** most patterns in the reduction MIP */
   poolSize: number
   tunedPoolSize: number
@@ -39,6 +53,7 @@ export const DEFAULT_SETTINGS: PlannerSettings = {
   thresholds: { 成材率优先: 0, 系统推荐: 0.2, 混合模式: 0.5, 刀组少优先: 2 },
   timeLimits: { 成材率优先: 2, 系统推荐: 5, 混合模式: 5, 刀组少优先: 5 },
   tunedTimeFactor: 5,
+  mipWork: { 成材率优先: 16000, 系统推荐: 60000, 混合模式: 10000, 刀组少优先: 10000 },
   poolSize: 300,
   tunedPoolSize: 1500,
   exactPoolSize: 2000,
@@ -54,11 +69,17 @@ const YIELD_SLACK = 1e-9
 /** Kept back from a budget for the solver's own overrun and for writing the rows: ms, share. */
 const FINISH_RESERVE_MS = 150
 const FINISH_RESERVE_SHARE = 0.02
+/** A looser level starts only with at least this share of its budget left (the safety net). */
+const LEVEL_MIN_SHARE = 0.15
 const reserved = (ms: number) => ms - Math.max(FINISH_RESERVE_MS, FINISH_RESERVE_SHARE * ms)
 
 export interface Summary {
-  /** 'optimal' when the yield is proven (bound) and the knife-group count proven least */
-  status: 'optimal' | 'time-limit'
+  /**
+   * 'optimal': the yield is proven (bound) and the knife-group count proven least; 'work-limit': a
+   * MIP stopped at its iteration limit (the same result on every run); 'time-limit': a wall-clock
+   * safety net fired, so the result may differ from run to run
+   */
+  status: 'optimal' | 'work-limit' | 'time-limit'
   /** column generation converged: `bound` certifies Y* */
   yieldProven: boolean
   strategy: StrategyName
@@ -89,14 +110,43 @@ export function isStrategy(name: unknown): name is StrategyName {
   return typeof name === 'string' && (STRATEGIES as readonly string[]).includes(name)
 }
 
-/** Patterns of reduced cost ≥ −θ' at the final duals, θ' = θ halved until they fit `limit`. */
-function nearOptimal(
-  model: PlanningModel,
-  lp: YieldSolution,
-  theta: number,
-  limit: number,
-): { patterns: Pattern[]; complete: boolean } {
-  for (let t = theta; ; t /= 2) {
+/** The reduction's pools from the final duals; enumerations are kept for the levels of one run. */
+class PoolBuilder {
+  private readonly enumerated = new Map<string, { patterns: Pattern[]; complete: boolean }>()
+  private completions?: Pattern[]
+
+  constructor(
+    private readonly model: PlanningModel,
+    private readonly lp: YieldSolution,
+  ) {}
+
+  /** The pool, `keep` first; `complete` when it holds every pattern of reduced cost ≥ −θ. */
+  build(theta: number, size: number, keep: Pattern[]): { pool: Pattern[]; complete: boolean } {
+    const pool = new Map<string, Pattern>()
+    const take = (patterns: Pattern[]) => {
+      for (const p of patterns) if (pool.size < size && !pool.has(p.key)) pool.set(p.key, p)
+    }
+    for (const p of keep) pool.set(p.key, p)
+    const near = this.nearOptimal(Math.max(theta, ZERO_REDUCED_COST), size)
+    take(near.patterns)
+    take(this.lp.columns)
+    if (theta > 0) take(this.bandCompletions())
+    return { pool: [...pool.values()], complete: near.complete }
+  }
+
+  /** Patterns of reduced cost ≥ −θ', θ' = θ halved until they fit `limit`. */
+  private nearOptimal(theta: number, limit: number): { patterns: Pattern[]; complete: boolean } {
+    for (let t = theta; ; t /= 2) {
+      const r = this.above(t, limit)
+      if (r.complete || t <= ZERO_REDUCED_COST) return r
+    }
+  }
+
+  private above(t: number, limit: number): { patterns: Pattern[]; complete: boolean } {
+    const key = `${t}/${limit}`
+    const known = this.enumerated.get(key)
+    if (known) return known
+    const { model, lp } = this
     const patterns: Pattern[] = []
     let complete = true
     for (let c = 0; c < model.coils.length && complete; c++) {
@@ -104,52 +154,49 @@ function nearOptimal(
       patterns.push(...r.patterns)
       complete = r.complete
     }
-    if (complete || t <= ZERO_REDUCED_COST) return { patterns, complete }
+    this.enumerated.set(key, { patterns, complete })
+    return { patterns, complete }
   }
-}
 
-function bandCompletions(model: PlanningModel, lp: YieldSolution): Pattern[] {
-  const out: { pattern: Pattern; gain: number }[] = []
-  for (const [i, product] of model.products.entries())
-    for (const [o, option] of product.options.entries())
-      for (const [c, coil] of model.coils.entries()) {
-        const most = Math.floor(coil.capacity / option.width)
-        for (const count of new Set([1, most])) {
-          const pattern =
-            count > 0 ? lp.pricer.fill(c, { product: i, option: o, count }) : undefined
-          if (pattern) out.push({ pattern, gain: lp.pricer.valueOf(pattern) - lp.constants[c] })
+  /** Each strip option alone (once, and as often as fits) plus the best fill, by gain. */
+  private bandCompletions(): Pattern[] {
+    if (this.completions) return this.completions
+    const { model, lp } = this
+    const out: { pattern: Pattern; gain: number }[] = []
+    for (const [i, product] of model.products.entries())
+      for (const [o, option] of product.options.entries())
+        for (const [c, coil] of model.coils.entries()) {
+          const most = Math.floor(coil.capacity / option.width)
+          for (const count of new Set([1, most])) {
+            const pattern =
+              count > 0 ? lp.pricer.fill(c, { product: i, option: o, count }) : undefined
+            if (pattern) out.push({ pattern, gain: lp.pricer.valueOf(pattern) - lp.constants[c] })
+          }
         }
-      }
-  return out
-    .sort((a, b) => b.gain - a.gain || a.pattern.key.localeCompare(b.pattern.key))
-    .map((e) => e.pattern)
-}
-
-/** The reduction's pool; `complete` when it holds every pattern of reduced cost ≥ −θ. */
-function buildPool(
-  model: PlanningModel,
-  lp: YieldSolution,
-  theta: number,
-  size: number,
-): { pool: Pattern[]; complete: boolean } {
-  const pool = new Map<string, Pattern>()
-  const take = (patterns: Pattern[]) => {
-    for (const p of patterns) if (pool.size < size && !pool.has(p.key)) pool.set(p.key, p)
+    this.completions = out
+      .sort((a, b) => b.gain - a.gain || a.pattern.key.localeCompare(b.pattern.key))
+      .map((e) => e.pattern)
+    return this.completions
   }
-  for (const e of lp.plan) pool.set(e.pattern.key, e.pattern)
-  const near = nearOptimal(model, lp, Math.max(theta, ZERO_REDUCED_COST), size)
-  take(near.patterns)
-  take(lp.columns)
-  if (theta > 0) take(bandCompletions(model, lp))
-  return { pool: [...pool.values()], complete: near.complete }
 }
 
-function better(model: PlanningModel, a: ReduceResult, b: ReduceResult): ReduceResult {
-  if (a.groups !== b.groups) return a.groups < b.groups ? a : b
-  return yieldOf(model, a.plan) >= yieldOf(model, b.plan) ? a : b
+type Plan = { pattern: Pattern; weightKg: number }[]
+
+/** The base strategies in order of threshold, strictest first, up to and including `base`. */
+function chain(settings: PlannerSettings, base: BaseStrategy): BaseStrategy[] {
+  const order = (Object.keys(settings.thresholds) as BaseStrategy[]).sort(
+    (a, b) => settings.thresholds[a] - settings.thresholds[b],
+  )
+  return order.slice(0, order.indexOf(base) + 1)
 }
 
-function yieldOf(model: PlanningModel, plan: { pattern: Pattern; weightKg: number }[]): number {
+/** Fewer groups, then higher yield; `a` on a tie. */
+function better(model: PlanningModel, a: Plan, b: Plan): Plan {
+  if (a.length !== b.length) return a.length < b.length ? a : b
+  return yieldOf(model, a) >= yieldOf(model, b) ? a : b
+}
+
+function yieldOf(model: PlanningModel, plan: Plan): number {
   const total = plan.reduce((s, e) => s + e.weightKg, 0)
   return total > 0
     ? plan.reduce((s, e) => s + utilisation(model, e.pattern) * e.weightKg, 0) / total
@@ -180,6 +227,7 @@ function notes(summary: Summary): string | undefined {
     )
   if (!summary.yieldProven) parts.push('已到计算时限，成材率未经证明最优')
   else if (summary.status === 'time-limit') parts.push('已到计算时限，刀组数未经证明最少')
+  else if (summary.status === 'work-limit') parts.push('已到计算量上限，刀组数未经证明最少')
   return parts.length > 0 ? parts.join('；') : undefined
 }
 
@@ -195,56 +243,90 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
   const strategy = isStrategy(requested) ? requested : DEFAULT_STRATEGY
   const tuned = strategy === '系统调优'
   const base: BaseStrategy = tuned ? '系统推荐' : strategy
-  const budget = (options.timeLimitSeconds ?? settings.timeLimits[base]) * 1000
-  const theta = settings.thresholds[base] / 100
-  const deadline = started + reserved(budget)
-  const finalDeadline = started + reserved(tuned ? budget * settings.tunedTimeFactor : budget)
+  const budgetOf = (level: BaseStrategy) =>
+    (options.timeLimitSeconds ?? settings.timeLimits[level]) * 1000
+  const levels = chain(settings, base)
+  const deadlineOf = (level: BaseStrategy) =>
+    started + reserved(Math.min(budgetOf(level), budgetOf(base)))
+  // a looser level is only worth starting with a fair share of its budget left
+  const roomFor = (level: BaseStrategy) =>
+    deadlineOf(level) - Date.now() >= LEVEL_MIN_SHARE * budgetOf(level)
 
-  const master = await solveYield(model, deadline)
+  // Y* under the strictest level's budget, so that every strategy sees the same LP
+  const master = await solveYield(model, deadlineOf(levels[0]))
   if (!master.ok) return master
   const lp = master.solution
   if (lp.plan.length === 0) return { ok: false, reason: '计算失败：没有可行的刀组' }
-  const minYield = lp.yield - theta - YIELD_SLACK
   // the reduction may fall short by the least shortfall, widened by the solvers' tolerances
   const shortfallKg = lp.shortfallKg > 0 ? lp.shortfallKg * (1 + 1e-6) + 1e-3 : 0
-  // at Y* every zero-reduced-cost pattern, when they fit exactPoolSize; else the usual pool
-  const exact = theta === 0 ? buildPool(model, lp, theta, settings.exactPoolSize) : undefined
-  const { pool, complete } = exact?.complete
-    ? exact
-    : buildPool(model, lp, theta, settings.poolSize)
-  const input = { model, pool, start: lp.plan, minYield, shortfallKg, deadline }
-  let best = await reduceGroups(input)
-  if (tuned) {
-    const wide = buildPool(model, lp, theta, settings.tunedPoolSize).pool
-    for (const e of best.plan) if (!wide.some((p) => p.key === e.pattern.key)) wide.push(e.pattern)
-    const more = await reduceGroups({
-      ...input,
-      pool: wide,
-      start: best.plan,
-      deadline: finalDeadline,
+  const reduceAt = async (
+    theta: number,
+    pool: Pattern[],
+    start: Plan,
+    work: number,
+    deadline: number,
+  ) =>
+    reduceGroups({
+      model,
+      pool,
+      start,
+      minYield: lp.yield - theta - YIELD_SLACK,
+      shortfallKg,
+      workLimit: work,
+      deadline,
     })
-    best = better(model, best, more)
-  }
 
-  const groups = roundWeights(model, best.plan)
+  const pools = new PoolBuilder(model, lp)
+  let best: Plan = lp.plan
+  let last: { result: ReduceResult; pool: Pattern[]; complete: boolean } | undefined
+  let timedOut = lp.status !== 'optimal'
+  for (const level of levels) {
+    if (last && !roomFor(level)) {
+      timedOut = true
+      break
+    }
+    const theta = settings.thresholds[level] / 100
+    const keep = [...lp.plan, ...best].map((e) => e.pattern)
+    // at Y* every zero-reduced-cost pattern, when they fit exactPoolSize; else the usual pool
+    const exact = theta === 0 ? pools.build(theta, settings.exactPoolSize, keep) : undefined
+    const { pool, complete } = exact?.complete ? exact : pools.build(theta, settings.poolSize, keep)
+    const result = await reduceAt(theta, pool, best, settings.mipWork[level], deadlineOf(level))
+    best = better(model, best, result.plan)
+    timedOut ||= result.status === 'time-limit'
+    last = { result, pool, complete: complete || theta > 0 }
+  }
+  if (tuned) {
+    const theta = settings.thresholds[base] / 100
+    const keep = best.map((e) => e.pattern)
+    const { pool } = pools.build(theta, settings.tunedPoolSize, keep)
+    const work = settings.mipWork[base] * settings.tunedTimeFactor
+    const finalDeadline = started + reserved(budgetOf(base) * settings.tunedTimeFactor)
+    const result = await reduceAt(theta, pool, best, work, finalDeadline)
+    best = better(model, best, result.plan)
+    timedOut ||= result.status === 'time-limit'
+    last = { result, pool, complete: true }
+  }
+  if (!last) return { ok: false, reason: '计算失败：没有可行的刀组' }
+
+  const groups = roundWeights(model, best)
   const inUse = groups.filter((g) => g.weight > 0)
   if (inUse.length === 0) return { ok: false, reason: '计算失败：没有可行的刀组' }
   const extra = spare(
     model,
-    pool,
+    last.pool,
     inUse.map((g) => g.pattern),
     settings.spareGroups,
   )
   const yieldProven = lp.status === 'optimal'
-  const groupsProven = best.status === 'optimal' && (theta > 0 || complete)
+  const groupsProven = last.result.status === 'optimal' && last.complete
   const summary: Summary = {
-    status: yieldProven && groupsProven ? 'optimal' : 'time-limit',
+    status: timedOut ? 'time-limit' : groupsProven ? 'optimal' : 'work-limit',
     yieldProven,
     strategy,
-    yield: yieldOf(model, best.plan),
+    yield: yieldOf(model, best),
     bound: lp.bound,
     knifeGroups: inUse.length,
-    knifeGroupBound: best.groupBound,
+    knifeGroupBound: Math.min(last.result.groupBound, inUse.length),
     seconds: (Date.now() - started) / 1000,
     shortfallKg: lp.shortfallKg,
   }

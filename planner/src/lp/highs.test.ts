@@ -161,6 +161,19 @@ describe('statuses are values', () => {
     lp.dispose()
   })
 
+  it('a work limit stops a MIP at the same point on every run', async () => {
+    const runs = []
+    for (let k = 0; k < 2; k++) {
+      const lp = await createLp({ sense: 'max' })
+      knapsack(lp, 60)
+      const r = lp.solve({ workLimit: 50, mipRelGap: 0 })
+      runs.push({ status: r.status, objective: r.objective, x: [...r.columnValues] })
+      lp.dispose()
+    }
+    expect(runs[0]!.status).toBe('work-limit')
+    expect(runs[1]).toEqual(runs[0])
+  })
+
   it('mismatched column data is refused before reaching the solver', async () => {
     const lp = await createLp({ sense: 'max' })
     lp.addRows([0], [1])

@@ -1,6 +1,6 @@
 /** The Lp interface over the highs package's persistent model; the WASM is loaded once per process. */
 import highsModule from 'highs'
-import type { Highs, InitOptions, Model, ModelStatusCode } from 'highs'
+import type { Highs, HighsCallbackMap, InitOptions, Model, ModelStatusCode } from 'highs'
 import type { ColumnSpec, Lp, Sense, SolveOptions, SolveResult, SolveStatus } from './index.js'
 
 const DEFAULT_MIP_REL_GAP = 1e-4
@@ -38,10 +38,11 @@ function statusOf(code: ModelStatusCode, highs: Highs): SolveStatus | undefined 
     case s.unbounded:
       return 'unbounded'
     case s.timeLimit:
+      return 'time-limit'
     case s.iterationLimit:
     case s.solutionLimit:
     case s.interrupted:
-      return 'time-limit'
+      return 'work-limit'
     case s.unboundedOrInfeasible:
       return undefined
     default:
@@ -162,7 +163,7 @@ class HighsLp implements Lp {
     })
     let status: SolveStatus
     try {
-      status = this.run()
+      status = this.run(options.workLimit)
     } catch (error) {
       return this.failed(error instanceof Error ? error.message : String(error))
     }
@@ -186,15 +187,27 @@ class HighsLp implements Lp {
   }
 
   /** Runs once; a presolve verdict of "infeasible or unbounded" is settled by a run without presolve. */
-  private run(): SolveStatus {
+  private run(workLimit: number | undefined): SolveStatus {
     this.model.zeroAllClocks()
-    const first = statusOf(this.model.run().modelStatus, this.highs)
+    const callbacks = this.workCallbacks(workLimit)
+    const first = statusOf(this.model.run(callbacks).modelStatus, this.highs)
     if (first !== undefined) return first
     this.model.options.set('presolve', 'off')
     try {
-      return statusOf(this.model.run().modelStatus, this.highs) ?? 'infeasible'
+      return statusOf(this.model.run(callbacks).modelStatus, this.highs) ?? 'infeasible'
     } finally {
       this.model.options.set('presolve', 'choose')
+    }
+  }
+
+  /** Interrupts a MIP at its first checkpoint with at least `limit` LP iterations: a count, not a clock. */
+  private workCallbacks(limit: number | undefined): HighsCallbackMap | undefined {
+    if (limit === undefined || this.integer.size === 0) return undefined
+    const bound = BigInt(Math.max(0, Math.floor(limit)))
+    return {
+      [this.highs.constants.callbackType.mipInterrupt](event) {
+        if ((event.data.mip_total_lp_iterations ?? 0n) >= bound) event.interrupt()
+      },
     }
   }
 

@@ -13,13 +13,15 @@
  * Duals and reduced costs are only meaningful for an LP solved to 'optimal'.
  *
  * Solves are deterministic (fixed random seed, single thread), silent, and each solve's clock starts
- * at zero, so timeLimitSeconds bounds that solve alone. Every array in a result is a copy: adding
+ * at zero, so timeLimitSeconds bounds that solve alone. A MIP stopped by workLimit ('work-limit')
+ * stops at the same point on every run; one stopped by the wall clock ('time-limit') need not. Every array in a result is a copy: adding
  * columns or solving again never changes an earlier result.
  */
 
 export type Sense = 'max' | 'min'
 
-export type SolveStatus = 'optimal' | 'infeasible' | 'unbounded' | 'time-limit' | 'error'
+export type SolveStatus =
+  'optimal' | 'infeasible' | 'unbounded' | 'work-limit' | 'time-limit' | 'error'
 
 export interface ColumnSpec {
   cost: number
@@ -33,6 +35,8 @@ export interface ColumnSpec {
 export interface SolveOptions {
   /** Wall-clock limit for this solve; unlimited when absent. */
   timeLimitSeconds?: number
+  /** For a MIP: stop once its LP iterations (root, nodes and heuristics) reach this; none when absent. */
+  workLimit?: number
   /** Relative MIP gap at which branch-and-bound stops; the solver default 1e-4 when absent. */
   mipRelGap?: number
   /** Absolute MIP gap at which branch-and-bound stops; the solver default 1e-6 when absent. */
@@ -45,7 +49,7 @@ export interface SolveResult {
   status: SolveStatus
   /** Objective of the returned point; NaN when there is none. */
   objective: number
-  /** A primal point exists (always for 'optimal'; for 'time-limit' when an incumbent was found). */
+  /** A primal point exists (always for 'optimal'; for a limit when an incumbent was found). */
   hasSolution: boolean
   columnValues: Float64Array
   /** Row activities Σ_j a_ij·x_j. */
