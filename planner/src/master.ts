@@ -252,18 +252,7 @@ async function leastShortfall(
   const lp = await createLp({ sense: 'min' })
   try {
     const n = model.products.length
-    const low = lp.addRows(
-      model.products.map((p) => p.lowKg / scale),
-      model.products.map(() => Infinity),
-    )
-    const high = lp.addRows(
-      model.products.map(() => -Infinity),
-      model.products.map((p) => p.highKg / scale),
-    )
-    const coil = lp.addRows(
-      model.coils.map(() => -Infinity),
-      model.coils.map((c) => c.weightKg / scale),
-    )
+    const { low, high, coil } = addBandAndCoilRows(lp, model, scale)
     const rows: Rows = { low, high, coil, norm: -1, budget: -1 }
     lp.addColumns(
       model.products.map((_, i) => ({
@@ -299,6 +288,23 @@ async function leastShortfall(
   } finally {
     lp.dispose()
   }
+}
+
+/** Rows low_i ≤ Σ_p a_ip·x_p (L_i), Σ_p a_ip·x_p ≤ high_i (H_i), Σ_{p∈c} x_p ≤ weight_c (C_c); kg / scale. */
+export function addBandAndCoilRows(lp: Lp, model: PlanningModel, scale: number) {
+  const low = lp.addRows(
+    model.products.map((p) => p.lowKg / scale),
+    model.products.map(() => Infinity),
+  )
+  const high = lp.addRows(
+    model.products.map(() => -Infinity),
+    model.products.map((p) => p.highKg / scale),
+  )
+  const coil = lp.addRows(
+    model.coils.map(() => -Infinity),
+    model.coils.map((c) => c.weightKg / scale),
+  )
+  return { low, high, coil }
 }
 
 function buildYieldLp(lp: Lp, ctx: Context, short: number): Rows {

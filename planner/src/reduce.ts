@@ -15,7 +15,7 @@
  * the input alone; the deadline is only a safety net.
  */
 import { createLp, type Lp, type SolveResult } from './lp/index.js'
-import { shares, utilisation, type Pattern } from './master.js'
+import { addBandAndCoilRows, shares, utilisation, type Pattern } from './master.js'
 import type { PlanningModel } from './model.js'
 
 /** Values of x below this (scaled kg) are not a knife group in use. */
@@ -159,18 +159,7 @@ async function buildMip(input: ReduceInput): Promise<Mip> {
     pool.map(() => -Infinity),
     pool.map(() => 0),
   )
-  const low = lp.addRows(
-    model.products.map((p) => p.lowKg / scale),
-    model.products.map(() => Infinity),
-  )
-  const high = lp.addRows(
-    model.products.map(() => -Infinity),
-    model.products.map((p) => p.highKg / scale),
-  )
-  const coil = lp.addRows(
-    model.coils.map(() => -Infinity),
-    model.coils.map((c) => c.weightKg / scale),
-  )
+  const { low, high, coil } = addBandAndCoilRows(lp, model, scale)
   const [yieldRow, producedRow, count] = lp.addRows(
     [0, 1 / scale, -Infinity],
     [Infinity, Infinity, Infinity],
