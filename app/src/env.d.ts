@@ -1,15 +1,6 @@
 /// <reference types="vite/client" />
 
-declare const __GUARD__: {
-  prefix: string
-  multiplier: number
-  addend: number
-  step: number
-  appKey: string
-  nonce: string
-  verifyTokenPath: string
-  bindingEquipmentPath: string
-}
+declare const __GUARD__: import('../guard-defines').GuardDefines
 
 interface ImportMetaEnv {
   readonly VITE_API_BASE?: string
