@@ -42,6 +42,12 @@ export interface Config {
   bodyLimit: number
   logLevel: string
   trustProxy: boolean
+  /** Planner worker threads. */
+  planWorkers: number
+  /** Plans waiting for a worker beyond which a new one is refused at once. */
+  planQueue: number
+  /** Key of the HMAC that signs shared report links. */
+  shareSecret: string
 }
 
 export type Env = Readonly<Record<string, string | undefined>>
@@ -123,5 +129,8 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: text(env, 'TRUST_PROXY', '') === '1',
+    planWorkers: integer(env, 'PLAN_WORKERS', 2, 1, 64),
+    planQueue: integer(env, 'PLAN_QUEUE', 16, 0, 10000),
+    shareSecret: text(env, 'SHARE_SECRET', randomBytes(32).toString('hex')),
   }
 }

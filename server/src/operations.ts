@@ -18,6 +18,8 @@ export const OPERATION_PATHS = {
   getOrderList: '/public/index.php/v1/SizeMeet/getOrderList',
   getLoginList: '/public/index.php/v1/company/getLoginList',
   getLogCount: '/public/index.php/v1/company/getLogCount',
+  /** The shared report web page: no login, a share token signed for the job. */
+  getSharedReport: '/public/index.php/v1/SizeMeet/getSharedReport',
 } as const
 
 export type OperationName = keyof typeof OPERATION_PATHS

@@ -79,6 +79,10 @@ export interface SizeMeetRow {
   size_list: string
   weight_finish: number | string
   products_weight: number | string
+  /** Set by the result screen: "{thickness}*{coil width}*C". */
+  m_size?: string
+  /** The group's weight as stored on the server, or as last set in the weight dialog. */
+  m_weight?: number | string
 }
 
 export interface ProductRow {
@@ -93,10 +97,25 @@ export interface MaterialRow {
   weight_left: number | string
 }
 
+/** The stored plan's certificate: yields are fractions 0..1. */
+export interface PlanSummary {
+  strategy: string
+  status: 'optimal' | 'work-limit' | 'time-limit'
+  /** Yield of the plan as computed. */
+  yield: number
+  /** Proven upper bound on the yield of any plan of this job. */
+  bound: number
+  knifeGroups: number
+  knifeGroupBound: number
+  note?: string
+}
+
 export interface SizeMeetData {
   sizeMeet: SizeMeetRow[]
   products: ProductRow[]
   material: MaterialRow[]
+  /** Absent until the job has been planned. */
+  summary?: PlanSummary
 }
 
 export interface ReportProduce {
@@ -122,6 +141,8 @@ export interface ReportData {
     siseMeetting: string
     produceList: ReportProduce[]
   }[]
+  /** Signs the shared link of this job's report (`token` in the web page's address). */
+  shareToken: string
 }
 
 export interface OrderRow {
