@@ -4,6 +4,7 @@ declare const __GUARD__: import('../guard-defines').GuardDefines
 
 interface ImportMetaEnv {
   readonly VITE_API_BASE?: string
+  readonly VITE_REPORT_BASE?: string
 }
 
 declare module '*.vue' {

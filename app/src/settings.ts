@@ -4,6 +4,10 @@ export const settings = {
   get apiBase(): string {
     return (import.meta.env.VITE_API_BASE || location.origin).replace(/\/+$/, '')
   },
+  /** Base address of the report web page that shows a shared job's report, no trailing "/". */
+  get reportBase(): string {
+    return (import.meta.env.VITE_REPORT_BASE || `${location.origin}/report`).replace(/\/+$/, '')
+  },
   guard: {
     prefix: __GUARD__.prefix,
     multiplier: __GUARD__.multiplier,
@@ -18,6 +22,8 @@ export const settings = {
   /** Network time-outs in milliseconds. */
   timeouts: { request: 180000, uploadFile: 180000, connectSocket: 60000, downloadFile: 60000 },
   app: { name: '衡锐', versionName: 'V3.0', versionCode: 100 },
+  /** The report footer's developer name and service hotline (example values). */
+  report: { developer: '衡锐科技有限公司（示例）', hotline: '400-000-0000（示例）' },
   /** The maker's footer lines: maker, rights notice, site registration number (example values). */
   footerLines: ['衡锐科技有限公司（示例） 出品', '© 2022 衡锐科技 版权所有', '示ICP备00000000号-1'],
 } as const
