@@ -165,7 +165,7 @@ export function pieces(
   return Math.floor(kg / plateKg + 1e-9)
 }
 
-function procInfoRow(model: PlanningModel, g: Group): ProcInfoRow {
+export function procInfoRow(model: PlanningModel, g: Group): ProcInfoRow {
   const coil = model.coils[g.pattern.coil]
   return {
     material_size: coil.size,

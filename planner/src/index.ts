@@ -21,6 +21,8 @@ export type {
 } from './model.js'
 export { recompute } from './recompute.js'
 export type { RecomputeOutcome, StoredGroupRow, WeightChange } from './recompute.js'
+export { reportRows } from './report.js'
+export type { ReportOutcome } from './report.js'
 export type {
   CutRow,
   MaterialLeftRow,
