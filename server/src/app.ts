@@ -11,9 +11,14 @@ import {
   frameworkErrorEnvelope,
   installEnvelopes,
 } from './plugins/envelope.js'
+import type { Planner } from './planning/planner.js'
+import { createPlanningPool } from './planning/pool.js'
 import { accountRoutes } from './routes/account.js'
+import { companyRoutes } from './routes/company.js'
 import { launchRoutes } from './routes/launch.js'
 import { pendingRoutes } from './routes/pending.js'
+import { reportRoutes } from './routes/report.js'
+import { sizeMeetRoutes } from './routes/sizeMeet.js'
 import { staticRoutes } from './routes/static.js'
 import { createSmsGateway, type SmsGateway } from './sms/index.js'
 import { openDatabase, type Db } from './storage/database.js'
@@ -22,6 +27,8 @@ export interface AppOptions {
   /** A migrated database; opened from the config (and closed with the app) when absent. */
   db?: Db
   sms?: SmsGateway
+  /** Runs the plans; created from the config (and closed with the app) when absent. */
+  planner?: Planner
   /** Unix seconds. */
   now?: () => number
   logStream?: DestinationStream
@@ -43,10 +50,12 @@ const REDACTED = [
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const ownsDb = options.db === undefined
+  const ownsPlanner = options.planner === undefined
   const ctx: AppContext = {
     config,
     db: options.db ?? openDatabase(config.databaseUrl),
     sms: options.sms ?? createSmsGateway(config),
+    planner: options.planner ?? createPlanningPool(config),
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
   }
   const logger = { level: config.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } }
@@ -59,6 +68,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     clientErrorHandler: clientErrorEnvelope,
   })
   if (ownsDb) app.addHook('onClose', async () => ctx.db.destroy())
+  if (ownsPlanner) app.addHook('onClose', async () => ctx.planner.close())
 
   app.decorateRequest('session', null)
   app.removeContentTypeParser('text/plain')
@@ -83,6 +93,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   installEnvelopes(app, postPaths)
   accountRoutes(app, ctx)
   launchRoutes(app, ctx)
+  companyRoutes(app, ctx)
+  sizeMeetRoutes(app, ctx)
+  reportRoutes(app, ctx)
   pendingRoutes(app, ctx)
   await staticRoutes(app, config)
   return app

@@ -1,7 +1,17 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig, repoRoot } from './config.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig as load, repoRoot, type Env } from './config.js'
 import sharedDefaults from './shared-defaults.json' with { type: 'json' }
+
+const scratch = mkdtempSync(join(tmpdir(), 'hengrui-config-'))
+afterAll(() => rmSync(scratch, { recursive: true, force: true }))
+
+/** The development share secret goes to a scratch folder, not the repository's data folder. */
+function loadConfig(env: Env) {
+  return load({ SHARE_SECRET_FILE: join(scratch, 'share-secret'), ...env })
+}
 
 describe('loadConfig', () => {
   it('defaults to port 8080, SQLite and the outbox under the repository data folder', () => {
@@ -44,7 +54,32 @@ describe('loadConfig', () => {
     [{ GUARD_MULTIPLIER: '7.5' }],
     [{ SMS_GATEWAY: 'ftp://x' }],
     [{ NODE_ENV: 'production' }],
+    [{ NODE_ENV: 'production', CODE_SECRET: 'c', SMS_GATEWAY: 'https://sms.example/' }],
   ])('refuses %o', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
+  })
+})
+
+describe('share secret', () => {
+  it('is taken from SHARE_SECRET when set, in production too', () => {
+    const env = { NODE_ENV: 'production', CODE_SECRET: 'c', SHARE_SECRET: 's'.repeat(40) }
+    expect(loadConfig(env).shareSecret).toBe('s'.repeat(40))
+  })
+
+  it('in development is made once, kept with mode 0600 and read back by later starts', () => {
+    const file = join(scratch, 'kept', 'share-secret')
+    const first = loadConfig({ SHARE_SECRET_FILE: file }).shareSecret
+    expect(first).toMatch(/^[0-9a-f]{64}$/)
+    expect(readFileSync(file, 'utf8').trim()).toBe(first)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(loadConfig({ SHARE_SECRET_FILE: file }).shareSecret).toBe(first)
+    const other = loadConfig({ SHARE_SECRET_FILE: join(scratch, 'other') }).shareSecret
+    expect(other).not.toBe(first)
+  })
+
+  it('refuses a kept file that holds no secret', () => {
+    const file = join(scratch, 'empty-secret')
+    writeFileSync(file, '\n')
+    expect(() => loadConfig({ SHARE_SECRET_FILE: file })).toThrow(ConfigError)
   })
 })

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharedDefaults from './shared-defaults.json' with { type: 'json' }
@@ -86,6 +87,34 @@ export function databaseUrlFrom(raw: string): string {
   return `sqlite:${fromRoot(path)}`
 }
 
+/**
+ * The development share secret: made once and kept in a file (mode 0600), so that shared links
+ * survive restarts. Written aside and linked into place, so concurrent starts agree on one.
+ */
+export function keptSecret(path: string): string {
+  const read = () => {
+    const secret = readFileSync(path, 'utf8').trim()
+    if (secret.length < 32) throw new ConfigError(`${path} holds no share secret; remove it`)
+    return secret
+  }
+  try {
+    return read()
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+  }
+  mkdirSync(dirname(path), { recursive: true })
+  const aside = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`
+  writeFileSync(aside, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600 })
+  try {
+    linkSync(aside, path)
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  } finally {
+    unlinkSync(aside)
+  }
+  return read()
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const smsGateway = text(env, 'SMS_GATEWAY', '')
   if (smsGateway !== '' && !/^https?:\/\/\S+$/.test(smsGateway)) {
@@ -95,6 +124,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (nodeEnv === 'production' && text(env, 'CODE_SECRET', '') === '') {
     throw new ConfigError(
       'CODE_SECRET must be set when NODE_ENV=production (shared by every instance)',
+    )
+  }
+  if (nodeEnv === 'production' && text(env, 'SHARE_SECRET', '') === '') {
+    throw new ConfigError(
+      'SHARE_SECRET must be set when NODE_ENV=production (shared by every instance)',
     )
   }
   return {
@@ -131,6 +165,8 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: text(env, 'TRUST_PROXY', '') === '1',
     planWorkers: integer(env, 'PLAN_WORKERS', 2, 1, 64),
     planQueue: integer(env, 'PLAN_QUEUE', 16, 0, 10000),
-    shareSecret: text(env, 'SHARE_SECRET', randomBytes(32).toString('hex')),
+    shareSecret:
+      text(env, 'SHARE_SECRET', '') ||
+      keptSecret(fromRoot(text(env, 'SHARE_SECRET_FILE', 'data/share-secret'))),
   }
 }

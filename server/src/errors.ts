@@ -4,6 +4,11 @@ export const ERRORS = {
   UNREADABLE_BODY: { code: 400, message: '请求内容无法解析' },
   UNREADABLE_URL: { code: 400, message: '请求地址无法解析' },
   MALFORMED_REQUEST: { code: 400, message: '请求格式不正确' },
+  /** Processing parameters the planner cannot use; the message names the field. */
+  CONFIG_INVALID: { code: 400, message: '加工参数有误' },
+  /** Coils, products or a weight change that the screens' rules or the planner refuse. */
+  JOB_INVALID: { code: 400, message: '订单数据有误' },
+  REPORT_EMPTY: { code: 400, message: '请设定刀组的重量' },
   CODE_EXPIRED: { code: 400, message: '验证码错误或超时' },
   CODE_WRONG: { code: 400, message: '验证码错误' },
   LOGIN_REQUIRED: { code: 401, message: '请先登录' },
@@ -11,10 +16,20 @@ export const ERRORS = {
   GUARD_FAILED: { code: 403, message: '请求校验失败，请更新应用后重试' },
   APP_KEY_INVALID: { code: 403, message: '应用校验失败，请更新应用后重试' },
   COMPANY_FORBIDDEN: { code: 403, message: '无权访问其他公司的数据' },
+  SHARE_USER_MISMATCH: { code: 403, message: '分享人与登录用户不符' },
+  SHARE_LINK_INVALID: { code: 403, message: '链接无效' },
   NOT_FOUND: { code: 404, message: '请求的地址不存在' },
+  JOB_NOT_FOUND: { code: 404, message: '订单不存在' },
   METHOD_NOT_ALLOWED: { code: 405, message: '请求方法不支持，请使用 POST' },
   MOBILE_TAKEN: { code: 409, message: '该手机号已注册，请直接登录' },
   COMPANY_TAKEN: { code: 409, message: '该公司名已被注册' },
+  JOB_ACCEPTED: { code: 409, message: '订单已确认，不能修改' },
+  JOB_CANCELLED: { code: 409, message: '订单已取消' },
+  JOB_NOT_PLANNED: { code: 409, message: '订单尚未计算，请先组刀' },
+  REPORT_MISMATCH: {
+    code: 409,
+    message: '订单重量或成材率与服务器记录不符，请返回组刀结果重新确认',
+  },
   REQUEST_TIMEOUT: { code: 408, message: '请求超时' },
   BODY_TOO_LARGE: { code: 413, message: '请求内容过大' },
   UNSUPPORTED_MEDIA_TYPE: { code: 415, message: '不支持的内容类型，请以表单提交' },
@@ -23,8 +38,10 @@ export const ERRORS = {
   TOO_MANY_REQUESTS: { code: 429, message: '请求过于频繁，请稍后再试' },
   HEADERS_TOO_LARGE: { code: 431, message: '请求头过大' },
   INTERNAL: { code: 500, message: '服务器内部错误，请稍后再试' },
+  PLAN_FAILED: { code: 500, message: '计算失败，请稍后重试' },
   NOT_IMPLEMENTED: { code: 501, message: '该功能暂未开放，敬请期待' },
   SMS_FAILED: { code: 503, message: '短信发送失败，请稍后再试' },
+  SERVER_BUSY: { code: 503, message: '服务器繁忙，请稍后再试' },
 } as const satisfies Record<string, { code: number; message: string }>
 
 export type ErrorKey = keyof typeof ERRORS
@@ -45,6 +62,15 @@ export const NOTICES = {
   RECOMMEND_LIST: '获取成功',
   TOKEN_VALID: '登录有效',
   DEVICE_BOUND: '设备绑定成功',
+  CONFIG_LOADED: '获取成功',
+  CONFIG_SAVED: '保存成功',
+  JOB_SAVED: '保存成功',
+  JOB_PLANNED: '计算完成',
+  ARRANGEMENT: '获取成功',
+  WEIGHT_CHANGED: '修改成功',
+  JOB_CANCELLED: '订单已取消',
+  REPORT: '获取成功',
+  SHARE_LOGGED: '记录成功',
 } as const
 
 /** A refusal thrown anywhere below a route; the error handler turns it into its envelope. */
@@ -80,4 +106,15 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   oauth_client_user_id: '推送客户端标识',
   companyId: '公司编号',
   company_id: '公司编号',
+  companyConfig: '加工参数',
+  material: '原卷信息',
+  produce: '成品信息',
+  no: '订单号',
+  computeType: '组刀算法',
+  materialSize: '原卷规格',
+  oldWeight: '原加工重量',
+  changeWeight: '加工重量',
+  sizeList: '刀组信息',
+  weightCount: '订单重',
+  weightRate: '成材率',
 }

@@ -397,16 +397,16 @@ describe(`accounts on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   })
 
   describe('operations behind the login', () => {
-    it('need a valid, unexpired token, refuse another company and answer not available yet', async () => {
+    it('need a valid, unexpired token and keep each company to its own data', async () => {
       await open({ TOKEN_TTL: '3600' })
       const own = await signUpAndLogIn(h, A, '甲公司钢材')
       h.clock.now += 60
       const other = await signUpAndLogIn(h, B, '乙公司钢材')
-      const fields = (field: string | undefined, companyId: number): Record<string, string> =>
-        field === undefined ? {} : { [field]: String(companyId), no: '1' }
-      for (const [name, field] of behindLogin) {
+      const noJob = { code: 404, message: '订单不存在' }
+      const forbidden = { code: 403, message: '无权访问其他公司的数据' }
+      for (const [name, field, kind, fields] of behindLogin) {
         const path = paths[name]
-        const mine = fields(field, own.companyId)
+        const mine = fields(own.companyId)
         expect((await h.post(path, mine)).body, name).toEqual({ code: 401, message: '请先登录' })
         expect((await h.post(path, mine, { accessToken: 'f'.repeat(64) })).body, name).toEqual({
           code: 401,
@@ -414,28 +414,32 @@ describe(`accounts on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
         })
         const headers = { accessToken: own.token }
         const answered = await h.post(path, mine, headers)
-        expect([answered.status, answered.body], name).toEqual([
-          501,
-          { code: 501, message: '该功能暂未开放，敬请期待' },
-        ])
+        if (kind === 'pending')
+          expect([answered.status, answered.body], name).toEqual([
+            501,
+            { code: 501, message: '该功能暂未开放，敬请期待' },
+          ])
+        // job 1 does not exist yet: the same answer as another company's job
+        else if (kind === 'job' && field !== undefined)
+          expect([answered.status, answered.body], name).toEqual([404, noJob])
+        else expect([200, 400], name).toContain(answered.body.code)
         if (field === undefined) continue
-        const foreign = await h.post(path, fields(field, other.companyId), headers)
-        expect([foreign.status, foreign.body], name).toEqual([
-          403,
-          { code: 403, message: '无权访问其他公司的数据' },
-        ])
+        const foreign = await h.post(path, fields(other.companyId), headers)
+        expect([foreign.status, foreign.body], name).toEqual(
+          kind === 'job' ? [404, noJob] : [403, forbidden],
+        )
       }
       h.clock.now += 3600 - 60 + 1 // one second past the first login's expiry
-      for (const [name, field] of behindLogin) {
+      for (const [name, , , fields] of behindLogin) {
         const path = paths[name]
-        const expired = await h.post(path, fields(field, own.companyId), {
+        const expired = await h.post(path, fields(own.companyId), {
           accessToken: own.token,
         })
         expect(expired.body, name).toEqual({ code: 401, message: '登录已失效，请重新登录' })
-        const fresh = await h.post(path, fields(field, other.companyId), {
+        const fresh = await h.post(path, fields(other.companyId), {
           accessToken: other.token,
         })
-        expect(fresh.body.code, name).toBe(501)
+        expect(fresh.body.code, name).not.toBe(401)
       }
     })
   })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { buildApp } from '../src/app.js'
+import { inProcessPlanner, type Planner } from '../src/planning/planner.js'
 import { loadConfig, type Config, type Env } from '../src/config.js'
 import { captchaSecret, recommendSecret } from '../src/domain/guard.js'
 import type { Envelope } from '../src/plugins/envelope.js'
@@ -24,6 +25,7 @@ export function testConfig(env: Env = {}): Config {
     LOG_LEVEL: 'silent',
     APP_DIST: '/nonexistent/app-dist',
     CODE_SECRET: 'test-secret',
+    SHARE_SECRET: 'test-share-secret-0123456789abcdef',
     ...env,
   })
 }
@@ -70,8 +72,15 @@ export interface Harness {
   close(): Promise<void>
 }
 
-/** The app on a fresh database with a settable clock (Unix seconds) and a recording SMS gateway. */
-export async function harness(env: Env = {}, logStream?: DestinationStream): Promise<Harness> {
+/**
+ * The app on a fresh database with a settable clock (Unix seconds), a recording SMS gateway and
+ * the planner on the test's own thread (or the one given).
+ */
+export async function harness(
+  env: Env = {},
+  logStream?: DestinationStream,
+  planner: Planner = inProcessPlanner(),
+): Promise<Harness> {
   const db = await openTestDatabase()
   const sms = fakeSms()
   const config = testConfig(env)
@@ -79,6 +88,7 @@ export async function harness(env: Env = {}, logStream?: DestinationStream): Pro
   const app = await buildApp(config, {
     db,
     sms,
+    planner,
     now: () => clock.now,
     ...(logStream === undefined ? {} : { logStream }),
   })
@@ -126,26 +136,56 @@ export const paths = {
   getOrderList: '/public/index.php/v1/SizeMeet/getOrderList',
   getLoginList: '/public/index.php/v1/company/getLoginList',
   getLogCount: '/public/index.php/v1/company/getLogCount',
+  getSharedReport: '/public/index.php/v1/SizeMeet/getSharedReport',
 } as const
 
-/** The operations behind the login, each with the company field it carries (if any). */
-export const behindLogin: readonly [keyof typeof paths, 'companyId' | 'company_id' | undefined][] =
+/**
+ * The operations behind the login: the company field each carries (if any), whether it is about a
+ * company, a job or not offered yet, and fields that pass its schema for job 1 of `companyId`.
+ */
+export const behindLogin: readonly [
+  keyof typeof paths,
+  'companyId' | 'company_id' | undefined,
+  'company' | 'job' | 'pending',
+  (companyId: number) => Record<string, string>,
+][] = [
+  ['getCompanyConfig', 'companyId', 'company', (id) => ({ companyId: String(id) })],
   [
-    ['getCompanyConfig', 'companyId'],
-    ['setCompanyConfig', 'companyId'],
-    ['getCompanyInfo', 'companyId'],
-    ['getCompanyList', undefined],
-    ['saveInfo', undefined],
-    ['selectSizeMeet', 'company_id'],
-    ['getSizeMeet', 'company_id'],
-    ['changeProc', 'company_id'],
-    ['cancelMeetSize', 'company_id'],
-    ['getReport', 'company_id'],
-    ['setShareLog', 'company_id'],
-    ['getOrderList', 'companyId'],
-    ['getLoginList', 'companyId'],
-    ['getLogCount', undefined],
-  ]
+    'setCompanyConfig',
+    'companyId',
+    'company',
+    (id) => ({ companyId: String(id), companyConfig: '{}' }),
+  ],
+  ['getCompanyInfo', 'companyId', 'pending', (id) => ({ companyId: String(id) })],
+  ['getCompanyList', undefined, 'pending', () => ({})],
+  ['saveInfo', undefined, 'job', () => ({ material: '[]', produce: '[]', companyConfig: '{}' })],
+  ['selectSizeMeet', 'company_id', 'job', (id) => ({ company_id: String(id), no: '1' })],
+  ['getSizeMeet', 'company_id', 'job', (id) => ({ company_id: String(id), no: '1' })],
+  [
+    'changeProc',
+    'company_id',
+    'job',
+    (id) => ({
+      company_id: String(id),
+      no: '1',
+      materialSize: '1.0*1200*C',
+      oldWeight: '0',
+      changeWeight: '10',
+      sizeList: '300*4=1200-0',
+    }),
+  ],
+  ['cancelMeetSize', 'company_id', 'job', (id) => ({ company_id: String(id), no: '1' })],
+  ['getReport', 'company_id', 'job', (id) => ({ company_id: String(id), no: '1' })],
+  [
+    'setShareLog',
+    'company_id',
+    'company',
+    (id) => ({ company_id: String(id), mobile: '13800138000', user: '张三' }),
+  ],
+  ['getOrderList', 'companyId', 'pending', (id) => ({ companyId: String(id) })],
+  ['getLoginList', 'companyId', 'pending', (id) => ({ companyId: String(id) })],
+  ['getLogCount', undefined, 'pending', () => ({})],
+]
 
 export function captchaFields(
   h: Harness,

@@ -6,7 +6,9 @@ import { insertActivity } from '../storage/repositories/loginLog.js'
 import { repurposeCode, spendCode } from '../storage/repositories/smsCodes.js'
 import { insertToken } from '../storage/repositories/tokens.js'
 import { findAccountByMobile, insertUser } from '../storage/repositories/users.js'
+import { saveCompanyConfig } from '../storage/repositories/companyConfigs.js'
 import { checkCode } from './codes.js'
+import { configRow, RESET_CONFIG } from './companyConfig.js'
 import { hashToken, newDeviceTag, newToken } from './secrets.js'
 
 export interface LoginPolicy {
@@ -116,8 +118,8 @@ export function companyNameKey(name: string): string {
 }
 
 /**
- * Creates a company with its first user. The sign-up code is not spent: it becomes that user's
- * login code, because the app logs in with it right after signing up.
+ * Creates a company with its first user and the reset processing parameters. The sign-up code is
+ * not spent: it becomes that user's login code, because the app logs in with it right after.
  */
 export async function register(
   db: Db,
@@ -158,6 +160,7 @@ export async function register(
         is_admin: 1,
         create_time: now,
       })
+      await saveCompanyConfig(trx, configRow(companyId, RESET_CONFIG, now))
       return { companyId, userId }
     })
   } catch (error) {

@@ -32,6 +32,12 @@ export function requireSession(ctx: AppContext): preValidationAsyncHookHandler {
   }
 }
 
+/** The session that `requireSession` resolved. */
+export function sessionOf(request: FastifyRequest): Session {
+  if (request.session === null) throw new ApiError('LOGIN_REQUIRED')
+  return request.session
+}
+
 /** The client's company id is never trusted: it must equal the session's. */
 export const requireOwnCompany: preHandlerAsyncHookHandler = async (request) => {
   const body = (request.body ?? {}) as Record<string, unknown>

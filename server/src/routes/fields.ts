@@ -17,3 +17,11 @@ export const CompanyId = Type.String({ pattern: '^\\d{1,18}$' })
 export function Text(maxLength: number, minLength = 0) {
   return Type.String({ minLength, maxLength, pattern: PRINTABLE })
 }
+
+/** A job number within its company. */
+export const JobNo = Type.String({ pattern: '^\\d{1,9}$' })
+
+/** A JSON text the service parses and checks. */
+export function JsonText(maxLength: number) {
+  return Type.String({ minLength: 1, maxLength })
+}

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { ApiError } from '../errors.js'
-import { ACCOUNT_OPERATIONS, OPERATION_PATHS, type OperationName } from '../operations.js'
+import { OPERATION_PATHS, type OperationName } from '../operations.js'
 import { requireOwnCompany, requireSession } from '../plugins/auth.js'
 import { CompanyId } from './fields.js'
 
@@ -11,13 +11,20 @@ const CompanyFields = Type.Object({
   company_id: Type.Optional(CompanyId),
 })
 
-const accountOperations: ReadonlySet<OperationName> = new Set(ACCOUNT_OPERATIONS)
+/** Operations that need a login and are not offered yet. */
+export const PENDING_OPERATIONS = [
+  'getCompanyInfo',
+  'getCompanyList',
+  'getOrderList',
+  'getLoginList',
+  'getLogCount',
+] as const satisfies readonly OperationName[]
 
-/** Operations that need a login and are not offered yet: authenticated, then refused with 501. */
+/** Authenticated, then refused with 501. */
 export function pendingRoutes(app: FastifyInstance, ctx: AppContext): void {
   const preValidation = requireSession(ctx)
-  for (const [name, path] of Object.entries(OPERATION_PATHS) as [OperationName, string][]) {
-    if (accountOperations.has(name)) continue
+  for (const name of PENDING_OPERATIONS) {
+    const path = OPERATION_PATHS[name]
     app.post(
       path,
       { schema: { body: CompanyFields }, preValidation, preHandler: requireOwnCompany },

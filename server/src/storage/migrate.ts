@@ -1,9 +1,11 @@
 import { Migrator, NO_MIGRATIONS, type Migration, type MigrationResultSet } from 'kysely'
 import type { Db } from './database.js'
 import * as accounts from './migrations/001_accounts.js'
+import * as jobs from './migrations/002_jobs.js'
 
 const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
+  '002_jobs': jobs,
 }
 
 function migrator(db: Db): Migrator {

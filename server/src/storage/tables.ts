@@ -8,6 +8,8 @@ export interface CompaniesTable {
   name_key: string
   recommend: string
   create_time: number
+  /** Number of the company's newest job; 0 before its first. */
+  job_seq: Generated<number>
 }
 
 export interface UsersTable {
@@ -78,6 +80,70 @@ export interface LoginLogTable {
   create_time: number
 }
 
+/** A company's processing parameters; lengths and widths in whole mm. */
+export interface CompanyConfigsTable {
+  company_id: number
+  plate_min: number
+  plate_max: number
+  bar_min: number
+  bar_max: number
+  /** A percentage text such as "10%". */
+  weight_about: string
+  compute_type: string
+  left_waste: number
+  update_time: number
+}
+
+/**
+ * `saved`: coils and products stored, no plan yet; `planned`: knife groups stored, weights may
+ * change; `accepted`: frozen, its report stored; `cancelled`: kept but never listed.
+ */
+export type JobStatus = 'saved' | 'planned' | 'accepted' | 'cancelled'
+
+/**
+ * A knife-arrangement job. `material`, `produce` and `config` are the JSON texts of the rows and
+ * the processing parameters it was saved with; `summary`, `products` and `material_left` those of
+ * the stored plan; `report` the report fixed at acceptance. `version` grows with every write.
+ */
+export interface JobsTable {
+  id: Generated<number>
+  company_id: number
+  /** The job's number within its company. */
+  no: number
+  creator_id: number
+  status: JobStatus
+  material: string
+  produce: string
+  config: string
+  /** The coils' material text, e.g. "钢卷(7.85)". */
+  steel_type: string
+  strategy: Generated<string>
+  summary: string | null
+  products: string | null
+  material_left: string | null
+  report: string | null
+  /** kg, fixed at acceptance. */
+  weight_count: number | null
+  /** Percent, two decimals, fixed at acceptance. */
+  weight_rate: number | null
+  version: Generated<number>
+  create_time: number
+  plan_time: number | null
+  /** The order time: acceptance. */
+  accept_time: number | null
+}
+
+/** One knife group of a job's plan; weights in whole kg, `cuts` the JSON text of its strips. */
+export interface JobGroupsTable {
+  id: Generated<number>
+  job_id: number
+  position: number
+  size_list: string
+  weight_finish: number
+  products_weight: number
+  cuts: string
+}
+
 export interface Database {
   companies: CompaniesTable
   users: UsersTable
@@ -86,9 +152,15 @@ export interface Database {
   tokens: TokensTable
   devices: DevicesTable
   login_log: LoginLogTable
+  company_configs: CompanyConfigsTable
+  jobs: JobsTable
+  job_groups: JobGroupsTable
 }
 
 export type Company = Selectable<CompaniesTable>
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type SmsCode = Selectable<SmsCodesTable>
+export type CompanyConfigRow = Selectable<CompanyConfigsTable>
+export type JobRow = Selectable<JobsTable>
+export type JobGroupRow = Selectable<JobGroupsTable>

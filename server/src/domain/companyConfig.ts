@@ -1,0 +1,155 @@
+import { DEFAULT_STRATEGY, isStrategy, type StrategyName } from '@hengrui/planner'
+import { ApiError } from '../errors.js'
+import type { Db } from '../storage/database.js'
+import { findCompanyConfig, saveCompanyConfig } from '../storage/repositories/companyConfigs.js'
+import type { CompanyConfigRow } from '../storage/tables.js'
+
+/** The processing parameters as stored and answered: whole mm, a percentage text, a strategy. */
+export interface CompanyConfig {
+  plateMin: number
+  plateMax: number
+  barMin: number
+  barMax: number
+  weightAbout: string
+  computeType: string
+  leftWaste: number
+}
+
+/** What a new company starts with, and what the parameters screen resets to. */
+export const RESET_CONFIG: Readonly<CompanyConfig> = {
+  plateMin: 200,
+  plateMax: 3000,
+  barMin: 20,
+  barMax: 1500,
+  weightAbout: '10%',
+  computeType: '系统推荐',
+  leftWaste: 2,
+}
+
+/** The parameters screen's labels. */
+const LABELS = {
+  plateMin: '板料最短',
+  plateMax: '板料最长',
+  barMin: '分条最窄',
+  barMax: '分条最宽',
+  weightAbout: '成品浮动',
+  leftWaste: '预留边丝',
+} as const
+
+/** mm; a longer limit is a typing slip, not a machine. */
+const MAX_LIMIT = 100_000
+const LEFT_WASTE_BELOW = 500
+const PERCENT = /^(\d+(?:\.\d+)?)%$/
+
+function refuse(message: string): never {
+  throw new ApiError('CONFIG_INVALID', message)
+}
+
+function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
+}
+
+/** A whole number of mm from a JSON number or a text of digits. */
+function wholeMm(record: Record<string, unknown>, field: keyof typeof LABELS): number {
+  const label = LABELS[field]
+  const value = record[field]
+  if (isBlank(value)) refuse(`${label}不能为空`)
+  const text =
+    typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!/^\d+$/.test(text)) refuse(`${label}必须是整数`)
+  const mm = Number(text)
+  if (mm > MAX_LIMIT) refuse(`${label}不能大于${MAX_LIMIT}`)
+  return mm
+}
+
+/** The percentage text, normalised ("10.50%" → "10.5%"), 0 to 100. */
+function percent(value: unknown): string {
+  const match = typeof value === 'string' ? PERCENT.exec(value.trim()) : null
+  const share = match === null ? Number.NaN : Number(match[1])
+  if (!(share >= 0 && share <= 100)) refuse(`${LABELS.weightAbout}必须是0%到100%之间的百分数`)
+  return `${share}%`
+}
+
+/** A strategy the planner knows, else the default: an empty or unknown name plans as "系统推荐". */
+export function strategyName(value: unknown): StrategyName {
+  const name = typeof value === 'string' ? value.trim() : ''
+  return isStrategy(name) ? name : DEFAULT_STRATEGY
+}
+
+/**
+ * Checks a record as the planner needs it, in the screen's row order, and answers it normalised;
+ * the first problem is refused with a message naming its field.
+ */
+export function normaliseConfig(input: unknown): CompanyConfig {
+  if (input === null || typeof input !== 'object' || Array.isArray(input)) refuse('加工参数有误')
+  const record = input as Record<string, unknown>
+  const barMax = wholeMm(record, 'barMax')
+  const barMin = wholeMm(record, 'barMin')
+  const plateMax = wholeMm(record, 'plateMax')
+  const plateMin = wholeMm(record, 'plateMin')
+  const weightAbout = percent(record.weightAbout)
+  const leftWaste = wholeMm(record, 'leftWaste')
+  if (leftWaste >= LEFT_WASTE_BELOW) refuse(`${LABELS.leftWaste}必须小于${LEFT_WASTE_BELOW}`)
+  if (barMin > barMax) refuse(`${LABELS.barMin}不能大于${LABELS.barMax}`)
+  if (plateMin > plateMax) refuse(`${LABELS.plateMin}不能大于${LABELS.plateMax}`)
+  const computeType = strategyName(record.computeType)
+  return { plateMin, plateMax, barMin, barMax, weightAbout, computeType, leftWaste }
+}
+
+/** JSON text → value; `what` names the field in the refusal. */
+export function parseJsonText(
+  text: string,
+  what: string,
+  key: 'CONFIG_INVALID' | 'JOB_INVALID',
+): unknown {
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    throw new ApiError(key, `${what}格式不正确`)
+  }
+}
+
+export function parseConfigText(text: string): CompanyConfig {
+  return normaliseConfig(parseJsonText(text, '加工参数', 'CONFIG_INVALID'))
+}
+
+function fromRow(row: CompanyConfigRow): CompanyConfig {
+  return {
+    plateMin: row.plate_min,
+    plateMax: row.plate_max,
+    barMin: row.bar_min,
+    barMax: row.bar_max,
+    weightAbout: row.weight_about,
+    computeType: row.compute_type,
+    leftWaste: row.left_waste,
+  }
+}
+
+export function configRow(companyId: number, config: CompanyConfig, now: number) {
+  return {
+    company_id: companyId,
+    plate_min: config.plateMin,
+    plate_max: config.plateMax,
+    bar_min: config.barMin,
+    bar_max: config.barMax,
+    weight_about: config.weightAbout,
+    compute_type: config.computeType,
+    left_waste: config.leftWaste,
+    update_time: now,
+  }
+}
+
+export async function companyConfig(db: Db, companyId: number): Promise<CompanyConfig | undefined> {
+  const row = await findCompanyConfig(db, companyId)
+  return row === undefined ? undefined : fromRow(row)
+}
+
+/** Stores the record of a JSON text and answers it as stored. */
+export async function setCompanyConfig(
+  db: Db,
+  input: { companyId: number; configText: string; now: number },
+): Promise<CompanyConfig> {
+  const config = parseConfigText(input.configText)
+  await saveCompanyConfig(db, configRow(input.companyId, config, input.now))
+  return config
+}

@@ -1,0 +1,328 @@
+/**
+ * Knife-arrangement jobs of one company: saving, planning, the stored arrangement, weight changes
+ * and cancelling. Every write checks the job's status (and, for weight changes, its version) in the
+ * same statement, so concurrent requests never overwrite each other or a frozen job.
+ */
+import {
+  recompute,
+  type CutRow,
+  type Job,
+  type MaterialLeftRow,
+  type PlanResult,
+  type ProductRow,
+  type StoredGroupRow,
+} from '@hengrui/planner'
+import { ApiError } from '../errors.js'
+import { PlannerBusy, PlannerFailed, type Planner } from '../planning/planner.js'
+import type { Db } from '../storage/database.js'
+import {
+  findJob,
+  insertJob,
+  listGroups,
+  replaceGroups,
+  setGroupWeights,
+  takeJobNo,
+  updateJob,
+} from '../storage/repositories/jobs.js'
+import type { JobGroupRow, JobRow } from '../storage/tables.js'
+import { parseJsonText, strategyName, type CompanyConfig } from './companyConfig.js'
+import { parseJob, type JobTexts } from './jobInput.js'
+
+/** A job as the client names it: its company (from the token) and its number. */
+export interface JobRef {
+  companyId: number
+  no: number
+}
+
+/** Attempts of a read-compute-write before the server says it is busy. */
+export const WRITE_ATTEMPTS = 8
+
+export interface StoredSummary {
+  strategy: string
+  status: PlanResult['summary']['status']
+  /** fractions 0..1 */
+  yield: number
+  bound: number
+  knifeGroups: number
+  knifeGroupBound: number
+  note?: string
+}
+
+export interface SizeMeetReply {
+  sizeMeet: {
+    size_list: string
+    weight_finish: number
+    products_weight: number
+    m_weight: number
+  }[]
+  products: ProductRow[]
+  material: MaterialLeftRow[]
+  summary: StoredSummary
+}
+
+export async function saveJob(
+  db: Db,
+  input: JobTexts & { companyId: number; userId: number; now: number },
+): Promise<{ company_id: number; auto_id: number }> {
+  const job = parseJob(input)
+  const no = await db.transaction().execute(async (trx) => {
+    const next = await takeJobNo(trx, input.companyId)
+    await insertJob(trx, {
+      company_id: input.companyId,
+      no: next,
+      creator_id: input.userId,
+      status: 'saved',
+      material: JSON.stringify(job.material),
+      produce: JSON.stringify(job.produce),
+      config: JSON.stringify(job.companyConfig),
+      steel_type: job.material[0]?.steelType ?? '',
+      create_time: input.now,
+    })
+    return next
+  })
+  return { company_id: input.companyId, auto_id: no }
+}
+
+/** The job, or the one refusal for every job the company cannot see. */
+export async function loadJob(db: Db, ref: JobRef): Promise<JobRow> {
+  const row = await findJob(db, ref.companyId, ref.no)
+  if (row === undefined) throw new ApiError('JOB_NOT_FOUND')
+  return row
+}
+
+export function jobOf(row: JobRow): Job & { companyConfig: CompanyConfig } {
+  return {
+    material: JSON.parse(row.material) as Job['material'],
+    produce: JSON.parse(row.produce) as Job['produce'],
+    companyConfig: JSON.parse(row.config) as CompanyConfig,
+  }
+}
+
+export function storedRows(groups: readonly JobGroupRow[]): StoredGroupRow[] {
+  return groups.map((g) => ({
+    size_list: g.size_list,
+    weight_finish: g.weight_finish,
+    cuts: JSON.parse(g.cuts) as CutRow[],
+  }))
+}
+
+/** Accepted and cancelled jobs take no more changes. */
+function refuseFrozen(row: JobRow): void {
+  if (row.status === 'accepted') throw new ApiError('JOB_ACCEPTED')
+  if (row.status === 'cancelled') throw new ApiError('JOB_CANCELLED')
+}
+
+function requirePlan(row: JobRow): void {
+  if (row.status === 'cancelled') throw new ApiError('JOB_CANCELLED')
+  if (row.status === 'saved') throw new ApiError('JOB_NOT_PLANNED')
+}
+
+/** A write found the job changed under it: refuse when it froze meanwhile, else try again. */
+async function refuseIfFrozenNow(db: Db, ref: JobRef): Promise<void> {
+  refuseFrozen(await loadJob(db, ref))
+}
+
+export interface PlanInput {
+  ref: JobRef
+  /** A strategy name; empty or unknown plans as "系统推荐". */
+  strategy: string | undefined
+  now: number
+  signal?: AbortSignal
+}
+
+export interface PlanStored {
+  summary: StoredSummary
+  /** Seconds the planner took. */
+  seconds: number
+}
+
+/** Plans the job with its stored rows and parameters and replaces its previous plan. */
+export async function planJob(db: Db, planner: Planner, input: PlanInput): Promise<PlanStored> {
+  const { ref } = input
+  const row = await loadJob(db, ref)
+  refuseFrozen(row)
+  const job = jobOf(row)
+  const strategy = strategyName(input.strategy ?? job.companyConfig.computeType)
+  let outcome
+  try {
+    outcome = await planner.plan(
+      { key: `${ref.companyId}:${ref.no}:${strategy}`, job, strategy },
+      input.signal,
+    )
+  } catch (error) {
+    if (error instanceof PlannerBusy) throw new ApiError('SERVER_BUSY')
+    if (error instanceof PlannerFailed)
+      throw new ApiError('PLAN_FAILED', undefined, { cause: error })
+    throw error
+  }
+  if (!outcome.ok) throw new ApiError('JOB_INVALID', outcome.reason)
+  const { result } = outcome
+  const s = result.summary
+  const summary: StoredSummary = {
+    strategy: s.strategy,
+    status: s.status,
+    yield: s.yield,
+    bound: s.bound,
+    knifeGroups: s.knifeGroups,
+    knifeGroupBound: s.knifeGroupBound,
+    ...(s.note === undefined ? {} : { note: s.note }),
+  }
+  const stored = await db.transaction().execute(async (trx) => {
+    const updated = await updateJob(
+      trx,
+      { id: row.id, statuses: ['saved', 'planned'] },
+      {
+        status: 'planned',
+        strategy: s.strategy,
+        summary: JSON.stringify(summary),
+        products: JSON.stringify(result.products),
+        material_left: JSON.stringify(result.material),
+        plan_time: input.now,
+      },
+    )
+    if (!updated) return false
+    await replaceGroups(
+      trx,
+      row.id,
+      result.sizeMeet.map((g, position) => ({
+        position,
+        size_list: g.size_list,
+        weight_finish: g.weight_finish,
+        products_weight: g.products_weight,
+        cuts: JSON.stringify(g.cuts),
+      })),
+    )
+    return true
+  })
+  // accepted or cancelled while the planner ran
+  if (!stored) await refuseIfFrozenNow(db, ref)
+  return { summary, seconds: s.seconds }
+}
+
+/** The stored plan; each group's `m_weight` is its stored weight. */
+export async function arrangement(db: Db, ref: JobRef): Promise<SizeMeetReply> {
+  const row = await loadJob(db, ref)
+  requirePlan(row)
+  const groups = await listGroups(db, row.id)
+  return {
+    sizeMeet: groups.map((g) => ({
+      size_list: g.size_list,
+      weight_finish: g.weight_finish,
+      products_weight: g.products_weight,
+      m_weight: g.weight_finish,
+    })),
+    products: JSON.parse(row.products ?? '[]') as ProductRow[],
+    material: JSON.parse(row.material_left ?? '[]') as MaterialLeftRow[],
+    summary: JSON.parse(row.summary ?? '{}') as StoredSummary,
+  }
+}
+
+export interface WeightChangeInput {
+  ref: JobRef
+  /** The group's coil, "thickness*width*C". */
+  materialSize: string
+  sizeList: string
+  oldWeight: string
+  changeWeight: string
+}
+
+const WHOLE_KG = /^\d{1,9}$/
+
+/** The coil a knife group text is cut from: the width between "=" and "-". */
+function coilWidthOf(sizeList: string): string {
+  const coilPart = sizeList.split('=')[1] ?? ''
+  return (coilPart.split('-')[0] ?? '').trim()
+}
+
+/**
+ * Sets one group's weight as the result screen does (at most what its coil has left plus what it
+ * held) and stores the new tables. A write that finds the job's version moved reads it again.
+ */
+export async function changeWeight(
+  db: Db,
+  input: WeightChangeInput,
+): Promise<{ products: ProductRow[]; material: MaterialLeftRow[] }> {
+  const { ref } = input
+  const changeWeight = input.changeWeight.trim()
+  if (!WHOLE_KG.test(changeWeight)) throw new ApiError('JOB_INVALID', '重量不正确')
+  for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt++) {
+    // the version is read before the groups: a write between the two reads fails the update below
+    const row = await loadJob(db, ref)
+    refuseFrozen(row)
+    requirePlan(row)
+    const groups = await listGroups(db, row.id)
+    const job = jobOf(row)
+    const coil = job.material.find((m) => m.size.split('*')[1] === coilWidthOf(input.sizeList))
+    if (coil !== undefined && coil.size !== input.materialSize.trim())
+      throw new ApiError('JOB_INVALID', `原卷规格 ${input.materialSize} 与刀组不符`)
+    const outcome = recompute(job, storedRows(groups), {
+      sizeList: input.sizeList,
+      oldWeight: input.oldWeight,
+      changeWeight,
+    })
+    if (!outcome.ok) throw new ApiError('JOB_INVALID', outcome.reason)
+    const changed = outcome.sizeMeet.flatMap((g, position) => {
+      const before = groups[position]
+      return before !== undefined &&
+        (before.weight_finish !== g.weight_finish || before.products_weight !== g.products_weight)
+        ? [
+            {
+              position,
+              weights: { weight_finish: g.weight_finish, products_weight: g.products_weight },
+            },
+          ]
+        : []
+    })
+    const stored = await db.transaction().execute(async (trx) => {
+      const updated = await updateJob(
+        trx,
+        { id: row.id, statuses: ['planned'], version: row.version },
+        {
+          products: JSON.stringify(outcome.products),
+          material_left: JSON.stringify(outcome.material),
+        },
+      )
+      if (!updated) return false
+      for (const { position, weights } of changed)
+        await setGroupWeights(trx, row.id, position, weights)
+      return true
+    })
+    if (stored) return { products: outcome.products, material: outcome.material }
+  }
+  throw new ApiError('SERVER_BUSY')
+}
+
+/** Cancels a job that is not accepted; cancelling again answers the same. */
+export async function cancelJob(db: Db, ref: JobRef): Promise<void> {
+  const row = await loadJob(db, ref)
+  if (row.status === 'accepted') throw new ApiError('JOB_ACCEPTED')
+  if (row.status === 'cancelled') return
+  const updated = await updateJob(
+    db,
+    { id: row.id, statuses: ['saved', 'planned'] },
+    { status: 'cancelled' },
+  )
+  if (!updated && (await loadJob(db, ref)).status === 'accepted') throw new ApiError('JOB_ACCEPTED')
+}
+
+/**
+ * The strategy a planning request names: its `computeType` field, else the posted record's; when
+ * neither names one, the job's own parameters decide.
+ */
+export function requestedStrategy(
+  computeType: string | undefined,
+  configText: string | undefined,
+): string | undefined {
+  const posted = configText === undefined ? undefined : postedConfig(configText)
+  for (const name of [computeType, posted?.computeType])
+    if (typeof name === 'string' && name.trim() !== '') return name
+  return undefined
+}
+
+/** A record the result screen posts back; only its strategy is read, the job keeps its limits. */
+export function postedConfig(text: string): Record<string, unknown> {
+  const value = parseJsonText(text, '加工参数', 'CONFIG_INVALID')
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new ApiError('CONFIG_INVALID')
+  return value as Record<string, unknown>
+}

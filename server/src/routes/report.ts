@@ -1,0 +1,93 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { AppContext } from '../context.js'
+import { acceptedReport, logShare, sharedReport, shareToken } from '../domain/report.js'
+import { ApiError, NOTICES } from '../errors.js'
+import { OPERATION_PATHS } from '../operations.js'
+import { requireOwnCompany, requireSession, sessionOf } from '../plugins/auth.js'
+import { success } from '../plugins/envelope.js'
+import { CompanyId, JobNo, Mobile, Text } from './fields.js'
+import { jobRef } from './sizeMeet.js'
+
+const ReportBody = Type.Object({
+  company_id: Type.Optional(CompanyId),
+  no: JobNo,
+  weightCount: Type.Optional(Text(32)),
+  weightRate: Type.Optional(Text(32)),
+})
+
+const ShareLogBody = Type.Object({
+  mobile: Mobile,
+  company_id: CompanyId,
+  user: Text(20, 1),
+})
+
+/** Any shape is taken: whatever is wrong with a shared link gets the one answer "链接无效". */
+const SharedBody = Type.Object({
+  no: Type.Optional(Type.String({ maxLength: 20 })),
+  company_id: Type.Optional(Type.String({ maxLength: 20 })),
+  token: Type.Optional(Type.String({ maxLength: 100 })),
+})
+
+/** A shared report is for the person who got the link: not cached, indexed or referred onward. */
+export function privatePageHeaders(reply: FastifyReply): void {
+  void reply.header('cache-control', 'no-store')
+  void reply.header('x-robots-tag', 'noindex')
+  void reply.header('referrer-policy', 'no-referrer')
+}
+
+export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, config } = ctx
+  const preValidation = requireSession(ctx)
+
+  app.post<{ Body: Static<typeof ReportBody> }>(
+    OPERATION_PATHS.getReport,
+    { schema: { body: ReportBody }, preValidation },
+    async (request) => {
+      const ref = jobRef(request, request.body)
+      const report = await acceptedReport(db, {
+        ref,
+        company: sessionOf(request).company,
+        weightCount: request.body.weightCount,
+        weightRate: request.body.weightRate,
+        now: ctx.now(),
+      })
+      return success(NOTICES.REPORT, { ...report, shareToken: shareToken(config.shareSecret, ref) })
+    },
+  )
+
+  app.post<{ Body: Static<typeof ShareLogBody> }>(
+    OPERATION_PATHS.setShareLog,
+    { schema: { body: ShareLogBody }, preValidation, preHandler: requireOwnCompany },
+    async (request) => {
+      await logShare(db, sessionOf(request), {
+        mobile: request.body.mobile,
+        user: request.body.user,
+        now: ctx.now(),
+      })
+      return success(NOTICES.SHARE_LOGGED, {})
+    },
+  )
+
+  app.post<{ Body: Static<typeof SharedBody> }>(
+    OPERATION_PATHS.getSharedReport,
+    {
+      schema: { body: SharedBody },
+      attachValidation: true,
+      onSend: async (_request, reply, payload) => {
+        privatePageHeaders(reply)
+        return payload
+      },
+    },
+    async (request) => {
+      if (request.validationError !== undefined) throw new ApiError('SHARE_LINK_INVALID')
+      const { no, company_id, token } = request.body
+      const report = await sharedReport(db, config.shareSecret, {
+        no,
+        companyId: company_id,
+        token,
+      })
+      return success(NOTICES.REPORT, report)
+    },
+  )
+}

@@ -1,0 +1,148 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AppContext } from '../context.js'
+import {
+  arrangement,
+  cancelJob,
+  changeWeight,
+  planJob,
+  postedConfig,
+  requestedStrategy,
+  saveJob,
+  type JobRef,
+} from '../domain/jobs.js'
+import { ApiError, NOTICES } from '../errors.js'
+import { OPERATION_PATHS } from '../operations.js'
+import { requireSession, sessionOf } from '../plugins/auth.js'
+import { success } from '../plugins/envelope.js'
+import { CompanyId, JobNo, JsonText, Text } from './fields.js'
+
+const JobFields = {
+  company_id: Type.Optional(CompanyId),
+  no: JobNo,
+}
+
+const SaveBody = Type.Object({
+  material: JsonText(10_000),
+  produce: JsonText(30_000),
+  companyConfig: JsonText(2000),
+})
+
+const PlanBody = Type.Object({
+  ...JobFields,
+  companyConfig: Type.Optional(JsonText(2000)),
+  computeType: Type.Optional(Text(20)),
+})
+
+const JobBody = Type.Object(JobFields)
+
+const ChangeBody = Type.Object({
+  ...JobFields,
+  materialSize: Text(60),
+  oldWeight: Text(20),
+  changeWeight: Text(20),
+  sizeList: Text(2000, 1),
+  companyConfig: Type.Optional(JsonText(2000)),
+})
+
+/**
+ * The job a request names. Another company's id is answered as a job that does not exist, so a
+ * client learns nothing about other companies' jobs.
+ */
+export function jobRef(request: FastifyRequest, body: { company_id?: string; no: string }): JobRef {
+  const { companyId } = sessionOf(request)
+  if (body.company_id !== undefined && body.company_id !== String(companyId))
+    throw new ApiError('JOB_NOT_FOUND')
+  return { companyId, no: Number(body.no) }
+}
+
+export function sizeMeetRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  const preValidation = requireSession(ctx)
+
+  app.post<{ Body: Static<typeof SaveBody> }>(
+    OPERATION_PATHS.saveInfo,
+    { schema: { body: SaveBody }, preValidation },
+    async (request) => {
+      const session = sessionOf(request)
+      const saved = await saveJob(db, {
+        ...request.body,
+        companyId: session.companyId,
+        userId: session.userId,
+        now: ctx.now(),
+      })
+      return success(NOTICES.JOB_SAVED, saved)
+    },
+  )
+
+  app.post<{ Body: Static<typeof PlanBody> }>(
+    OPERATION_PATHS.selectSizeMeet,
+    { schema: { body: PlanBody }, preValidation },
+    async (request, reply) => {
+      const ref = jobRef(request, request.body)
+      const strategy = requestedStrategy(request.body.computeType, request.body.companyConfig)
+      // a client that hangs up before the answer gives its plan up
+      const hangUp = new AbortController()
+      const onClose = () => {
+        if (!reply.sent) hangUp.abort()
+      }
+      reply.raw.once('close', onClose)
+      try {
+        const { summary, seconds } = await planJob(db, ctx.planner, {
+          ref,
+          strategy,
+          now: ctx.now(),
+          signal: hangUp.signal,
+        })
+        request.log.info(
+          {
+            job: `${ref.companyId}:${ref.no}`,
+            strategy: summary.strategy,
+            status: summary.status,
+            yield: summary.yield,
+            bound: summary.bound,
+            seconds,
+          },
+          'plan stored',
+        )
+        return success(NOTICES.JOB_PLANNED, { company_id: ref.companyId })
+      } finally {
+        reply.raw.off('close', onClose)
+      }
+    },
+  )
+
+  app.post<{ Body: Static<typeof JobBody> }>(
+    OPERATION_PATHS.getSizeMeet,
+    { schema: { body: JobBody }, preValidation },
+    async (request) =>
+      success(NOTICES.ARRANGEMENT, await arrangement(db, jobRef(request, request.body))),
+  )
+
+  app.post<{ Body: Static<typeof ChangeBody> }>(
+    OPERATION_PATHS.changeProc,
+    { schema: { body: ChangeBody }, preValidation },
+    async (request) => {
+      const ref = jobRef(request, request.body)
+      const { materialSize, sizeList, oldWeight, companyConfig } = request.body
+      if (companyConfig !== undefined) postedConfig(companyConfig)
+      const tables = await changeWeight(db, {
+        ref,
+        materialSize,
+        sizeList,
+        oldWeight,
+        changeWeight: request.body.changeWeight,
+      })
+      return success(NOTICES.WEIGHT_CHANGED, tables)
+    },
+  )
+
+  app.post<{ Body: Static<typeof JobBody> }>(
+    OPERATION_PATHS.cancelMeetSize,
+    { schema: { body: JobBody }, preValidation },
+    async (request) => {
+      await cancelJob(db, jobRef(request, request.body))
+      return success(NOTICES.JOB_CANCELLED, {})
+    },
+  )
+}
