@@ -87,7 +87,7 @@ const line = (sizeList: string) =>
     b.textContent?.includes(sizeList),
   )!
 const totalsText = () => page().querySelector('.totals')!.textContent!.replace(/\s+/g, '')
-const dialog = () => page().querySelector<HTMLElement>('[role="dialog"][aria-label="重量调整"]')
+const dialog = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="重量调整"]')
 const dialogOpen = () => {
   const d = dialog()
   return d !== null && d.style.display !== 'none'
