@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { currentPages, goBack, openPage, topPage } from '../../../platform/navigator'
+import {
+  currentPages,
+  goBack,
+  openPage,
+  pullDownRefresh,
+  topPage,
+} from '../../../platform/navigator'
 import { installFakeServer } from '../../../test/fakeServer'
 import { mountApp } from '../../../test/mountApp'
 import { click, settle, typeInto } from '../../../test/settle'
@@ -271,5 +277,15 @@ describe('"关闭"', () => {
     expect(field('分条最宽：').value).toBe('0')
     await server.take(LOAD).ok(stored)
     expect(field('分条最宽：').value).toBe('1250')
+  })
+})
+
+describe('pull-down', () => {
+  it('ends the indicator at once and sends nothing', async () => {
+    const { server } = await loaded()
+    pullDownRefresh(topPage()!)
+    await settle()
+    expect(topPage()?.refreshing).toBe(false)
+    expect(server.pending()).toEqual([])
   })
 })
