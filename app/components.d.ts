@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     ComingSoon: typeof import('./src/components/ComingSoon.vue')['default']
+    KnifeGroupPicture: typeof import('./src/components/report/KnifeGroupPicture.vue')['default']
     ReportView: typeof import('./src/components/report/ReportView.vue')['default']
     VanCascader: typeof import('vant/es')['Cascader']
     VanCheckbox: typeof import('vant/es')['Checkbox']
@@ -21,5 +22,6 @@ declare module 'vue' {
     VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanSearch: typeof import('vant/es')['Search']
+    VanShareSheet: typeof import('vant/es')['ShareSheet']
   }
 }

@@ -1,0 +1,213 @@
+import { describe, expect, it } from 'vitest'
+import {
+  closeTarget,
+  formatDate,
+  headerLines,
+  lengthText,
+  pieceText,
+  productCells,
+  rateValue,
+  sampleGroups,
+  shareImage,
+  shareLink,
+  shareMessage,
+  shareSummary,
+} from './reportRules'
+import { knifeGroupDrawing, DRAWING_WIDTH, labelWidth } from './knifeGroupPicture'
+
+const local = (...parts: [number, number, number, number, number, number]) =>
+  new Date(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5]).getTime() / 1000
+
+describe('formatDate', () => {
+  it.each([
+    [local(2020, 9, 13, 20, 26, 40), '2020-09-13 20:26'],
+    [local(2024, 1, 5, 0, 0, 59), '2024-01-05 00:00'],
+    [local(1999, 12, 31, 23, 59, 0), '1999-12-31 23:59'],
+    [String(local(2021, 3, 4, 5, 6, 7)), '2021-03-04 05:06'],
+    ['', ''],
+    [undefined, ''],
+    ['later', ''],
+  ])('%j reads %j', (seconds, text) => {
+    expect(formatDate(seconds)).toBe(text)
+  })
+})
+
+describe('product cells', () => {
+  it.each([
+    [0, 'C'],
+    [0.4, 'C'],
+    [0.5, '0.5'],
+    ['0', 'C'],
+    [-3, 'C'],
+    ['', 'C'],
+    [1400.88, '1400.88'],
+    ['600.5', '600.5'],
+  ])('length %j shows %j', (length, text) => {
+    expect(lengthText(length)).toBe(text)
+  })
+
+  it.each([
+    [0, '-'],
+    [0.49, '-'],
+    ['0', '-'],
+    [1, '1'],
+    [13000, '13000'],
+  ])('piece count %j shows %j', (piece, text) => {
+    expect(pieceText(piece)).toBe(text)
+  })
+
+  it('keeps width, weight and tolerance as given, in column order', () => {
+    expect(
+      productCells({ width: 300.88, length: 0, weight: 1800, piece: 0, tolerance: '±0.1' }),
+    ).toEqual(['300.88', 'C', '1800', '-', '±0.1'])
+  })
+})
+
+describe('rateValue', () => {
+  it.each([
+    ['94.4567', 94.46],
+    ['94.455', 94.46],
+    [99.994, 99.99],
+    ['100', 100],
+    [0, 0],
+    ['', ''],
+    [undefined, ''],
+    ['abc', ''],
+  ])('%j rounds to %j', (rate, value) => {
+    expect(rateValue(rate)).toBe(value)
+  })
+})
+
+describe('report texts', () => {
+  it('writes the two header lines with a blank before the percent sign', () => {
+    expect(
+      headerLines({
+        company: '示例',
+        weightCount: 1500,
+        weightRate: 94.67,
+        steelType: '铝',
+        cTime: '2020-09-13 20:26',
+      }),
+    ).toEqual([
+      ['订单重：1500', '密度：铝'],
+      ['成材率：94.67 %', '时间：2020-09-13 20:26'],
+    ])
+  })
+
+  it('has two sample groups with five rows each, tolerance only in the first', () => {
+    const [one, two] = sampleGroups()
+    expect([
+      one.material_size,
+      one.material_weight,
+      two.material_size,
+      two.material_weight,
+    ]).toEqual(['1.0*1100*C', 10000, '1.0*1200*C', 22088])
+    expect(one.siseMeetting).toBe('300*1+200*1+50*1+280*1+120*1+58.8*1=1008.8')
+    expect(two.siseMeetting).toBe('500*1+400*1+300*1=1200')
+    expect(one.produceList.map((r) => [r.width, r.length, r.weight, r.piece])).toEqual([
+      [300.88, 1400.88, 1800, 300],
+      [323.66, 1800.88, 2800, 300],
+      [345.9, 400.88, 1800, 300],
+      [367.88, 500.88, 18000, 13000],
+      [560, 600.88, 800, 300],
+    ])
+    expect(one.produceList.every((r) => r.tolerance === '±0.1')).toBe(true)
+    expect(two.produceList.every((r) => r.tolerance === '')).toBe(true)
+    expect(two.produceList.map((r) => r.width)).toEqual(one.produceList.map((r) => r.width))
+  })
+
+  const job = { no: '42', company_id: '7', weightCount: 1500, weightRate: 94.67 }
+
+  it('builds the shared link, summary, image and share message', () => {
+    expect(shareLink('https://r.example/report', job, 'tok_A-1')).toBe(
+      'https://r.example/report/#/?no=42&company_id=7&weightCount=1500&weightRate=94.67&token=tok_A-1',
+    )
+    expect(shareSummary('2020-09-13 20:26', 1500)).toBe(
+      '下单时间：2020-09-13 20:26，加工总重：1500KG。',
+    )
+    expect(shareImage('https://api.example')).toBe(
+      'https://api.example/public/static/image/qmr-logo.png',
+    )
+    expect(shareMessage('示例钢材', job)).toEqual({
+      title: '示例钢材-加工订单',
+      path: '/pages/paidao/resultReport?no=42&company_id=7&weightCount=1500&weightRate=94.67&page=orderInfo&pageS=1',
+    })
+  })
+
+  it.each([
+    [{}, '/pages/application/index', '1'],
+    [{ page: 'other', pageS: '3' }, '/pages/application/index', '1'],
+    [{ page: 'orderInfo', pageS: '3' }, '/pages/config/actionLog/orderInfo?pageS=3', '3'],
+    [{ page: 'orderInfo', pageS: '1' }, '/pages/config/actionLog/orderInfo?pageS=1', '1'],
+  ])('"关闭" from %j leads to %s', (query, page, pageS) => {
+    expect(closeTarget(query)).toEqual({ page, pageS })
+  })
+})
+
+describe('knife group picture', () => {
+  const stripsOf = (text: string, size: string) =>
+    knifeGroupDrawing(text, size)!.segments.map((s) => [s.kind, s.label, Math.round(s.width)])
+
+  it('draws each strip to scale and hatches the remainder to the coil width', () => {
+    // 1200 mm over 674 drawing units
+    const unit = (DRAWING_WIDTH - 16) / 1200
+    const drawing = knifeGroupDrawing('300*2+580*1=1200-20', '1.5*1200*C')!
+    expect(drawing.segments.map((s) => [s.kind, s.label])).toEqual([
+      ['strip', '300'],
+      ['strip', '300'],
+      ['strip', '580'],
+      ['rest', '余20'],
+    ])
+    expect(drawing.segments.map((s) => s.width)).toEqual(
+      [300, 300, 580, 20].map((mm) => expect.closeTo(mm * unit, 6)),
+    )
+    expect(drawing.coil).toMatchObject({ x: 8, label: '1200' })
+    expect(drawing.coil.width).toBeCloseTo(674, 6)
+    // segments abut: each starts where the one before ends
+    drawing.segments.slice(1).forEach((s, i) => {
+      const before = drawing.segments[i]
+      expect(s.x).toBeCloseTo(before.x + before.width, 6)
+    })
+    expect(drawing.description).toBe('刀组示意：原卷宽 1200，分切 300、300、580，余20')
+  })
+
+  it('takes the coil from the parent coil, computing the remainder the text leaves out', () => {
+    expect(stripsOf('300*1+200*1+50*1+280*1+120*1+58.8*1=1008.8', '1.0*1100*C').at(-1)).toEqual([
+      'rest',
+      '余91.2',
+      Math.round((91.2 * 674) / 1100),
+    ])
+    expect(stripsOf('500*1+400*1+300*1=1200', '1.0*1200*C').map((s) => s[0])).toEqual([
+      'strip',
+      'strip',
+      'strip',
+    ])
+    expect(knifeGroupDrawing('600*2=1200-0', '')!.coil.label).toBe('1200')
+  })
+
+  it('moves labels that do not fit below the bar, on rows that never overlap', () => {
+    const drawing = knifeGroupDrawing('10*6+1000*1=1100-40', '1*1100*C')!
+    const below = drawing.segments.filter((s) => s.leader)
+    expect(below.map((s) => s.label)).toEqual(['10', '10', '10', '10', '10', '10', '余40'])
+    expect(drawing.segments.find((s) => s.label === '1000')?.leader).toBeUndefined()
+    const rows = new Map<number, { left: number; right: number }[]>()
+    for (const s of below) {
+      const half = labelWidth(s.label) / 2
+      const row = rows.get(s.labelY) ?? []
+      for (const other of row)
+        expect(s.labelX - half >= other.right || s.labelX + half <= other.left).toBe(true)
+      row.push({ left: s.labelX - half, right: s.labelX + half })
+      rows.set(s.labelY, row)
+      expect(s.labelY).toBeLessThan(drawing.height)
+    }
+    expect(rows.size).toBeGreaterThan(1)
+  })
+
+  it('scales a plan wider than its coil to the strips, and draws nothing without strips', () => {
+    const drawing = knifeGroupDrawing('700*2=1200', '1*1200*C')!
+    expect(drawing.segments.map((s) => s.kind)).toEqual(['strip', 'strip'])
+    expect(drawing.segments[1].x + drawing.segments[1].width).toBeCloseTo(DRAWING_WIDTH - 8, 6)
+    expect(knifeGroupDrawing('no group here', '1*1200*C')).toBeUndefined()
+    expect(knifeGroupDrawing('=1200', '1*1200*C')).toBeUndefined()
+  })
+})

@@ -1,0 +1,274 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { currentPages, topPage } from '../../platform/navigator'
+import { closeSharePanel, watchSharePanel, type SharePanelOptions } from '../../platform/share'
+import { settings } from '../../settings'
+import { installFakeServer, type FakeServer } from '../../test/fakeServer'
+import { mountApp } from '../../test/mountApp'
+import { click, settle } from '../../test/settle'
+import { onShareAppMessage } from './resultReport.vue'
+
+const stored = {
+  accessToken: 'tok-1',
+  expiresTime: 4102444800,
+  userInfo: '13900000000',
+  user: {
+    access_token: 'tok-1',
+    expires_time: 4102444800,
+    member: '13900000000',
+    userInfo: {
+      mobilephone: '13800000001',
+      company: '示例钢材加工厂',
+      user: '张三',
+      company_id: 7,
+    },
+  },
+}
+
+const ADDRESS = '/pages/paidao/resultReport?no=42&company_id=7&weightCount=1500&weightRate=94.4651'
+/** 13 September 2020, 20:26:40 local time. */
+const C_TIME = new Date(2020, 8, 13, 20, 26, 40).getTime() / 1000
+
+const reply = {
+  baseInfo: {
+    company: '示例钢材加工厂',
+    weightCount: 1500,
+    weightRate: 95.4567,
+    cTime: C_TIME,
+    steelType: '铝',
+  },
+  proc_info: [
+    {
+      material_size: '1.5*1200*C',
+      material_weight: 1500,
+      siseMeetting: '300*2+580*1=1200-20',
+      produceList: [
+        { width: 300, length: 0, weight: 700, piece: 0, tolerance: '±0.1' },
+        { width: 580, length: 0.4, weight: 690.5, piece: 12, tolerance: '±0.05' },
+        { width: 580, length: 2000, weight: 10, piece: 0.3, tolerance: '' },
+      ],
+    },
+  ],
+  shareToken: 'sig_Ab-9',
+}
+
+const section = () => document.querySelector<HTMLElement>(`[data-page-id="${topPage()?.id}"]`)!
+const groups = () => [...section().querySelectorAll<HTMLElement>('[data-testid="report-group"]')]
+const rows = (group: HTMLElement) =>
+  [...group.querySelectorAll('tbody tr')].map((tr) =>
+    [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim()),
+  )
+const button = (text: string) =>
+  [...section().querySelectorAll<HTMLButtonElement>('button')].find(
+    (b) => b.textContent?.trim() === text,
+  )!
+const pageText = () => section().textContent ?? ''
+
+let panels: SharePanelOptions[]
+let stopPanels: () => void
+beforeEach(() => {
+  panels = []
+  stopPanels = watchSharePanel((options) => panels.push(options))
+})
+afterEach(() => {
+  stopPanels()
+  closeSharePanel()
+  delete (navigator as unknown as Record<string, unknown>).clipboard
+  delete (navigator as unknown as Record<string, unknown>).share
+})
+
+async function openReport(address = ADDRESS): Promise<{ server: FakeServer; toasts: string[] }> {
+  const server = installFakeServer()
+  const { toasts } = await mountApp({ start: address, storage: stored })
+  return { server, toasts }
+}
+
+async function openWithReply(): Promise<FakeServer> {
+  const { server } = await openReport()
+  await server.take('/SizeMeet/getReport').ok(reply)
+  return server
+}
+
+describe('report on load', () => {
+  it('asks for the report with the address values, the yield rounded, and shows the two sample groups meanwhile', async () => {
+    const { server } = await openReport()
+    expect(server.take('/SizeMeet/getReport').fields).toEqual({
+      company_id: '7',
+      no: '42',
+      weightCount: '1500',
+      weightRate: '94.47',
+    })
+    expect(pageText()).toContain('订单重：1500')
+    expect(pageText()).toContain('成材率：94.47 %')
+    expect(pageText()).toContain('单位：MM、KG')
+    expect(pageText()).toContain('加工订单')
+    const [one, two] = groups()
+    expect(groups()).toHaveLength(2)
+    expect(one.textContent).toContain('原卷：1.0*1100*C')
+    expect(one.textContent).toContain('加工：10000')
+    expect(one.textContent).toContain('刀组：300*1+200*1+50*1+280*1+120*1+58.8*1=1008.8')
+    expect(two.textContent).toContain('原卷：1.0*1200*C')
+    expect(two.textContent).toContain('加工：22088')
+    expect([...one.querySelectorAll('th')].map((th) => th.textContent?.trim())).toEqual([
+      '宽度',
+      '长度',
+      '重量',
+      '片数',
+      '公差',
+    ])
+    expect(rows(one)).toEqual([
+      ['300.88', '1400.88', '1800', '300', '±0.1'],
+      ['323.66', '1800.88', '2800', '300', '±0.1'],
+      ['345.9', '400.88', '1800', '300', '±0.1'],
+      ['367.88', '500.88', '18000', '13000', '±0.1'],
+      ['560', '600.88', '800', '300', '±0.1'],
+    ])
+    expect(rows(two).map((r) => r[4])).toEqual(['', '', '', '', ''])
+    expect(one.querySelector('[data-testid="knife-group-picture"]')).not.toBeNull()
+  })
+
+  it('applies the reply: header, time without seconds, yield to two decimals, C and - for zero lengths and pieces', async () => {
+    await openWithReply()
+    const text = pageText()
+    expect(text).toContain('示例钢材加工厂')
+    expect(text).toContain('订单重：1500')
+    expect(text).toContain('密度：铝')
+    expect(text).toContain('成材率：95.46 %')
+    expect(text).toContain('时间：2020-09-13 20:26')
+    expect(groups()).toHaveLength(1)
+    const [group] = groups()
+    expect(group.textContent).toContain('原卷：1.5*1200*C')
+    expect(group.textContent).toContain('刀组：300*2+580*1=1200-20')
+    expect(rows(group)).toEqual([
+      ['300', 'C', '700', '-', '±0.1'],
+      ['580', 'C', '690.5', '12', '±0.05'],
+      ['580', '2000', '10', '-', ''],
+    ])
+    const picture = group.querySelector('[data-testid="knife-group-picture"]')!
+    expect(picture.getAttribute('role')).toBe('img')
+    expect(picture.getAttribute('aria-label')).toBe(
+      '刀组示意：原卷宽 1200，分切 300、300、580，余20',
+    )
+    expect(text).toContain(`开发：${settings.report.developer}`)
+    expect(text).toContain(`热线：${settings.report.hotline}`)
+  })
+
+  it('keeps the address values and the samples when the report is refused', async () => {
+    const { server, toasts } = await openReport()
+    await server.take('/SizeMeet/getReport').refuse('没有这个订单')
+    expect(toasts).toEqual(['没有这个订单'])
+    expect(pageText()).toContain('成材率：94.47 %')
+    expect(groups()).toHaveLength(2)
+  })
+
+  it('colours the navigation bar and the buttons with the theme', async () => {
+    const server = installFakeServer()
+    await mountApp({
+      start: ADDRESS,
+      storage: { ...stored, themeColor: { title: '嫣红', name: 'red', color: '#e54d42' } },
+    })
+    expect(server.requests).toHaveLength(1)
+    expect(topPage()?.nav).toMatchObject({
+      frontColor: '#ffffff',
+      backgroundColor: '#e54d42',
+      duration: 400,
+      timing: 'ease-in',
+    })
+    expect(button('分享').style.backgroundColor).toBe('#e54d42')
+    expect(button('关闭').style.backgroundColor).toBe('#e54d42')
+  })
+})
+
+describe('"关闭"', () => {
+  it('from the result screen switches to the configuration tab', async () => {
+    await openWithReply()
+    await click(button('关闭'))
+    expect(currentPages().map((p) => p.url)).toEqual(['/pages/application/index'])
+  })
+
+  it('from page 3 of the order records relaunches the records at page 3', async () => {
+    const { server } = await openReport(`${ADDRESS}&page=orderInfo&pageS=3`)
+    await server.take('/SizeMeet/getReport').ok(reply)
+    await click(button('关闭'))
+    expect(currentPages().map((p) => [p.url, p.openedBy])).toEqual([
+      ['/pages/config/actionLog/orderInfo?pageS=3', 'relaunch'],
+    ])
+  })
+})
+
+describe('sharing', () => {
+  it('opens the panel with the link, title, summary and image of the report', async () => {
+    await openWithReply()
+    await click(button('分享'))
+    expect(panels).toHaveLength(1)
+    const [panel] = panels
+    expect(panel.content).toEqual({
+      href: `${settings.reportBase}/#/?no=42&company_id=7&weightCount=1500&weightRate=95.46&token=sig_Ab-9`,
+      title: '示例钢材加工厂',
+      summary: '下单时间：2020-09-13 20:26，加工总重：1500KG。',
+      imageUrl: `${settings.apiBase}/public/static/image/qmr-logo.png`,
+    })
+    expect(panel.entries.map((e) => [e.icon, e.text])).toEqual([
+      ['/static/share/icon_weixin.png', '微信好友'],
+      ['/static/share/icon_pengyouquan.png', '微信朋友圈'],
+      ['/static/share/icon_qq.png', 'QQ'],
+      ['/static/share/icon_copy.png', '复制'],
+      ['/static/share/icon_more.png', '更多'],
+    ])
+    expect(panel.cancelText).toBe('取消分享')
+    expect(settings.reportBase).toBe(`${location.origin}/report`)
+  })
+
+  it.each(['微信好友', '微信朋友圈', 'QQ', '复制', '更多'])(
+    'choosing "%s" logs one share with the stored login',
+    async (entry) => {
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: () => Promise.resolve() },
+        configurable: true,
+      })
+      Object.defineProperty(navigator, 'share', { value: undefined, configurable: true })
+      const server = await openWithReply()
+      await click(button('分享'))
+      const option = [
+        ...document.querySelectorAll<HTMLElement>('.van-share-sheet [role="button"]'),
+      ].find((el) => el.textContent?.trim() === entry)!
+      await click(option)
+      await settle()
+      const logs = server.requests.filter((r) => r.path.endsWith('/company/setShareLog'))
+      expect(logs.map((r) => r.fields)).toEqual([
+        { mobile: '13800000001', company_id: '7', user: '张三' },
+      ])
+      await logs[0].ok()
+    },
+  )
+
+  it('logs nothing when the panel is cancelled, and once per choice when opened twice', async () => {
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: () => Promise.resolve() },
+      configurable: true,
+    })
+    const server = await openWithReply()
+    const cancel = () => document.querySelector<HTMLButtonElement>('.van-share-sheet__cancel')!
+    const copy = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-share-sheet [role="button"]')].find(
+        (el) => el.textContent?.trim() === '复制',
+      )!
+    await click(button('分享'))
+    await click(cancel())
+    const logs = () => server.requests.filter((r) => r.path.endsWith('/company/setShareLog'))
+    expect(logs()).toHaveLength(0)
+    await click(button('分享'))
+    await click(copy())
+    await click(button('分享'))
+    await click(copy())
+    await settle()
+    expect(logs()).toHaveLength(2)
+  })
+
+  it('answers a host platform with the title and a path into the order records', async () => {
+    await openWithReply()
+    expect(onShareAppMessage()).toEqual({
+      title: '示例钢材加工厂-加工订单',
+      path: '/pages/paidao/resultReport?no=42&company_id=7&weightCount=1500&weightRate=95.46&page=orderInfo&pageS=1',
+    })
+  })
+})

@@ -1,0 +1,4 @@
+import { createApp } from 'vue'
+import ReportPage from './ReportPage.vue'
+
+createApp(ReportPage).mount('#report')
