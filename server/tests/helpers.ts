@@ -250,3 +250,115 @@ export async function signUpAndLogIn(
   if (data === undefined) throw new Error(`login refused: ${reply.body.message}`)
   return { token: data.access_token, companyId: data.client.company_id }
 }
+
+/** The processing parameters every company starts with. */
+export const RESET_PARAMETERS = {
+  plateMin: 200,
+  plateMax: 3000,
+  barMin: 20,
+  barMax: 1500,
+  weightAbout: '10%',
+  computeType: '系统推荐',
+  leftWaste: 2,
+}
+
+/** Two coils and three products (two strips and a plate): the planner answers in a blink. */
+export const SMALL_JOB = {
+  material: [
+    { steelType: '钢卷(7.85)', size: '1.0*1000*C', weight: '5000' },
+    { steelType: '钢卷(7.85)', size: '1.0*1200*C', weight: '4000' },
+  ],
+  produce: [
+    { width: '300', length: 'C', tolerance: '±0.1', weight: '3000' },
+    { width: '450', length: 'C', tolerance: '±0.1', weight: '2000' },
+    { width: '200', length: '800', tolerance: '±0.05', weight: '1000' },
+  ],
+  companyConfig: RESET_PARAMETERS as Record<string, unknown>,
+}
+
+export type JobSpec = typeof SMALL_JOB
+
+/** `saveInfo`'s three JSON texts. */
+export function jobTexts(job: JobSpec = SMALL_JOB): Record<string, string> {
+  return {
+    material: JSON.stringify(job.material),
+    produce: JSON.stringify(job.produce),
+    companyConfig: JSON.stringify(job.companyConfig),
+  }
+}
+
+/** A logged-in company and a poster that sends its token. */
+export interface Member extends LoggedIn {
+  mobile: string
+  headers: Record<string, string>
+  call(path: string, fields?: Record<string, string>): Promise<{ status: number; body: Envelope }>
+}
+
+export async function member(h: Harness, mobile: string, company?: string): Promise<Member> {
+  const session = await signUpAndLogIn(h, mobile, company)
+  const headers = { accessToken: session.token }
+  return { ...session, mobile, headers, call: (path, fields) => h.post(path, fields, headers) }
+}
+
+/** The fields that name job `no` of the member's company. */
+export function jobFields(who: LoggedIn, no: number | string): { company_id: string; no: string } {
+  return { company_id: String(who.companyId), no: String(no) }
+}
+
+export async function saveJob(who: Member, job: JobSpec = SMALL_JOB): Promise<number> {
+  const reply = await who.call(paths.saveInfo, jobTexts(job))
+  const data = reply.body.data as { auto_id: number } | undefined
+  if (data === undefined) throw new Error(`saveInfo refused: ${reply.body.message}`)
+  return data.auto_id
+}
+
+export async function planJob(who: Member, no: number, computeType?: string): Promise<void> {
+  const reply = await who.call(paths.selectSizeMeet, {
+    ...jobFields(who, no),
+    companyConfig: JSON.stringify(RESET_PARAMETERS),
+    ...(computeType === undefined ? {} : { computeType }),
+  })
+  if (reply.body.code !== 200) throw new Error(`selectSizeMeet refused: ${reply.body.message}`)
+}
+
+export interface SizeMeetReply {
+  sizeMeet: {
+    size_list: string
+    weight_finish: number
+    products_weight: number
+    m_weight: number
+  }[]
+  products: { pro_size: string; weight_limit: number; weight_finish: number; deviation: number }[]
+  material: { size: string; weight_left: number }[]
+  summary: {
+    strategy: string
+    status: string
+    yield: number
+    bound: number
+    knifeGroups: number
+    knifeGroupBound: number
+    note?: string
+  }
+}
+
+export async function arrangement(who: Member, no: number): Promise<SizeMeetReply> {
+  const reply = await who.call(paths.getSizeMeet, jobFields(who, no))
+  if (reply.body.code !== 200) throw new Error(`getSizeMeet refused: ${reply.body.message}`)
+  return reply.body.data as SizeMeetReply
+}
+
+/** Nearest whole number, halves upward, as the screens round. */
+export const roundHalfUp = (x: number): number => Math.floor(x + 0.5)
+
+/** The result screen's totals over every group. */
+export function screenTotals(groups: SizeMeetReply['sizeMeet']): {
+  weightCount: number
+  weightRate: number
+} {
+  const weightCount = groups.reduce((s, g) => s + roundHalfUp(g.weight_finish), 0)
+  const produced = groups.reduce((s, g) => s + roundHalfUp(g.products_weight), 0)
+  return {
+    weightCount,
+    weightRate: weightCount > 0 ? roundHalfUp((produced * 10000) / weightCount) / 100 : 100,
+  }
+}

@@ -252,8 +252,10 @@ export async function changeWeight(
     requirePlan(row)
     const groups = await listGroups(db, row.id)
     const job = jobOf(row)
+    if (!groups.some((g) => g.size_list === input.sizeList))
+      throw new ApiError('JOB_INVALID', `刀组 ${input.sizeList} 不存在`)
     const coil = job.material.find((m) => m.size.split('*')[1] === coilWidthOf(input.sizeList))
-    if (coil !== undefined && coil.size !== input.materialSize.trim())
+    if (coil?.size !== input.materialSize.trim())
       throw new ApiError('JOB_INVALID', `原卷规格 ${input.materialSize} 与刀组不符`)
     const outcome = recompute(job, storedRows(groups), {
       sizeList: input.sizeList,
