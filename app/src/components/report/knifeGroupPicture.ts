@@ -1,7 +1,8 @@
 /**
  * Geometry of a knife group's picture: the coil as a bar drawn to scale, one segment per strip and a
- * hatched segment for the remainder. Widths in mm map linearly onto a drawing 690 units wide; labels
- * that do not fit inside their segment go below the bar on leader lines, in as many rows as needed.
+ * hatched segment for the remainder. Widths in mm map linearly onto a drawing 690 units wide. Each strip
+ * carries its width; where that does not fit, a run of equal strips carries one "{width}×{count}", and
+ * what still does not fit goes below the bar on a leader line, in as many rows as needed.
  */
 import { parseKnifeGroup } from '../../pages/paidao/knifeGroup'
 import { round2, toNumber } from '../../utils/numbers'
@@ -19,17 +20,21 @@ const DIMENSION_Y = 22
 const BAR_TOP = 36
 const BAR_HEIGHT = 60
 const ROW = 28
-/** More strips than this are not drawn one by one. */
-const MAX_STRIPS = 200
+/** Narrowest strip drawn as a box of its own, in drawing units. */
+const MIN_STRIP = 3
 
 export interface PictureSegment {
   kind: 'strip' | 'rest'
   x: number
   width: number
-  label: string
-  labelX: number
-  labelY: number
-  /** Label outside the bar: the leader line from the bar's bottom edge down to the label. */
+}
+
+export interface PictureLabel {
+  text: string
+  x: number
+  /** Baseline. */
+  y: number
+  /** Label below the bar: the leader line from the bar's bottom edge down to the label. */
   leader?: { x: number; fromY: number; toY: number }
 }
 
@@ -42,6 +47,7 @@ export interface KnifeGroupDrawing {
   dimensionY: number
   fontSize: number
   segments: PictureSegment[]
+  labels: PictureLabel[]
   /** The picture in words, for readers that cannot see it. */
   description: string
 }
@@ -59,68 +65,91 @@ function coilWidthOf(materialSize: string, textWidth: string): number {
   return Number.isFinite(fromText) && fromText > 0 ? fromText : Number.NaN
 }
 
+interface Run {
+  kind: 'strip' | 'rest'
+  /** The width as written. */
+  label: string
+  width: number
+  count: number
+}
+
+/** Strips of one width side by side, as the knife group text lists them. */
+function runsOf(cuts: { width: string; count: number }[]): Run[] {
+  const runs: Run[] = []
+  for (const cut of cuts) {
+    const width = toNumber(cut.width)
+    if (!Number.isFinite(width) || width <= 0) continue
+    const count = Number.isInteger(cut.count) && cut.count > 0 ? cut.count : 1
+    const label = cut.width.trim()
+    const last = runs[runs.length - 1]
+    if (last && last.width === width) last.count += count
+    else runs.push({ kind: 'strip', label, width, count })
+  }
+  return runs
+}
+
 export function knifeGroupDrawing(
   knifeGroup: string,
   materialSize: string,
 ): KnifeGroupDrawing | undefined {
   const group = parseKnifeGroup(knifeGroup)
   if (!group) return undefined
-  const strips: { width: number; label: string }[] = []
-  for (const cut of group.cuts) {
-    const width = toNumber(cut.width)
-    if (!Number.isFinite(width) || width <= 0) continue
-    const count = Number.isInteger(cut.count) && cut.count > 0 ? cut.count : 1
-    for (let i = 0; i < count && strips.length < MAX_STRIPS; i += 1) {
-      strips.push({ width, label: cut.width.trim() })
-    }
-  }
-  if (strips.length === 0) return undefined
-  const used = strips.reduce((sum, strip) => sum + strip.width, 0)
+  const runs = runsOf(group.cuts)
+  if (runs.length === 0) return undefined
+  const used = runs.reduce((sum, run) => sum + run.width * run.count, 0)
   const coil = coilWidthOf(materialSize, group.coilWidth)
   const coilWidth = Number.isFinite(coil) ? coil : used
   const rest = round2(coilWidth - used)
-  // a plan heavier than its coil is drawn to the strips' total, so nothing falls off the bar
+  // a plan wider than its coil is drawn to the strips' total, so nothing falls off the bar
   const span = Math.max(coilWidth, used)
   const scale = (DRAWING_WIDTH - 2 * MARGIN) / span
-
-  const pieces = strips.map((strip) => ({ kind: 'strip' as const, ...strip }))
   const restLabel = `余${group.remainder !== '' ? group.remainder : mm(rest)}`
-  const all =
-    rest > 0 ? [...pieces, { kind: 'rest' as const, width: rest, label: restLabel }] : pieces
+  const all: Run[] =
+    rest > 0 ? [...runs, { kind: 'rest', label: restLabel, width: rest, count: 1 }] : runs
 
-  let x = MARGIN
-  const rows: number[] = []
   const barBottom = BAR_TOP + BAR_HEIGHT
-  const segments: PictureSegment[] = all.map((piece) => {
-    const width = piece.width * scale
-    const centre = x + width / 2
-    const need = labelWidth(piece.label)
-    const segment: PictureSegment = {
-      kind: piece.kind,
-      x,
-      width,
-      label: piece.label,
-      labelX: centre,
-      labelY: BAR_TOP + BAR_HEIGHT / 2 + FONT * 0.35,
-    }
-    if (need > width) {
-      const labelX = Math.min(
-        Math.max(centre, MARGIN + need / 2),
-        DRAWING_WIDTH - MARGIN - need / 2,
-      )
-      let row = rows.findIndex((rightEdge) => rightEdge + GAP <= labelX - need / 2)
-      if (row < 0) row = rows.push(0) - 1
-      rows[row] = labelX + need / 2
-      const labelY = barBottom + ROW * (row + 1)
-      segment.labelX = labelX
-      segment.labelY = labelY
-      segment.leader = { x: centre, fromY: barBottom, toY: labelY - FONT * 0.85 }
-    }
-    x += width
-    return segment
-  })
+  const inside = BAR_TOP + BAR_HEIGHT / 2 + FONT * 0.35
+  const rows: number[] = []
+  const segments: PictureSegment[] = []
+  const labels: PictureLabel[] = []
+  let x = MARGIN
 
-  const cutTexts = strips.map((strip) => strip.label).join('、')
+  const below = (text: string, centre: number) => {
+    const need = labelWidth(text)
+    const labelX = Math.min(Math.max(centre, MARGIN + need / 2), DRAWING_WIDTH - MARGIN - need / 2)
+    let row = rows.findIndex((rightEdge) => rightEdge + GAP <= labelX - need / 2)
+    if (row < 0) row = rows.push(0) - 1
+    rows[row] = labelX + need / 2
+    const y = barBottom + ROW * (row + 1)
+    labels.push({
+      text,
+      x: labelX,
+      y,
+      leader: { x: centre, fromY: barBottom, toY: y - FONT * 0.85 },
+    })
+  }
+
+  for (const run of all) {
+    const one = run.width * scale
+    const whole = one * run.count
+    // strips narrower than this merge into one box: their borders would run together
+    if (one < MIN_STRIP) segments.push({ kind: run.kind, x, width: whole })
+    else {
+      for (let i = 0; i < run.count; i += 1)
+        segments.push({ kind: run.kind, x: x + one * i, width: one })
+    }
+    if (labelWidth(run.label) <= one) {
+      for (let i = 0; i < run.count; i += 1)
+        labels.push({ text: run.label, x: x + one * (i + 0.5), y: inside })
+    } else {
+      const text = run.count > 1 ? `${run.label}×${run.count}` : run.label
+      if (labelWidth(text) <= whole) labels.push({ text, x: x + whole / 2, y: inside })
+      else below(text, x + whole / 2)
+    }
+    x += whole
+  }
+
+  const cutTexts = runs.map((run) => (run.count > 1 ? `${run.label}×${run.count}` : run.label))
   return {
     width: DRAWING_WIDTH,
     height: barBottom + (rows.length > 0 ? ROW * rows.length + 10 : 8),
@@ -130,6 +159,7 @@ export function knifeGroupDrawing(
     dimensionY: DIMENSION_Y,
     fontSize: FONT,
     segments,
-    description: `刀组示意：原卷宽 ${mm(coilWidth)}，分切 ${cutTexts}${rest > 0 ? `，${restLabel}` : ''}`,
+    labels,
+    description: `刀组示意：原卷宽 ${mm(coilWidth)}，分切 ${cutTexts.join('、')}${rest > 0 ? `，${restLabel}` : ''}`,
   }
 }

@@ -145,21 +145,18 @@ describe('report texts', () => {
 })
 
 describe('knife group picture', () => {
-  const stripsOf = (text: string, size: string) =>
-    knifeGroupDrawing(text, size)!.segments.map((s) => [s.kind, s.label, Math.round(s.width)])
+  /** 674 drawing units across the coil. */
+  const unit = (coil: number) => (DRAWING_WIDTH - 16) / coil
+  const texts = (text: string, size: string) =>
+    knifeGroupDrawing(text, size)!.labels.map((l) => [l.text, l.leader ? 'below' : 'inside'])
 
-  it('draws each strip to scale and hatches the remainder to the coil width', () => {
-    // 1200 mm over 674 drawing units
-    const unit = (DRAWING_WIDTH - 16) / 1200
+  it('draws each strip to scale, labelled with its width, and hatches the remainder', () => {
     const drawing = knifeGroupDrawing('300*2+580*1=1200-20', '1.5*1200*C')!
-    expect(drawing.segments.map((s) => [s.kind, s.label])).toEqual([
-      ['strip', '300'],
-      ['strip', '300'],
-      ['strip', '580'],
-      ['rest', '余20'],
-    ])
-    expect(drawing.segments.map((s) => s.width)).toEqual(
-      [300, 300, 580, 20].map((mm) => expect.closeTo(mm * unit, 6)),
+    expect(drawing.segments.map((s) => [s.kind, s.width])).toEqual(
+      [300, 300, 580, 20].map((mm, i) => [
+        i < 3 ? 'strip' : 'rest',
+        expect.closeTo(mm * unit(1200), 6),
+      ]),
     )
     expect(drawing.coil).toMatchObject({ x: 8, label: '1200' })
     expect(drawing.coil.width).toBeCloseTo(674, 6)
@@ -168,37 +165,62 @@ describe('knife group picture', () => {
       const before = drawing.segments[i]
       expect(s.x).toBeCloseTo(before.x + before.width, 6)
     })
-    expect(drawing.description).toBe('刀组示意：原卷宽 1200，分切 300、300、580，余20')
+    expect(texts('300*2+580*1=1200-20', '1.5*1200*C')).toEqual([
+      ['300', 'inside'],
+      ['300', 'inside'],
+      ['580', 'inside'],
+      ['余20', 'below'],
+    ])
+    // each inside label sits over the middle of its strip
+    drawing.labels.slice(0, 3).forEach((l, i) => {
+      const s = drawing.segments[i]
+      expect(l.x).toBeCloseTo(s.x + s.width / 2, 6)
+    })
+    expect(drawing.description).toBe('刀组示意：原卷宽 1200，分切 300×2、580，余20')
   })
 
   it('takes the coil from the parent coil, computing the remainder the text leaves out', () => {
-    expect(stripsOf('300*1+200*1+50*1+280*1+120*1+58.8*1=1008.8', '1.0*1100*C').at(-1)).toEqual([
-      'rest',
-      '余91.2',
-      Math.round((91.2 * 674) / 1100),
-    ])
-    expect(stripsOf('500*1+400*1+300*1=1200', '1.0*1200*C').map((s) => s[0])).toEqual([
-      'strip',
-      'strip',
-      'strip',
-    ])
+    const sample = knifeGroupDrawing('300*1+200*1+50*1+280*1+120*1+58.8*1=1008.8', '1.0*1100*C')!
+    const rest = sample.segments.at(-1)!
+    expect(rest.kind).toBe('rest')
+    expect(rest.width).toBeCloseTo(91.2 * unit(1100), 6)
+    expect(sample.labels.at(-1)?.text).toBe('余91.2')
+    expect(
+      knifeGroupDrawing('500*1+400*1+300*1=1200', '1.0*1200*C')!.segments.map((s) => s.kind),
+    ).toEqual(['strip', 'strip', 'strip'])
     expect(knifeGroupDrawing('600*2=1200-0', '')!.coil.label).toBe('1200')
   })
 
+  it('labels a run of narrow strips once with its count, and merges strips too narrow to draw apart', () => {
+    expect(texts('1200*1+12*4=1250-2', '1.0*1250*C')).toEqual([
+      ['1200', 'inside'],
+      ['12×4', 'below'],
+      ['余2', 'below'],
+    ])
+    expect(texts('12*104=1250-2', '1.0*1250*C')).toEqual([
+      ['12×104', 'inside'],
+      ['余2', 'below'],
+    ])
+    const many = knifeGroupDrawing('1*400+850*1=1250', '1*1250*C')!
+    expect(many.segments.map((s) => s.kind)).toEqual(['strip', 'strip'])
+    expect(many.segments[0].width).toBeCloseTo(400 * unit(1250), 6)
+    expect(many.labels.map((l) => l.text)).toEqual(['1×400', '850'])
+  })
+
   it('moves labels that do not fit below the bar, on rows that never overlap', () => {
-    const drawing = knifeGroupDrawing('10*6+1000*1=1100-40', '1*1100*C')!
-    const below = drawing.segments.filter((s) => s.leader)
-    expect(below.map((s) => s.label)).toEqual(['10', '10', '10', '10', '10', '10', '余40'])
-    expect(drawing.segments.find((s) => s.label === '1000')?.leader).toBeUndefined()
+    const drawing = knifeGroupDrawing('10*1+20*1+10*1+30*1+1000*1=1100-30', '1*1100*C')!
+    const below = drawing.labels.filter((l) => l.leader)
+    expect(below.map((l) => l.text)).toEqual(['10', '20', '10', '30', '余30'])
     const rows = new Map<number, { left: number; right: number }[]>()
-    for (const s of below) {
-      const half = labelWidth(s.label) / 2
-      const row = rows.get(s.labelY) ?? []
+    for (const l of below) {
+      const half = labelWidth(l.text) / 2
+      const row = rows.get(l.y) ?? []
       for (const other of row)
-        expect(s.labelX - half >= other.right || s.labelX + half <= other.left).toBe(true)
-      row.push({ left: s.labelX - half, right: s.labelX + half })
-      rows.set(s.labelY, row)
-      expect(s.labelY).toBeLessThan(drawing.height)
+        expect(l.x - half >= other.right || l.x + half <= other.left).toBe(true)
+      row.push({ left: l.x - half, right: l.x + half })
+      rows.set(l.y, row)
+      expect(l.y).toBeLessThan(drawing.height)
+      expect(l.leader!.toY).toBeGreaterThan(l.leader!.fromY)
     }
     expect(rows.size).toBeGreaterThan(1)
   })

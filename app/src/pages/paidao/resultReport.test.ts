@@ -145,9 +145,7 @@ describe('report on load', () => {
     ])
     const picture = group.querySelector('[data-testid="knife-group-picture"]')!
     expect(picture.getAttribute('role')).toBe('img')
-    expect(picture.getAttribute('aria-label')).toBe(
-      '刀组示意：原卷宽 1200，分切 300、300、580，余20',
-    )
+    expect(picture.getAttribute('aria-label')).toBe('刀组示意：原卷宽 1200，分切 300×2、580，余20')
     expect(text).toContain(`开发：${settings.report.developer}`)
     expect(text).toContain(`热线：${settings.report.hotline}`)
   })
