@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest'
+import { hashToAddress } from '../../platform/address'
+import { goBack, openPage, topPage } from '../../platform/navigator'
+import { installFakeServer, type FakeServer } from '../../test/fakeServer'
+import { mountApp } from '../../test/mountApp'
+import { settle } from '../../test/settle'
+
+const COMPUTE = '/SizeMeet/SizeMeetSelect'
+
+const loggedIn = {
+  accessToken: 'tok-1',
+  expiresTime: 4102444800,
+  userInfo: '13800138000',
+  user: {
+    access_token: 'tok-1',
+    expires_time: 4102444800,
+    userInfo: { mobilephone: '13800138000', company: '示例钢材', user: '张三', company_id: 7 },
+    member: '13800138000',
+  },
+}
+
+const configText =
+  '{"plateMin":200,"plateMax":3000,"barMin":20,"barMax":1500,"weightAbout":"10%","computeType":"系统推荐","leftWaste":2}'
+const step2Url = `/pages/paidao/step2?company_id=7&size_meetting=42&companyConfig=${configText}`
+
+const pageOf = (path: string) =>
+  document.querySelector<HTMLElement>(`[data-testid="page-${path}"]`)!
+const step2 = () => pageOf('pages/paidao/step2')
+const panel = () => step2().querySelector<HTMLElement>('[role="status"]')
+
+/** Step 2 opened on top of the coil entry tab, its computation request pending. */
+async function open(): Promise<{ server: FakeServer; toasts: string[] }> {
+  const server = installFakeServer()
+  const { toasts } = await mountApp({ storage: loggedIn, start: '/pages/paidao/index' })
+  for (const request of server.pending()) await request.ok([])
+  await openPage(step2Url)
+  await settle()
+  return { server, toasts }
+}
+
+describe('computation hand-off', () => {
+  it('asks once for the computation while the waiting panel shows', async () => {
+    const { server } = await open()
+    const computing = server.pending().filter((r) => r.path.includes(COMPUTE))
+    expect(computing.map((r) => r.fields)).toEqual([
+      { company_id: '7', no: '42', companyConfig: configText },
+    ])
+    expect(panel()?.textContent?.trim()).toBe('计算中...')
+    expect(panel()?.querySelector('img')?.getAttribute('src')).toMatch(/qmr-logo.*\.gif/)
+    expect(topPage()?.nav).toMatchObject({ frontColor: '#ffffff', backgroundColor: '#1cbbb4' })
+  })
+
+  it('opens the result screen with the job and the parameters unencoded', async () => {
+    const { server } = await open()
+    await server.take(COMPUTE).ok({ company_id: 7 })
+    const expected = `/pages/paidao/result?company_id=7&no=42&companyConfig=${configText}`
+    expect(topPage()?.url).toBe(expected)
+    expect(topPage()?.query.companyConfig).toBe(configText)
+    expect(hashToAddress(location.hash)).toBe(expected)
+    expect(panel()).toBeNull()
+  })
+
+  it('shows the empty page when coming back from the result, without computing again', async () => {
+    const { server } = await open()
+    await server.take(COMPUTE).ok({ company_id: 7 })
+    await goBack()
+    await settle()
+    expect(topPage()?.path).toBe('pages/paidao/step2')
+    expect(panel()).toBeNull()
+    expect(server.requests.filter((r) => r.path.includes(COMPUTE))).toHaveLength(1)
+  })
+
+  it.each([
+    ['a refusal', (s: FakeServer) => s.take(COMPUTE).refuse('计算失败'), '计算失败'],
+    ['no reply', (s: FakeServer) => s.take(COMPUTE).drop(), '服务器异常'],
+  ])('keeps the panel after %s', async (_, answer, toast) => {
+    const { server, toasts } = await open()
+    await answer(server)
+    expect(toasts).toEqual([toast])
+    expect(topPage()?.path).toBe('pages/paidao/step2')
+    expect(panel()?.textContent?.trim()).toBe('计算中...')
+  })
+})
