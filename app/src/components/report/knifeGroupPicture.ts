@@ -1,6 +1,6 @@
 /**
  * Geometry of a knife group's picture: the coil as a bar drawn to scale, one segment per strip and a
- * hatched segment for the remainder. Widths in mm map linearly onto a drawing 690 units wide. Each strip
+ * hatched segment for the remainder. Widths in mm map linearly onto a drawing 690 units wide (1100 in print). Each strip
  * carries its width; where that does not fit, a run of equal strips carries one "{width}×{count}", and
  * what still does not fit goes below the bar on a leader line, in as many rows as needed.
  */
@@ -8,6 +8,8 @@ import { parseKnifeGroup } from '../../pages/paidao/knifeGroup'
 import { round2, toNumber } from '../../utils/numbers'
 
 export const DRAWING_WIDTH = 690
+/** The printed picture is wider in units, so its labels come out at about the body text's size on A4. */
+export const PRINT_DRAWING_WIDTH = 1100
 const MARGIN = 8
 const FONT = 22
 /** Advance of a digit and of a CJK character as shares of the font size, plus padding, for fitting labels. */
@@ -91,6 +93,7 @@ function runsOf(cuts: { width: string; count: number }[]): Run[] {
 export function knifeGroupDrawing(
   knifeGroup: string,
   materialSize: string,
+  drawingWidth = DRAWING_WIDTH,
 ): KnifeGroupDrawing | undefined {
   const group = parseKnifeGroup(knifeGroup)
   if (!group) return undefined
@@ -102,7 +105,7 @@ export function knifeGroupDrawing(
   const rest = round2(coilWidth - used)
   // a plan wider than its coil is drawn to the strips' total, so nothing falls off the bar
   const span = Math.max(coilWidth, used)
-  const scale = (DRAWING_WIDTH - 2 * MARGIN) / span
+  const scale = (drawingWidth - 2 * MARGIN) / span
   const restLabel = `余${group.remainder !== '' ? group.remainder : mm(rest)}`
   const all: Run[] =
     rest > 0 ? [...runs, { kind: 'rest', label: restLabel, width: rest, count: 1 }] : runs
@@ -116,7 +119,7 @@ export function knifeGroupDrawing(
 
   const below = (text: string, centre: number) => {
     const need = labelWidth(text)
-    const labelX = Math.min(Math.max(centre, MARGIN + need / 2), DRAWING_WIDTH - MARGIN - need / 2)
+    const labelX = Math.min(Math.max(centre, MARGIN + need / 2), drawingWidth - MARGIN - need / 2)
     let row = rows.findIndex((rightEdge) => rightEdge + GAP <= labelX - need / 2)
     if (row < 0) row = rows.push(0) - 1
     rows[row] = labelX + need / 2
@@ -151,7 +154,7 @@ export function knifeGroupDrawing(
 
   const cutTexts = runs.map((run) => (run.count > 1 ? `${run.label}×${run.count}` : run.label))
   return {
-    width: DRAWING_WIDTH,
+    width: drawingWidth,
     height: barBottom + (rows.length > 0 ? ROW * rows.length + 10 : 8),
     coil: { x: MARGIN, width: coilWidth * scale, label: mm(coilWidth) },
     barTop: BAR_TOP,

@@ -13,7 +13,12 @@ import {
   shareMessage,
   shareSummary,
 } from './reportRules'
-import { knifeGroupDrawing, DRAWING_WIDTH, labelWidth } from './knifeGroupPicture'
+import {
+  knifeGroupDrawing,
+  DRAWING_WIDTH,
+  PRINT_DRAWING_WIDTH,
+  labelWidth,
+} from './knifeGroupPicture'
 
 const local = (...parts: [number, number, number, number, number, number]) =>
   new Date(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5]).getTime() / 1000
@@ -230,6 +235,15 @@ describe('knife group picture', () => {
     expect(drawing.segments.map((s) => s.kind)).toEqual(['strip', 'strip'])
     expect(drawing.segments[1].x + drawing.segments[1].width).toBeCloseTo(DRAWING_WIDTH - 8, 6)
     expect(knifeGroupDrawing('no group here', '1*1200*C')).toBeUndefined()
+    // the printed picture spans more units at the same label size: labels that crowd the screen fit inside
+    const group = '420*1+182.5*3+58.8*2+12*1=1100-2.9'
+    const paper = knifeGroupDrawing(group, '1*1100*C', PRINT_DRAWING_WIDTH)!
+    expect(paper.width).toBe(PRINT_DRAWING_WIDTH)
+    expect(paper.coil.width).toBeCloseTo(PRINT_DRAWING_WIDTH - 16, 6)
+    const placed = (d: typeof paper) =>
+      d.labels.filter((l) => l.text === '58.8×2').map((l) => Boolean(l.leader))
+    expect(placed(knifeGroupDrawing(group, '1*1100*C')!)).toEqual([true])
+    expect(placed(paper)).toEqual([false])
     expect(knifeGroupDrawing('=1200', '1*1200*C')).toBeUndefined()
   })
 })
