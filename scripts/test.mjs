@@ -69,7 +69,13 @@ if (pgOnly) {
     console.error('--pg-only needs DATABASE_URL=postgres://… (scripts/with-postgres.sh sets it)')
     process.exit(2)
   }
-  vitest('server', ['tests/storage.test.ts', 'tests/account.test.ts'])
+  vitest('server', [
+    'tests/storage.test.ts',
+    'tests/account.test.ts',
+    'tests/company.test.ts',
+    'tests/jobs.test.ts',
+    'tests/report.test.ts',
+  ])
 } else {
   if (!e2eOnly) for (const ws of ['app', 'server', 'planner']) vitest(ws)
   playwright()

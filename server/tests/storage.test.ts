@@ -11,6 +11,14 @@ import {
   spendCode,
   voidCodes,
 } from '../src/storage/repositories/smsCodes.js'
+import {
+  findJob,
+  insertJob,
+  listGroups,
+  replaceGroups,
+  takeJobNo,
+  updateJob,
+} from '../src/storage/repositories/jobs.js'
 import { claimSend, type SendClaim } from '../src/storage/repositories/smsSends.js'
 import { findSession, insertToken } from '../src/storage/repositories/tokens.js'
 import { findAccountByMobile, insertUser } from '../src/storage/repositories/users.js'
@@ -182,5 +190,101 @@ describe(`storage on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     expect(await findSession(db, 'other', 10)).toBeUndefined()
     await db.updateTable('tokens').set({ revoked: 1 }).where('id', '=', tokenId).execute()
     expect(await findSession(db, 'hash', 10)).toBeUndefined()
+  })
+
+  describe('jobs', () => {
+    async function newJob(companyId: number, userId: number): Promise<number> {
+      const no = await takeJobNo(db, companyId)
+      await insertJob(db, {
+        company_id: companyId,
+        no,
+        creator_id: userId,
+        status: 'saved',
+        material: '[]',
+        produce: '[]',
+        config: '{}',
+        steel_type: '钢卷(7.85)',
+        create_time: 1,
+      })
+      return no
+    }
+
+    async function owner(name: string, mobile: string) {
+      const companyId = await company(name)
+      const userId = await insertUser(db, {
+        company_id: companyId,
+        mobile,
+        name: '赵六',
+        is_admin: 1,
+        create_time: 1,
+      })
+      return { companyId, userId }
+    }
+
+    it('numbers jobs per company and keeps one number per company', async () => {
+      const a = await owner('甲公司', '13800138000')
+      const b = await owner('乙公司', '13900139000')
+      expect([await newJob(a.companyId, a.userId), await newJob(a.companyId, a.userId)]).toEqual([
+        1, 2,
+      ])
+      expect(await newJob(b.companyId, b.userId)).toBe(1)
+      const twice = await insertJob(db, {
+        company_id: b.companyId,
+        no: 1,
+        creator_id: b.userId,
+        status: 'saved',
+        material: '[]',
+        produce: '[]',
+        config: '{}',
+        steel_type: '',
+        create_time: 1,
+      }).catch((e: unknown) => e)
+      expect(isUniqueViolation(twice)).toBe(true)
+      expect((await findJob(db, b.companyId, 1))?.company_id).toBe(b.companyId)
+      expect(await findJob(db, b.companyId, 2)).toBeUndefined()
+    })
+
+    it('writes a job only while its status and version hold, raising the version', async () => {
+      const a = await owner('甲公司', '13800138000')
+      const no = await newJob(a.companyId, a.userId)
+      const job = await findJob(db, a.companyId, no)
+      if (job === undefined) throw new Error('job not stored')
+      expect(job.version).toBe(0)
+      const plan = { id: job.id, statuses: ['saved', 'planned'] as const }
+      expect(await updateJob(db, plan, { status: 'planned', products: '[1]' })).toBe(true)
+      const stale = { id: job.id, statuses: ['planned'] as const, version: 0 }
+      expect(await updateJob(db, stale, { products: '[2]' })).toBe(false)
+      expect(await updateJob(db, { ...stale, version: 1 }, { products: '[3]' })).toBe(true)
+      expect(await updateJob(db, { ...stale, version: 1 }, { products: '[4]' })).toBe(false)
+      expect(await updateJob(db, { id: job.id, statuses: ['saved'] }, { products: '[5]' })).toBe(
+        false,
+      )
+      const after = await findJob(db, a.companyId, no)
+      expect([after?.status, after?.products, after?.version]).toEqual(['planned', '[3]', 2])
+    })
+
+    it('replaces a job’s knife groups as a whole', async () => {
+      const a = await owner('甲公司', '13800138000')
+      const job = await findJob(db, a.companyId, await newJob(a.companyId, a.userId))
+      if (job === undefined) throw new Error('job not stored')
+      const group = (position: number, weight: number) => ({
+        position,
+        size_list: `300*${position + 1}=1000-${700 - 300 * position}`,
+        weight_finish: weight,
+        products_weight: 0,
+        cuts: '[]',
+      })
+      await replaceGroups(db, job.id, [group(0, 4_102_444_800), group(1, 0)])
+      // weights beyond 2^31 come back as numbers
+      expect((await listGroups(db, job.id)).map((r) => r.weight_finish)).toEqual([4_102_444_800, 0])
+      await replaceGroups(db, job.id, [group(1, 5), group(0, 7)])
+      const rows = await listGroups(db, job.id)
+      expect(rows.map((r) => [r.position, r.weight_finish])).toEqual([
+        [0, 7],
+        [1, 5],
+      ])
+      await replaceGroups(db, job.id, [])
+      expect(await listGroups(db, job.id)).toEqual([])
+    })
   })
 })
