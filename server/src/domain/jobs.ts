@@ -263,17 +263,15 @@ export async function changeWeight(
       changeWeight,
     })
     if (!outcome.ok) throw new ApiError('JOB_INVALID', outcome.reason)
-    const changed = outcome.sizeMeet.flatMap((g, position) => {
-      const before = groups[position]
-      return before !== undefined &&
-        (before.weight_finish !== g.weight_finish || before.products_weight !== g.products_weight)
-        ? [
-            {
-              position,
-              weights: { weight_finish: g.weight_finish, products_weight: g.products_weight },
-            },
-          ]
-        : []
+    // recompute answers the rows in stored order; only the changed group's weights differ
+    const changed = outcome.sizeMeet.flatMap((g, k) => {
+      const before = groups[k]
+      if (before === undefined) return []
+      const weights = { weight_finish: g.weight_finish, products_weight: g.products_weight }
+      const same =
+        before.weight_finish === weights.weight_finish &&
+        before.products_weight === weights.products_weight
+      return same ? [] : [{ position: before.position, weights }]
     })
     const stored = await db.transaction().execute(async (trx) => {
       const updated = await updateJob(
