@@ -1,0 +1,148 @@
+/**
+ * The real app on loopback for the benchmark: a temporary SQLite file, a recording SMS gateway and
+ * one company signed up through the API.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Job, StrategyName } from '@hengrui/planner'
+import { buildApp } from '../src/app.js'
+import { loadConfig } from '../src/config.js'
+import { captchaSecret } from '../src/domain/guard.js'
+import type { Envelope } from '../src/plugins/envelope.js'
+import { openDatabase } from '../src/storage/database.js'
+import { migrateToLatest } from '../src/storage/migrate.js'
+import { fakeSms, loginFields, paths } from '../tests/helpers.js'
+
+export interface AppUnderLoad {
+  /** http://127.0.0.1:port */
+  origin: string
+  token: string
+  companyId: number
+  mobile: string
+  /** What the app keeps in device storage after this login, key by key. */
+  storedLogin: Record<string, unknown>
+  /** The HTTP status of one getCompanyConfig request for the signed-up company. */
+  getCompanyConfig(): Promise<number>
+  /** Saves a job through saveInfo; its number. */
+  saveJob(job: Job): Promise<number>
+  /** Plans a saved job through selectSizeMeet; the reply's code and message. */
+  selectSizeMeet(no: number, strategy: StrategyName): Promise<Envelope>
+  close(): Promise<void>
+}
+
+const MOBILE = '13900000001'
+
+export async function startApp(appDist: string, planWorkers: number): Promise<AppUnderLoad> {
+  const folder = mkdtempSync(join(tmpdir(), 'hengrui-bench-'))
+  const config = loadConfig({
+    DATABASE_URL: `sqlite:${join(folder, 'bench.sqlite')}`,
+    LOG_LEVEL: 'silent',
+    APP_DIST: appDist,
+    CODE_SECRET: 'bench-secret',
+    SMS_INTERVAL: '0',
+    RATE_LIMIT_PER_MINUTE: '1000000',
+    PLAN_WORKERS: String(planWorkers),
+  })
+  const db = openDatabase(config.databaseUrl)
+  await migrateToLatest(db)
+  const sms = fakeSms()
+  const app = await buildApp(config, { db, sms })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  if (address === null || typeof address !== 'object') throw new Error('the app bound no port')
+  const origin = `http://127.0.0.1:${address.port}`
+
+  const post = async (path: string, fields: Record<string, string>, token?: string) => {
+    const response = await fetch(origin + path, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(token === undefined ? {} : { accessToken: token }),
+      },
+      body: new URLSearchParams(fields).toString(),
+    })
+    return { status: response.status, body: (await response.json()) as Envelope }
+  }
+  const expectOk = (step: string, reply: { body: Envelope }) => {
+    if (reply.body.code !== 200) throw new Error(`${step} refused: ${reply.body.message}`)
+    return reply.body.data
+  }
+
+  const postSecret = captchaSecret(config.guard, MOBILE)
+  expectOk(
+    'sign-up code',
+    await post(paths.getCaptcha, { mobilephone: MOBILE, postSecret, type: 'regist' }),
+  )
+  const code = sms.codeFor(MOBILE)
+  expectOk(
+    'sign-up',
+    await post(paths.registUser, {
+      mobilephone: MOBILE,
+      captcha: code,
+      company: '衡锐基准钢材',
+      user: '张三',
+      recommend: '',
+      mobileMac: '',
+    }),
+  )
+  const login = expectOk('login', await post(paths.login, loginFields(MOBILE, code))) as {
+    access_token: string
+    expires_time: number
+    client: { company_id: number; company: string; user: string; mobileMac: string }
+  }
+  const token = login.access_token
+  const companyId = login.client.company_id
+
+  const record = {
+    access_token: token,
+    expires_time: login.expires_time,
+    userInfo: {
+      mobilephone: MOBILE,
+      company: login.client.company,
+      user: login.client.user,
+      company_id: companyId,
+    },
+    member: MOBILE,
+    mobileMac: login.client.mobileMac,
+  }
+
+  return {
+    origin,
+    token,
+    companyId,
+    mobile: MOBILE,
+    storedLogin: {
+      user: record,
+      accessToken: token,
+      expiresTime: login.expires_time,
+      userInfo: MOBILE,
+      mobileMac: record.mobileMac,
+    },
+    async getCompanyConfig() {
+      const reply = await post(paths.getCompanyConfig, { companyId: String(companyId) }, token)
+      return reply.status
+    },
+    async saveJob(job) {
+      const reply = await post(
+        paths.saveInfo,
+        {
+          material: JSON.stringify(job.material),
+          produce: JSON.stringify(job.produce),
+          companyConfig: JSON.stringify(job.companyConfig),
+        },
+        token,
+      )
+      return (expectOk('saveInfo', reply) as { auto_id: number }).auto_id
+    },
+    async selectSizeMeet(no, strategy) {
+      const fields = { company_id: String(companyId), no: String(no), computeType: strategy }
+      return (await post(paths.selectSizeMeet, fields, token)).body
+    },
+    async close() {
+      await app.close()
+      await db.destroy()
+      rmSync(folder, { recursive: true, force: true })
+    },
+  }
+}

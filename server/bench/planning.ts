@@ -1,0 +1,182 @@
+/**
+ * The pool against the planner in process, and the event loop while the pool is full. Times are
+ * wall-clock ms on this machine; the verdicts compare quantities measured in the same run.
+ */
+import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { setTimeout } from 'node:timers/promises'
+import { plan, type PlanOutcome, type StrategyName } from '@hengrui/planner'
+import { generateJob, type GeneratedJob } from '../../planner/bench/generator.js'
+import { createPlanningPool } from '../src/planning/pool.js'
+import type { AppUnderLoad } from './app.js'
+
+/** Overhead allowed for a plan through the pool: this share of the in-process time plus this many ms. */
+const OVERHEAD_SHARE = 0.1
+const OVERHEAD_MS = 50
+const ROUNDS = 3
+export const CONCURRENT_PLANS = 8
+const LOOP_P99_MS = 20
+const CONFIG_P99_MS = 50
+/**
+ * getCompanyConfig clients, each pausing between its requests so that they span the plans to the
+ * end, when the results are stored; and the most requests sent in all.
+ */
+const REQUEST_CONCURRENCY = 4
+const REQUEST_PAUSE_MS = 10
+const MAX_REQUESTS = 2000
+const IDLE_REQUESTS = 100
+
+export const SIDE_BY_SIDE: { job: GeneratedJob; strategy: StrategyName }[] = [
+  { job: generateJob('typical', 1, 0), strategy: '系统推荐' },
+  { job: generateJob('typical', 1, 1), strategy: '成材率优先' },
+  { job: generateJob('wide', 1, 0), strategy: '系统推荐' },
+  { job: generateJob('tight', 1, 0), strategy: '刀组少优先' },
+  { job: generateJob('shear-limits', 1, 0), strategy: '混合模式' },
+  { job: generateJob('scale', 1, 0), strategy: '系统推荐' },
+]
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+const percentile = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil((p / 100) * xs.length) - 1)]!
+const verdict = (met: boolean) => (met ? 'met' : 'NOT MET')
+const ms = (x: number) => x.toFixed(1).padStart(8)
+/** Pads to `width` terminal columns; CJK characters take two. */
+const pad = (text: string, width: number) =>
+  text + ' '.repeat(Math.max(0, width - [...text].reduce((n, c) => n + (c > '\u2e80' ? 2 : 1), 0)))
+
+function statusOf(outcome: PlanOutcome): string {
+  return outcome.ok ? outcome.result.summary.status : 'refused'
+}
+
+async function timed<T>(run: () => Promise<T>): Promise<{ value: T; ms: number }> {
+  const start = performance.now()
+  const value = await run()
+  return { value, ms: performance.now() - start }
+}
+
+/** Median of interleaved rounds per job, so both sides see the same machine state. */
+export async function sideBySide(print: (line: string) => void): Promise<boolean> {
+  const pool = createPlanningPool({ planWorkers: 1, planQueue: 4 })
+  await pool.ready()
+  // the in-process side warms HiGHS and the JIT on the first job, as a warm worker has
+  await plan(SIDE_BY_SIDE[0]!.job.job, { strategy: SIDE_BY_SIDE[0]!.strategy })
+  print(
+    `pool (1 warm worker) vs in process, median of ${ROUNDS} interleaved rounds; target ≤ +${OVERHEAD_SHARE * 100} % + ${OVERHEAD_MS} ms`,
+  )
+  print('job                 strategy    status      in process      pool  overhead     %   met')
+  let allMet = true
+  for (const [index, { job, strategy }] of SIDE_BY_SIDE.entries()) {
+    const local: number[] = []
+    const pooled: number[] = []
+    let status = ''
+    for (let round = 0; round < ROUNDS; round++) {
+      const a = await timed(() => plan(job.job, { strategy }))
+      const b = await timed(() =>
+        pool.plan({ key: `side:${index}:${round}`, job: job.job, strategy }),
+      )
+      local.push(a.ms)
+      pooled.push(b.ms)
+      status = statusOf(b.value)
+    }
+    const l = median(local)
+    const p = median(pooled)
+    const met = p <= l * (1 + OVERHEAD_SHARE) + OVERHEAD_MS
+    allMet &&= met
+    print(
+      `${job.name.padEnd(18)}  ${pad(strategy, 10)}  ${status.padEnd(10)}  ${ms(l)}  ${ms(p)}  ${ms(p - l)}  ${((100 * (p - l)) / l).toFixed(1).padStart(5)}  ${met ? 'yes' : 'NO'}`,
+    )
+  }
+  await pool.close()
+  print(
+    `target pool overhead ≤ ${OVERHEAD_SHARE * 100} % + ${OVERHEAD_MS} ms on every job: ${verdict(allMet)}`,
+  )
+  return allMet
+}
+
+/** Requests `count` getCompanyConfig replies, `REQUEST_CONCURRENCY` at a time, until `until` says stop. */
+async function requestLatencies(
+  app: AppUnderLoad,
+  count: number,
+  until: () => boolean = () => false,
+): Promise<{ latencies: number[]; statuses: Map<number, number> }> {
+  const latencies: number[] = []
+  const statuses = new Map<number, number>()
+  let sent = 0
+  const client = async () => {
+    while (sent < count && !until()) {
+      sent++
+      const { value, ms } = await timed(() => app.getCompanyConfig())
+      latencies.push(ms)
+      statuses.set(value, (statuses.get(value) ?? 0) + 1)
+      await setTimeout(REQUEST_PAUSE_MS)
+    }
+  }
+  await Promise.all(Array.from({ length: REQUEST_CONCURRENCY }, client))
+  return { latencies, statuses }
+}
+
+const statusText = (statuses: Map<number, number>) =>
+  [...statuses].map(([code, n]) => `${n}× HTTP ${code}`).join(', ')
+
+/**
+ * Eight plans at once through the app (selectSizeMeet, its pool of `CONCURRENT_PLANS` workers, the
+ * plans stored in SQLite), with getCompanyConfig answered meanwhile.
+ */
+export async function underLoad(
+  app: AppUnderLoad,
+  print: (line: string) => void,
+): Promise<boolean> {
+  const idle = await requestLatencies(app, IDLE_REQUESTS)
+  const jobs = Array.from({ length: CONCURRENT_PLANS }, (_, i) => generateJob('scale', 2, i))
+  const numbers = await Promise.all(jobs.map((job) => app.saveJob(job.job)))
+  // one small plan per worker first, so every thread is warm
+  const small = await Promise.all(
+    Array.from({ length: CONCURRENT_PLANS }, () => app.saveJob(SIDE_BY_SIDE[1]!.job.job)),
+  )
+  await Promise.all(small.map((no) => app.selectSizeMeet(no, '成材率优先')))
+
+  const loop = monitorEventLoopDelay({ resolution: 1 })
+  loop.enable()
+  let done = false
+  const started = performance.now()
+  const plans = Promise.all(numbers.map((no) => app.selectSizeMeet(no, '系统推荐'))).finally(
+    () => (done = true),
+  )
+  const busy = await requestLatencies(app, MAX_REQUESTS, () => done)
+  const replies = await plans
+  const wall = performance.now() - started
+  loop.disable()
+
+  const loopP99 = loop.percentile(99) / 1e6
+  const loopMet = loopP99 < LOOP_P99_MS
+  const planned = replies.filter((r) => r.code === 200).length
+  print(
+    `${CONCURRENT_PLANS} plans at once through selectSizeMeet (${jobs[0]!.family} family, 系统推荐, ${CONCURRENT_PLANS} workers): ${(wall / 1000).toFixed(1)} s, ${planned} planned${planned === replies.length ? '' : `; refused: ${replies.find((r) => r.code !== 200)?.message}`}`,
+  )
+  print(
+    `event-loop delay meanwhile: p50 ${(loop.percentile(50) / 1e6).toFixed(1)} ms, p99 ${loopP99.toFixed(1)} ms, max ${(loop.max / 1e6).toFixed(1)} ms`,
+  )
+  print(`target event-loop p99 < ${LOOP_P99_MS} ms while the plans run: ${verdict(loopMet)}`)
+  print(
+    `getCompanyConfig idle: p50 ${median(idle.latencies).toFixed(1)} ms, p99 ${percentile(idle.latencies, 99).toFixed(1)} ms (${statusText(idle.statuses)})`,
+  )
+  if (busy.latencies.length === 0) {
+    print('getCompanyConfig meanwhile: no request completed before the plans ended')
+    print(`target getCompanyConfig p99 < ${CONFIG_P99_MS} ms while the plans run: NOT MEASURED`)
+    return false
+  }
+  const configP99 = percentile(busy.latencies, 99)
+  print(
+    `getCompanyConfig meanwhile: ${busy.latencies.length} requests from ${REQUEST_CONCURRENCY} clients, p50 ${median(busy.latencies).toFixed(1)} ms, p99 ${configP99.toFixed(1)} ms (${statusText(busy.statuses)})`,
+  )
+  if ((busy.statuses.get(200) ?? 0) !== busy.latencies.length) {
+    print(
+      `target getCompanyConfig p99 < ${CONFIG_P99_MS} ms while the plans run: NOT MEASURED (not every request was answered 200)`,
+    )
+    return false
+  }
+  const configMet = configP99 < CONFIG_P99_MS
+  print(
+    `target getCompanyConfig p99 < ${CONFIG_P99_MS} ms while the plans run: ${verdict(configMet)}`,
+  )
+  return loopMet && configMet && planned === replies.length
+}

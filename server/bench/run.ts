@@ -1,0 +1,49 @@
+/**
+ * The server benchmark: planning through the worker pool against the planner in process, the event
+ * loop and an operation's latency while eight plans run, and the result screen in Chromium on a
+ * slowed CPU. Prints the figures and one verdict per target; ratios are measured in this one run.
+ * Exit code 1 when a target is not met.
+ */
+import { existsSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
+import { join } from 'node:path'
+import { parseArgs } from 'node:util'
+import { repoRoot } from '../src/config.js'
+import { startApp } from './app.js'
+import { CONCURRENT_PLANS, sideBySide, underLoad } from './planning.js'
+
+const { values } = parseArgs({
+  options: {
+    only: { type: 'string' },
+  },
+})
+const sections = new Set((values.only ?? 'pool,load,screen').split(','))
+const print = (line: string) => console.log(line)
+
+print(`node ${process.version}, ${availableParallelism()} CPUs`)
+const appDist = join(repoRoot, 'app', 'dist')
+const met: boolean[] = []
+if (sections.has('pool')) {
+  met.push(await sideBySide(print))
+  print('')
+}
+const app = await startApp(appDist, CONCURRENT_PLANS)
+try {
+  if (sections.has('load')) {
+    met.push(await underLoad(app, print))
+    print('')
+  }
+  if (sections.has('screen')) {
+    if (existsSync(join(appDist, 'index.html'))) {
+      // Playwright loads only for this section
+      const { resultScreen } = await import('./screen.js')
+      met.push(await resultScreen(app, print))
+    } else {
+      print('result screen: app/dist is missing; run `npm run build -w app` first')
+      met.push(false)
+    }
+  }
+} finally {
+  await app.close()
+}
+process.exitCode = met.every(Boolean) ? 0 : 1
