@@ -58,7 +58,7 @@ test('an expired login passes the entry page, reaches the home tab and is sent t
 
   const login = new LoginPage(page)
   await expect(login.mobile).toHaveValue(mobile)
-  await expect(page).toHaveURL(/pages%2Fpublic%2Flogin/)
+  await expect(page).toHaveURL(/#\/pages\/public\/login/)
 })
 
 test('a token the server no longer accepts logs the user out at launch', async ({

@@ -23,12 +23,24 @@ export function parseAddress(url: string): Address {
   return { path: pathPart.replace(/^\/+/, ''), query }
 }
 
-/** The address hash mirrors the whole raw address, encoded once. */
+/**
+ * Characters a hash cannot carry as they are: "%" (the escape itself), "#", controls, space, and what the
+ * browser's URL parser would percent-encode in a fragment on its own (", <, >, ` and everything beyond ASCII).
+ */
+const UNSAFE_IN_HASH = /[^\x21-\x7e]|["#%<>`]/gu
+
+/**
+ * The address hash mirrors the raw address, readable: only the characters that would break it or that the
+ * browser would alter are percent-encoded, so the hash the browser reports is the one written.
+ */
 export function addressToHash(url: string): string {
-  return `#${encodeURIComponent(url)}`
+  return `#${url.replace(UNSAFE_IN_HASH, (ch) => encodeURIComponent(ch))}`
 }
 
-/** The address held by a hash, or undefined when the hash is empty or not one of ours. */
+/**
+ * The address held by a hash, or undefined when the hash is empty or not one of ours. Every "%" of a hash is an
+ * escape, so one decoding restores the address exactly, from readable and from fully encoded hashes alike.
+ */
 export function hashToAddress(hash: string): string | undefined {
   const body = hash.startsWith('#') ? hash.slice(1) : hash
   if (!body) return undefined

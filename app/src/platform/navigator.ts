@@ -1,6 +1,11 @@
 /**
  * Our page stack: every live page stays mounted and only the top one is shown; tab pages persist across
  * switches. Page changes run one at a time, in call order; each resolves once the new page has loaded and shown.
+ *
+ * The browser's session history follows the stack entry for entry: the bottom page's entry, then one entry per
+ * page above it, the current entry being the top page's; entries above it are pages gone back from, which the
+ * browser's forward button opens again, until a replace, relaunch or tab switch starts a new line of entries.
+ * So the browser's back and forward buttons always move exactly one page.
  */
 import { inject, markRaw, reactive, type Component, type InjectionKey } from 'vue'
 import { addressToHash, hashToAddress, parseAddress } from './address'
@@ -44,6 +49,17 @@ export interface PageInstance {
   readonly openedBy: OpenKind
   nav: NavigationBarColours
   refreshing: boolean
+  /** The page has loaded and shown for the first time. */
+  ready: boolean
+}
+
+/** A change of the shown page, reported to the frame as it happens (`exit` closes every page). */
+export interface PageChange {
+  kind: OpenKind | 'exit'
+  /** The page shown before; after `back` it is already closed. */
+  from: PageInstance | undefined
+  /** The page shown now; after `open` it may still be loading (see `ready`). */
+  to: PageInstance | undefined
 }
 
 type Hook<A extends unknown[]> = (...args: A) => void
@@ -78,6 +94,38 @@ const internals = new Map<number, Internals>()
 let table = new Map<string, PageDef>()
 let nextId = 1
 let queue: Promise<void> = Promise.resolve()
+const changeListeners = new Set<(change: PageChange) => void>()
+
+/** What this process wrote into a session-history entry. */
+interface EntryState {
+  /** The process that wrote it. */
+  hr: string
+  /** Position in this process's session history; the bottom page's entry is at `trail.base`. */
+  pos: number
+  /** Line of entries: a replace, relaunch or tab switch starts a new one, and older forward entries are dead. */
+  line: number
+}
+
+/** The navigator's picture of the session history, kept in step with the stack. */
+const trail = {
+  session: '',
+  /** Position of the bottom page's entry. */
+  base: 0,
+  /** Position of the browser's current entry. */
+  cursor: 0,
+  line: 0,
+  /** Addresses of the current line's entries from `base` up: the stack's pages, then those gone back from. */
+  urls: [] as string[],
+  /** A move of our own through the history, waiting for the browser to arrive at `pos`. */
+  landing: undefined as { pos: number; arrive: () => void } | undefined,
+}
+
+/** How long a move through the history may take before the navigator stops waiting for it, in milliseconds. */
+const LANDING_TIMEOUT_MS = 1000
+
+function newSession(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`
+}
 
 export function configurePages(defs: readonly PageDef[]): void {
   table = new Map(defs.map((def) => [def.path, def]))
@@ -95,6 +143,31 @@ export function resetNavigator(): void {
   internals.clear()
   nextId = 1
   queue = Promise.resolve()
+  Object.assign(trail, {
+    session: newSession(),
+    base: 0,
+    cursor: 0,
+    line: 0,
+    urls: [],
+    landing: undefined,
+  })
+}
+
+/** Observes every change of the shown page (the frame animates them); returns the stop function. */
+export function watchPageChanges(listener: (change: PageChange) => void): () => void {
+  changeListeners.add(listener)
+  return () => changeListeners.delete(listener)
+}
+
+function notify(kind: PageChange['kind'], from: PageInstance | undefined): void {
+  const change: PageChange = { kind, from, to: topPage() }
+  for (const listener of [...changeListeners]) {
+    try {
+      listener(change)
+    } catch (error) {
+      console.error(error)
+    }
+  }
 }
 
 export function currentPages(): readonly PageInstance[] {
@@ -113,6 +186,11 @@ export function livePages(): PageInstance[] {
 
 export function hasExited(): boolean {
   return state.exited
+}
+
+/** Resolves once every page change asked for so far has run (browser moves included). */
+export function pageChangesDone(): Promise<void> {
+  return queue
 }
 
 function enqueue(op: () => Promise<void>): Promise<void> {
@@ -159,6 +237,7 @@ function create(url: string, def: PageDef, openedBy: OpenKind): PageInstance {
     openedBy,
     nav: { ...DEFAULT_NAV },
     refreshing: false,
+    ready: false,
   })
   internals.set(page.id, {
     load: [],
@@ -205,14 +284,71 @@ async function start(page: PageInstance): Promise<void> {
   }
   fire(hooks.load, page.query)
   fire(hooks.show)
+  page.ready = true
 }
 
-function mirror(kind: 'push' | 'replace'): void {
+function entryState(): EntryState {
+  return { hr: trail.session, pos: trail.cursor, line: trail.line }
+}
+
+function readEntryState(value: unknown): EntryState | undefined {
+  if (typeof value !== 'object' || value === null) return undefined
+  const { hr, pos, line } = value as Record<string, unknown>
+  return typeof hr === 'string' && typeof pos === 'number' && typeof line === 'number'
+    ? { hr, pos, line }
+    : undefined
+}
+
+const stackUrls = (): string[] => state.stack.map((page) => page.url)
+
+/** Moves the browser `delta` entries and waits until it has arrived (or has not moved in good time). */
+function traverse(delta: number): Promise<void> {
+  if (delta === 0) return Promise.resolve()
+  const pos = trail.cursor + delta
+  return new Promise<void>((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const arrive = (): void => {
+      clearTimeout(timer)
+      if (trail.landing?.arrive === arrive) trail.landing = undefined
+      trail.cursor = pos
+      resolve()
+    }
+    trail.landing = { pos, arrive }
+    history.go(delta)
+    // browsers report the move later, test documents at once
+    if (trail.landing?.arrive === arrive) {
+      timer = setTimeout(() => {
+        console.warn(`the browser did not move ${delta} entries through its history`)
+        arrive()
+      }, LANDING_TIMEOUT_MS)
+    }
+  })
+}
+
+/**
+ * Brings the session history in step with the stack: `push` adds the top page's entry; `back` moves the browser
+ * to the top page's entry, keeping the entries above for its forward button; `reset` does the same and starts a
+ * new line, so that the entries above are dead.
+ */
+async function syncHistory(kind: 'push' | 'back' | 'reset'): Promise<void> {
   const top = topPage()
   if (!top) return
+  const target = trail.base + state.stack.length - 1
+  const from = kind === 'push' ? target - 1 : target
+  if (trail.cursor > from) await traverse(from - trail.cursor)
+  // an entry we never reached (the stack grew while the closed page was shown): shift the stack's positions
+  else if (trail.cursor < from) trail.base -= from - trail.cursor
+  // gone back: the entry arrived at is the top page's own
+  if (kind === 'back') return
   const hash = addressToHash(top.url)
-  if (kind === 'push') history.pushState({ page: top.id }, '', hash)
-  else history.replaceState({ page: top.id }, '', hash)
+  if (kind === 'push') {
+    trail.cursor += 1
+    history.pushState(entryState(), '', hash)
+  } else {
+    if (kind === 'reset') trail.line += 1
+    history.replaceState(entryState(), '', hash)
+  }
+  trail.urls = stackUrls()
 }
 
 function liveTab(path: string): PageInstance | undefined {
@@ -227,9 +363,10 @@ async function doSwitchTab(url: string, def: PageDef): Promise<void> {
   const target = existing ?? create(url, def, 'tab')
   if (!existing) state.tabs = [...state.tabs, target]
   state.stack = [target]
+  notify('tab', top)
   if (top?.def.isTabBar && top !== target) hide(top)
   closing.forEach(unload)
-  mirror('replace')
+  await syncHistory('reset')
   if (existing) show(existing)
   else await start(target)
 }
@@ -247,13 +384,19 @@ export function openPage(url: string): Promise<void> {
   return enqueue(async () => {
     const def = requirePage(url)
     if (def.isTabBar) return doSwitchTab(url, def)
-    const previous = topPage()
-    const page = create(url, def, 'open')
-    state.stack = [...state.stack, page]
-    hide(previous)
-    mirror('push')
-    await start(page)
+    await doOpen(url, def)
+    await syncHistory(state.stack.length > 1 ? 'push' : 'reset')
   })
+}
+
+/** A page opened on top; the caller writes its history entry. */
+async function doOpen(url: string, def: PageDef): Promise<void> {
+  const previous = topPage()
+  const page = create(url, def, 'open')
+  state.stack = [...state.stack, page]
+  notify('open', previous)
+  hide(previous)
+  await start(page)
 }
 
 /** Replaces the top page; a tab page replaced stays alive, hidden. A tab address switches to that tab. */
@@ -264,9 +407,10 @@ export function replacePage(url: string): Promise<void> {
     const previous = topPage()
     const page = create(url, def, 'replace')
     state.stack = [...state.stack.slice(0, -1), page]
+    notify('replace', previous)
     if (previous?.def.isTabBar) hide(previous)
     else if (previous) unload(previous)
-    mirror('replace')
+    await syncHistory('reset')
     await start(page)
   })
 }
@@ -281,22 +425,26 @@ function closeAll(): void {
 
 /** Closes every page, tab pages included, and opens one. */
 export function relaunch(url: string): Promise<void> {
-  return enqueue(async () => {
-    const def = requirePage(url)
-    closeAll()
-    state.exited = false
-    const page = create(url, def, def.isTabBar ? 'tab' : 'relaunch')
-    if (def.isTabBar) state.tabs = [...state.tabs, page]
-    state.stack = [page]
-    mirror('replace')
-    await start(page)
-  })
+  return enqueue(() => doRelaunch(url, requirePage(url)))
+}
+
+async function doRelaunch(url: string, def: PageDef): Promise<void> {
+  const previous = topPage()
+  closeAll()
+  state.exited = false
+  const page = create(url, def, def.isTabBar ? 'tab' : 'relaunch')
+  if (def.isTabBar) state.tabs = [...state.tabs, page]
+  state.stack = [page]
+  notify('relaunch', previous)
+  await syncHistory('reset')
+  await start(page)
 }
 
 function popTo(index: number): void {
   const closing = state.stack.slice(index + 1).reverse()
   if (closing.length === 0) return
   state.stack = state.stack.slice(0, index + 1)
+  notify('back', closing[0])
   closing.forEach(unload)
   show(state.stack[index])
 }
@@ -306,41 +454,98 @@ export function goBack(delta = 1): Promise<void> {
   return enqueue(async () => {
     const steps = Math.max(1, Math.floor(delta))
     popTo(Math.max(0, state.stack.length - 1 - steps))
-    mirror('replace')
+    await syncHistory('back')
   })
 }
 
 /** Closes every page and the window where the browser allows it; otherwise the frame shows the closed page. */
 export function exitApp(): Promise<void> {
-  return enqueue(async () => {
-    closeAll()
-    state.exited = true
-    window.close()
-  })
+  return enqueue(async () => doExit())
 }
 
-/** Browser back/forward: a page further down the stack is gone back to; from a root page the app exits. */
-function onPopState(): void {
+function doExit(): void {
+  const previous = topPage()
+  closeAll()
+  state.exited = true
+  notify('exit', previous)
+  window.close()
+}
+
+/** The browser moved to one of our entries: the stack follows it, page for page. */
+async function followOwnEntry(entry: EntryState): Promise<void> {
+  const delta = entry.pos - trail.cursor
+  trail.cursor = entry.pos
+  const count = state.stack.length
+  if (delta === 0 || count === 0) return
+  const index = entry.pos - trail.base
+  if (delta < 0) {
+    popTo(Math.max(0, index))
+    return
+  }
+  const reopened = trail.urls.slice(count, index + 1)
+  const defs = reopened.map(findPage)
+  const live = entry.line === trail.line && reopened.length === index + 1 - count
+  if (live && defs.every((def) => def && !def.isTabBar)) {
+    for (const [i, url] of reopened.entries()) await doOpen(url, defs[i]!)
+    return
+  }
+  // nothing lies ahead since the last replace, relaunch or tab switch: the browser goes back where it was
+  await traverse(-delta)
+}
+
+/**
+ * The browser moved to an entry this process did not write: an address typed over the hash (no state; the
+ * browser put it just above the entry shown) or an entry of an earlier run of the app in this tab (taken to lie
+ * just beneath the bottom page). Its address decides: a page further down the stack is gone back to; from a
+ * root page the app exits; another page of the table is relaunched; anything else is undone.
+ */
+async function followForeignEntry(
+  entry: EntryState | undefined,
+  url: string | undefined,
+): Promise<void> {
   const top = topPage()
   if (!top) return
-  const url = hashToAddress(location.hash)
-  if (url === top.url) return
-  const index = state.stack.findLastIndex(
-    (page, i) => i < state.stack.length - 1 && page.url === url,
-  )
+  const count = state.stack.length
+  const typed = entry === undefined
+  // the shown page's own address typed again
+  if (typed && url === top.url) return
+  if (typed) {
+    trail.cursor += 1
+    trail.urls = [...stackUrls(), url ?? '']
+    history.replaceState(entryState(), '')
+  } else {
+    trail.cursor = trail.base - 1
+  }
+  const index = typed
+    ? state.stack.findLastIndex((page, i) => i < count - 1 && page.url === url)
+    : -1
+  const def = url === undefined ? undefined : findPage(url)
   if (index >= 0) {
-    void enqueue(async () => popTo(index))
-    return
+    popTo(index)
+    await syncHistory('back')
+  } else if (top.def.isQuit) {
+    doExit()
+  } else if (url !== undefined && def) {
+    await doRelaunch(url, def)
+  } else {
+    await traverse(trail.base + count - 1 - trail.cursor)
   }
-  if (top.def.isQuit) {
-    void exitApp()
-    return
-  }
-  if (url && findPage(url)) void relaunch(url)
-  else mirror('replace')
 }
 
-/** Starts mirroring the browser's back button; returns the stop function. */
+/** Browser back/forward (or an address typed over the hash). */
+function onPopState(event: PopStateEvent): void {
+  const entry = readEntryState(event.state)
+  const own = entry?.hr === trail.session ? entry : undefined
+  const landing = trail.landing
+  if (landing) {
+    landing.arrive()
+    if (own?.pos === landing.pos) return
+  }
+  const url = hashToAddress(location.hash)
+  void enqueue(() => (own ? followOwnEntry(own) : followForeignEntry(entry, url)))
+}
+
+/** Starts following the browser's back and forward buttons; returns the stop function. */
 export function followBrowserHistory(): () => void {
   window.addEventListener('popstate', onPopState)
   return () => window.removeEventListener('popstate', onPopState)
