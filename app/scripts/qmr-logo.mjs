@@ -1,4 +1,5 @@
-// Draws the waiting panel's animated logo, static/qmr-logo.gif: a turning coil feeding a strip through a slitting knife.
+// Draws the waiting panel's animated logo, static/qmr-logo.gif: a turning coil feeding a strip through a slitting knife;
+// its first frame, twice the size, is the server's qmr-logo.png (the picture of a shared order).
 import { writeFileSync } from 'node:fs'
 import { Resvg } from '@resvg/resvg-js'
 import gifenc from 'gifenc'
@@ -76,3 +77,7 @@ gif.finish()
 const out = new URL('../src/static/qmr-logo.gif', import.meta.url)
 writeFileSync(out, gif.bytes())
 console.log(`static/qmr-logo.gif: ${FRAMES} frames, ${SIZE}×${SIZE}`)
+
+const still = new Resvg(frame(0), { fitTo: { mode: 'width', value: SIZE * 2 } }).render().asPng()
+writeFileSync(new URL('../../server/public/static/image/qmr-logo.png', import.meta.url), still)
+console.log(`server/public/static/image/qmr-logo.png: ${SIZE * 2}×${SIZE * 2}`)
