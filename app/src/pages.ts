@@ -1,7 +1,6 @@
 /** The page table and the tab bar. */
 import type { PageDef } from './platform/navigator'
 import type { TabItem } from './platform/tabBar'
-import { comingSoon } from './components/comingSoon'
 
 export const pages: readonly PageDef[] = [
   {
@@ -62,9 +61,13 @@ export const pages: readonly PageDef[] = [
     title: '我的',
     isTabBar: true,
     isQuit: true,
-    component: comingSoon('我的'),
+    component: () => import('./pages/profile/profile.vue'),
   },
-  { path: 'pages/user/userinfo/userinfo', title: '个人资料', component: comingSoon('个人资料') },
+  {
+    path: 'pages/user/userinfo/userinfo',
+    title: '个人资料',
+    component: () => import('./pages/user/userinfo/userinfo.vue'),
+  },
   {
     path: 'pages/public/login',
     title: '登录',
@@ -92,7 +95,7 @@ export const pages: readonly PageDef[] = [
     title: '隐私政策',
     component: () => import('./pages/public/look2.vue'),
   },
-  { path: 'pages/set/set', title: '设置', component: comingSoon('设置') },
+  { path: 'pages/set/set', title: '设置', component: () => import('./pages/set/set.vue') },
   {
     path: 'pages/config/proceSet/index',
     title: '加工参数',
@@ -103,19 +106,19 @@ export const pages: readonly PageDef[] = [
     path: 'pages/config/proceSet/company',
     title: '注册信息',
     pullDownRefresh: true,
-    component: comingSoon('注册信息'),
+    component: () => import('./pages/config/proceSet/company.vue'),
   },
   {
     path: 'pages/config/actionLog/orderInfo',
     title: '组刀记录',
     pullDownRefresh: true,
-    component: comingSoon('组刀记录'),
+    component: () => import('./pages/config/actionLog/orderInfo.vue'),
   },
   {
     path: 'pages/config/actionLog/loginInfo',
     title: '登录信息',
     pullDownRefresh: true,
-    component: comingSoon('登录信息'),
+    component: () => import('./pages/config/actionLog/loginInfo.vue'),
   },
 ]
 

@@ -1,6 +1,8 @@
 /** Paths of the app's server operations; letter case is part of each path. */
 export const OPERATION_PATHS = {
   login: '/public/index.php/v1/token/mobile',
+  /** Revokes the request's access token. */
+  logout: '/public/index.php/v1/token/logout',
   getCaptcha: '/public/index.php/v1/GetCaptcha/sendCaptcha',
   getRecommend: '/public/index.php/v1/Company/getRecommend',
   registUser: '/public/index.php/v1/Company/registUser',

@@ -28,6 +28,7 @@ describe('server operations', () => {
       `${V1}/token/mobile`,
       () => api.login({ mobilephone: '13800138000', captcha: '123456' }),
     ],
+    ['logout', `${V1}/token/logout`, () => api.logout()],
     [
       'getCaptcha',
       `${V1}/GetCaptcha/sendCaptcha`,

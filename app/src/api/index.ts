@@ -13,6 +13,8 @@ const V1 = '/public/index.php/v1'
 
 export const paths = {
   login: `${V1}/token/mobile`,
+  /** Revokes the request's access token on the server. */
+  logout: `${V1}/token/logout`,
   getCaptcha: `${V1}/GetCaptcha/sendCaptcha`,
   getRecommend: `${V1}/Company/getRecommend`,
   registUser: `${V1}/Company/registUser`,
@@ -190,6 +192,11 @@ export function login(fields: LoginFields): Promise<Envelope<LoginData>> {
     captcha: fields.captcha.trim(),
     timestamp: fields.timestamp ?? new Date().toLocaleString(),
   })
+}
+
+/** Sent with an empty body: the token travels in the `accessToken` header. */
+export function logout(): Promise<Envelope<unknown>> {
+  return post(paths.logout, {})
 }
 
 export interface CaptchaFields {
