@@ -4,6 +4,7 @@ import { store } from '../../store'
 import { installFakeServer } from '../../test/fakeServer'
 import { mountApp } from '../../test/mountApp'
 import { click, settle } from '../../test/settle'
+import { topSection } from '../../test/fixtures'
 
 const login = {
   accessToken: 'tok-1',
@@ -12,9 +13,8 @@ const login = {
   user: { access_token: 'tok-1', userInfo: { company_id: 7, mobilephone: '13800000000' } },
 }
 
-const page = () => document.querySelector<HTMLElement>(`[data-page-id="${topPage()?.id}"]`)!
 const entry = (title: string) =>
-  [...page().querySelectorAll<HTMLButtonElement>('button')].find(
+  [...topSection().querySelectorAll<HTMLButtonElement>('button')].find(
     (b) => b.textContent?.trim() === title,
   )!
 const urls = () => currentPages().map((p) => p.url)
@@ -27,7 +27,7 @@ async function showMenu(storage: Record<string, unknown> = login) {
 describe('configuration menu', () => {
   it('shows the two groups with their entries and icons, and colours the bar', async () => {
     await showMenu()
-    const groups = [...page().querySelectorAll('ul')].map((list) => ({
+    const groups = [...topSection().querySelectorAll('ul')].map((list) => ({
       name: list.getAttribute('aria-label'),
       entries: [...list.querySelectorAll('button')].map((b) => b.textContent?.trim()),
       icons: [...list.querySelectorAll('.van-icon')].map((i) => i.className),
@@ -50,7 +50,7 @@ describe('configuration menu', () => {
         ],
       },
     ])
-    const headings = [...page().querySelectorAll('h2')]
+    const headings = [...topSection().querySelectorAll('h2')]
     expect(headings.map((h) => h.textContent?.trim())).toEqual(['基本配置', '操作记录'])
     expect(headings.map((h) => h.style.color)).toEqual(['#1cbbb4', '#1cbbb4'])
     expect(topPage()?.nav).toMatchObject({ frontColor: '#ffffff', backgroundColor: '#1cbbb4' })
@@ -85,11 +85,11 @@ describe('configuration menu', () => {
   it('is shown again when the parameters screen closes', async () => {
     await showMenu()
     await click(entry('加工参数'))
-    const close = [...page().querySelectorAll<HTMLButtonElement>('button')].find(
+    const close = [...topSection().querySelectorAll<HTMLButtonElement>('button')].find(
       (b) => b.textContent?.trim() === '关闭',
     )!
     await click(close)
     expect(urls()).toEqual(['/pages/application/index'])
-    expect(page().textContent).toContain('基本配置')
+    expect(topSection().textContent).toContain('基本配置')
   })
 })

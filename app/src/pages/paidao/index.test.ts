@@ -6,64 +6,47 @@ import { store } from '../../store'
 import { installFakeServer, type FakeServer } from '../../test/fakeServer'
 import { mountApp } from '../../test/mountApp'
 import { click, settle, typeInto } from '../../test/settle'
+import { LOGGED_IN, SAMPLE_CONFIG, topSection } from '../../test/fixtures'
 
 const CONFIG = '/Company/getCompanyConfig'
 const TAB = '/pages/paidao/index'
 
-const loggedIn = {
-  accessToken: 'tok-1',
-  expiresTime: 4102444800,
-  userInfo: '13800138000',
-  user: {
-    access_token: 'tok-1',
-    expires_time: 4102444800,
-    userInfo: { mobilephone: '13800138000', company: '示例钢材', user: '张三', company_id: 7 },
-    member: '13800138000',
-  },
-}
-
-const config = {
-  plateMin: 200,
-  plateMax: 3000,
-  barMin: 20,
-  barMax: 1500,
-  weightAbout: '10%',
-  computeType: '系统推荐',
-  leftWaste: 2,
-}
-
-const page = () => document.querySelector<HTMLElement>(`[data-page-id="${topPage()?.id}"]`)!
-const button = (text: string, root: ParentNode = page()) => {
+const button = (text: string, root: ParentNode = topSection()) => {
   const found = [...root.querySelectorAll<HTMLButtonElement>('button')].find(
     (b) => b.textContent?.replace(/\s+/g, '') === text,
   )
   if (!found) throw new Error(`no button ${text}`)
   return found
 }
-const field = (label: string, root: ParentNode = page()) =>
+const field = (label: string, root: ParentNode = topSection()) =>
   root.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!
-const dialog = () => page().querySelector<HTMLElement>('[role="dialog"][aria-label="添加原卷"]')
+const dialog = () =>
+  topSection().querySelector<HTMLElement>('[role="dialog"][aria-label="添加原卷"]')
 const dialogOpen = () => {
   const d = dialog()
   return d !== null && d.style.display !== 'none'
 }
 const materialBox = () =>
-  page().querySelector<HTMLButtonElement>('[aria-labelledby="coil-entry-material"]')!
+  topSection().querySelector<HTMLButtonElement>('[aria-labelledby="coil-entry-material"]')!
 const rows = () =>
-  [...page().querySelectorAll('table[aria-label="原卷"] tbody tr')].map((tr) =>
+  [...topSection().querySelectorAll('table[aria-label="原卷"] tbody tr')].map((tr) =>
     [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim()),
   )
 const header = () =>
-  [...page().querySelectorAll('table[aria-label="原卷"] thead th')].map((th) => th.textContent)
+  [...topSection().querySelectorAll('table[aria-label="原卷"] thead th')].map(
+    (th) => th.textContent,
+  )
 
 async function open(): Promise<{ server: FakeServer; toasts: string[] }> {
   const server = installFakeServer()
-  const { toasts } = await mountApp({ storage: loggedIn, start: TAB })
+  const { toasts } = await mountApp({ storage: LOGGED_IN, start: TAB })
   return { server, toasts }
 }
 
 /** The tab with both first requests answered with the reset parameters. */
-async function ready(record: object = config): Promise<{ server: FakeServer; toasts: string[] }> {
+async function ready(
+  record: object = SAMPLE_CONFIG,
+): Promise<{ server: FakeServer; toasts: string[] }> {
   const opened = await open()
   await opened.server.take(CONFIG).ok(record)
   await opened.server.take(CONFIG).ok(record)
@@ -72,7 +55,7 @@ async function ready(record: object = config): Promise<{ server: FakeServer; toa
 
 async function pick(material: string): Promise<void> {
   await click(materialBox())
-  const picker = page().querySelector<HTMLElement>('[role="dialog"][aria-label="材质"]')!
+  const picker = topSection().querySelector<HTMLElement>('[role="dialog"][aria-label="材质"]')!
   const option = [...picker.querySelectorAll<HTMLElement>('.van-picker-column__item')].find(
     (o) => o.textContent === material,
   )
@@ -109,10 +92,10 @@ describe('coil entry tab on opening', () => {
       ['/public/index.php/v1/Company/getCompanyConfig', { companyId: '7' }],
     ])
     expect(topPage()?.nav).toMatchObject({ frontColor: '#ffffff', backgroundColor: '#1cbbb4' })
-    expect(page().querySelector('h2')?.textContent?.trim()).toBe('原卷信息')
-    expect(page().querySelector<HTMLElement>('h2')!.style.color).toBe('#1cbbb4')
+    expect(topSection().querySelector('h2')?.textContent?.trim()).toBe('原卷信息')
+    expect(topSection().querySelector<HTMLElement>('h2')!.style.color).toBe('#1cbbb4')
     expect(button('下一步').style.backgroundColor).toBe('#1cbbb4')
-    expect(page().querySelector('.unit')?.textContent).toBe('单位：MM、KG')
+    expect(topSection().querySelector('.unit')?.textContent).toBe('单位：MM、KG')
     expect(materialBox().textContent).toBe(' 请选择 ')
     expect(field('密度').inputMode).toBe('decimal')
     expect(field('厚度').inputMode).toBe('decimal')
@@ -123,8 +106,8 @@ describe('coil entry tab on opening', () => {
   it('takes the load reply whatever its form, and the show reply only when it is a list', async () => {
     const { server, toasts } = await open()
     const [load, show] = server.pending()
-    await load.ok({ ...config, barMax: 1000 })
-    await show.ok({ ...config, barMax: 2000 })
+    await load.ok({ ...SAMPLE_CONFIG, barMax: 1000 })
+    await show.ok({ ...SAMPLE_CONFIG, barMax: 2000 })
     await fillForm()
     await addCoil('1200', '100')
     expect(toasts).toEqual(['原卷宽度 大于 分条机的宽度'])
@@ -246,7 +229,7 @@ describe('the add-coil dialog', () => {
   })
 
   it('accepts 10 and the limits themselves, closing and emptying the dialog', async () => {
-    await ready({ ...config, barMin: 10 })
+    await ready({ ...SAMPLE_CONFIG, barMin: 10 })
     await fillForm()
     await addCoil('1500', '5000')
     expect(dialogOpen()).toBe(false)
@@ -306,15 +289,15 @@ describe('hand-off to step 1', () => {
     await fillForm('1.0')
     await addCoil('1500', '5000')
     await addCoil('1000', '3000')
-    await click(button('删除', page().querySelector('tbody tr')!))
+    await click(button('删除', topSection().querySelector('tbody tr')!))
     expect(rows()).toEqual([['1.0', '1000', '3000', '删除']])
     await click(button('下一步'))
     const expected =
       '/pages/paidao/step1?steelType=钢卷&density=7.85&thickness=1.0' +
       '&material_info=[{"thickness":"1.0","width":"1000","weight":"3000"}]' +
-      `&companyConfig=${JSON.stringify(config)}&materialWideMax=1500`
+      `&companyConfig=${JSON.stringify(SAMPLE_CONFIG)}&materialWideMax=1500`
     expect(topPage()?.url).toBe(expected)
-    expect(topPage()?.query).toMatchObject({ companyConfig: JSON.stringify(config) })
+    expect(topPage()?.query).toMatchObject({ companyConfig: JSON.stringify(SAMPLE_CONFIG) })
     expect(hashToAddress(location.hash)).toBe(expected)
   })
 
@@ -324,7 +307,7 @@ describe('hand-off to step 1', () => {
     await addCoil('1500', '5000')
     await switchTab('/pages/application/index')
     await switchTab(TAB)
-    await server.take(CONFIG).ok(config)
+    await server.take(CONFIG).ok(SAMPLE_CONFIG)
     expect(rows()).toEqual([])
     expect(materialBox().textContent).toBe('钢卷')
     expect(field('密度').value).toBe('7.85')

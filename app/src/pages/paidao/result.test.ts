@@ -4,29 +4,9 @@ import { currentPages, topPage } from '../../platform/navigator'
 import { installFakeServer, type FakeServer } from '../../test/fakeServer'
 import { mountApp } from '../../test/mountApp'
 import { click, settle, typeInto } from '../../test/settle'
+import { LOGGED_IN, SAMPLE_CONFIG, topSection } from '../../test/fixtures'
 
-const loggedIn = {
-  accessToken: 'tok-1',
-  expiresTime: 4102444800,
-  userInfo: '13800138000',
-  user: {
-    access_token: 'tok-1',
-    expires_time: 4102444800,
-    userInfo: { mobilephone: '13800138000', company: '示例钢材', user: '张三', company_id: 7 },
-    member: '13800138000',
-  },
-}
-
-const config = {
-  plateMin: 200,
-  plateMax: 3000,
-  barMin: 20,
-  barMax: 1500,
-  weightAbout: '10%',
-  computeType: '系统推荐',
-  leftWaste: 2,
-}
-const address = (cfg: object = config) =>
+const address = (cfg: object = SAMPLE_CONFIG) =>
   `/pages/paidao/result?company_id=7&no=42&companyConfig=${JSON.stringify(cfg)}`
 
 const products = [
@@ -67,40 +47,40 @@ function arrangement(): SizeMeetData {
   }
 }
 
-const page = () => document.querySelector<HTMLElement>(`[data-page-id="${topPage()?.id}"]`)!
-const buttons = (root: ParentNode = page()) => [
+const buttons = (root: ParentNode = topSection()) => [
   ...root.querySelectorAll<HTMLButtonElement>('button'),
 ]
-const button = (text: string, root: ParentNode = page()) => {
+const button = (text: string, root: ParentNode = topSection()) => {
   const found = buttons(root).find((b) => b.textContent?.replace(/\s+/g, '') === text)
   if (!found) throw new Error(`no button ${text}`)
   return found
 }
 const lines = () =>
-  [...page().querySelectorAll<HTMLElement>('ul[aria-label="刀组"] li button')].map((b) => ({
+  [...topSection().querySelectorAll<HTMLElement>('ul[aria-label="刀组"] li button')].map((b) => ({
     size: b.querySelector('.group__size')!.textContent,
     weight: b.querySelector('.group__weight')!.textContent,
   }))
 const sizes = () => lines().map((l) => l.size)
 const line = (sizeList: string) =>
-  [...page().querySelectorAll<HTMLButtonElement>('ul[aria-label="刀组"] button')].find((b) =>
+  [...topSection().querySelectorAll<HTMLButtonElement>('ul[aria-label="刀组"] button')].find((b) =>
     b.textContent?.includes(sizeList),
   )!
-const totalsText = () => page().querySelector('.totals')!.textContent!.replace(/\s+/g, '')
+const totalsText = () => topSection().querySelector('.totals')!.textContent!.replace(/\s+/g, '')
 const dialog = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="重量调整"]')
 const dialogOpen = () => {
   const d = dialog()
   return d !== null && d.style.display !== 'none'
 }
 const weightField = () => dialog()!.querySelector<HTMLInputElement>('input[aria-label="加工重量"]')!
-const filterButton = () => page().querySelector<HTMLButtonElement>('[data-testid="width-filter"]')!
+const filterButton = () =>
+  topSection().querySelector<HTMLButtonElement>('[data-testid="width-filter"]')!
 
 async function open(
   data: SizeMeetData | null = arrangement(),
-  cfg: object = config,
+  cfg: object = SAMPLE_CONFIG,
 ): Promise<{ server: FakeServer; toasts: string[] }> {
   const server = installFakeServer()
-  const { toasts } = await mountApp({ storage: loggedIn, start: address(cfg) })
+  const { toasts } = await mountApp({ storage: LOGGED_IN, start: address(cfg) })
   if (data) await server.take('/SizeMeet/getSizeMeet').ok(data)
   return { server, toasts }
 }
@@ -131,14 +111,14 @@ describe('result screen on load', () => {
     expect(sizes()).toEqual([])
     await req.ok(arrangement())
     expect(totalsText()).toBe('投入：1500成材率：94.67%查看成品')
-    expect(page().querySelector('.bound')?.textContent).toBe('最优上限 95.12%（未达）')
+    expect(topSection().querySelector('.bound')?.textContent).toBe('最优上限 95.12%（未达）')
     expect(lines().slice(0, 2)).toEqual([
       { size: '300*2+580*1=1200-20', weight: '1000' },
       { size: '300*1+690*1=1000-10', weight: '500' },
     ])
     expect(sizes()).toHaveLength(6)
     expect(filterButton().textContent?.trim()).toBe('宽度搜索刀组')
-    const head = page().querySelector('.head')!
+    const head = topSection().querySelector('.head')!
     expect([...head.children].map((c) => c.textContent)).toEqual(['刀组', '重量(KG)'])
     expect(topPage()?.nav).toMatchObject({ frontColor: '#ffffff', backgroundColor: '#1cbbb4' })
   })
@@ -152,7 +132,7 @@ describe('result screen on load', () => {
     delete data.summary
     const { toasts } = await open(data)
     expect(totalsText()).toBe('投入：0成材率：0%查看成品')
-    expect(page().querySelector('.bound')).toBeNull()
+    expect(topSection().querySelector('.bound')).toBeNull()
     await click(button('确定'))
     expect(toasts).toEqual(['请设定刀组的重量'])
     expect(topPage()?.path).toBe('pages/paidao/result')
@@ -207,7 +187,10 @@ describe('"切换算法"', () => {
       await click(button('切换算法'))
       const req = server.take('/SizeMeet/SizeMeetSelect')
       expect(req.fields.computeType).toBe(strategy)
-      expect(JSON.parse(req.fields.companyConfig)).toEqual({ ...config, computeType: strategy })
+      expect(JSON.parse(req.fields.companyConfig)).toEqual({
+        ...SAMPLE_CONFIG,
+        computeType: strategy,
+      })
       expect(req.fields).toMatchObject({ company_id: '7', no: '42' })
       await req.ok({ company_id: 7 })
       expect(sizes()).toEqual([])
@@ -216,7 +199,7 @@ describe('"切换算法"', () => {
       data.summary!.yield = data.summary!.bound
       await server.take('/SizeMeet/getSizeMeet').ok(data)
       expect(totalsText()).toBe('投入：1500成材率：94.67%查看成品')
-      expect(page().querySelector('.bound')?.textContent).toBe('最优上限 95.12%（已达）')
+      expect(topSection().querySelector('.bound')?.textContent).toBe('最优上限 95.12%（已达）')
       seen.push(strategy)
     }
     expect(toasts).toEqual(seen.map((s) => `切换算法：${s}`))
@@ -240,7 +223,7 @@ describe('"切换算法"', () => {
   })
 
   it('leaves an unknown company strategy as it is', async () => {
-    const { server } = await open(arrangement(), { ...config, computeType: '旧算法' })
+    const { server } = await open(arrangement(), { ...SAMPLE_CONFIG, computeType: '旧算法' })
     await click(button('切换算法'))
     expect(server.take('/SizeMeet/SizeMeetSelect').fields.computeType).toBe('旧算法')
   })
@@ -305,7 +288,7 @@ describe('weight adjustment dialog', () => {
       oldWeight: '500',
       changeWeight: '1500',
       sizeList: '300*1+690*1=1000-10',
-      companyConfig: JSON.stringify(config),
+      companyConfig: JSON.stringify(SAMPLE_CONFIG),
     })
     expect(totalsText()).toBe('投入：1500成材率：94.67%查看成品')
     await req.ok({

@@ -3,6 +3,7 @@ import { currentPages, openPage, topPage } from '../../platform/navigator'
 import { installFakeServer } from '../../test/fakeServer'
 import { mountApp } from '../../test/mountApp'
 import { click, settle } from '../../test/settle'
+import { topSection } from '../../test/fixtures'
 
 const login = {
   accessToken: 'tok-1',
@@ -11,12 +12,11 @@ const login = {
   user: { access_token: 'tok-1', userInfo: { company_id: 7, mobilephone: '13800000000' } },
 }
 
-const page = () => document.querySelector<HTMLElement>(`[data-page-id="${topPage()?.id}"]`)!
 const cells = (selector: string) =>
-  [...page().querySelectorAll(selector)].map((row) =>
+  [...topSection().querySelectorAll(selector)].map((row) =>
     [...row.querySelectorAll('th, td')].map((cell) => cell.textContent?.trim()),
   )
-const totals = () => [...page().querySelectorAll('.totals span')].map((s) => s.textContent)
+const totals = () => [...topSection().querySelectorAll('.totals span')].map((s) => s.textContent)
 
 /** The summary opened on top of another page, as the result screen opens it. */
 async function openSummary(products: string) {
@@ -43,7 +43,7 @@ describe('finished product summary', () => {
       ['1.0*300*C', '20.5', '20', '-2.5%'],
       ['1.0*120*C%20', '30', '33.6', '12%'],
     ])
-    expect(page().querySelector<HTMLElement>('thead tr')!.style.color).toBe('#1cbbb4')
+    expect(topSection().querySelector<HTMLElement>('thead tr')!.style.color).toBe('#1cbbb4')
     expect(topPage()?.nav).toMatchObject({ frontColor: '#ffffff', backgroundColor: '#1cbbb4' })
     expect(server.requests).toEqual([])
   })
@@ -59,7 +59,7 @@ describe('finished product summary', () => {
 
   it('"调整" / "组刀" goes back one page and asks for nothing', async () => {
     const server = await openSummary(products)
-    const adjust = [...page().querySelectorAll<HTMLButtonElement>('button')].find((b) =>
+    const adjust = [...topSection().querySelectorAll<HTMLButtonElement>('button')].find((b) =>
       b.textContent?.includes('调整'),
     )!
     expect([...adjust.children].map((line) => line.textContent)).toEqual(['调整', '组刀'])

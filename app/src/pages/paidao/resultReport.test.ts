@@ -6,6 +6,7 @@ import { installFakeServer, type FakeServer } from '../../test/fakeServer'
 import { mountApp } from '../../test/mountApp'
 import { click, settle } from '../../test/settle'
 import { onShareAppMessage } from './resultReport.vue'
+import { topSection } from '../../test/fixtures'
 
 const stored = {
   accessToken: 'tok-1',
@@ -51,17 +52,16 @@ const reply = {
   shareToken: 'sig_Ab-9',
 }
 
-const section = () => document.querySelector<HTMLElement>(`[data-page-id="${topPage()?.id}"]`)!
-const groups = () => [...section().querySelectorAll<HTMLElement>('[data-testid="report-group"]')]
+const groups = () => [...topSection().querySelectorAll<HTMLElement>('[data-testid="report-group"]')]
 const rows = (group: HTMLElement) =>
   [...group.querySelectorAll('tbody tr')].map((tr) =>
     [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim()),
   )
 const button = (text: string) =>
-  [...section().querySelectorAll<HTMLButtonElement>('button')].find(
+  [...topSection().querySelectorAll<HTMLButtonElement>('button')].find(
     (b) => b.textContent?.trim() === text,
   )!
-const pageText = () => section().textContent ?? ''
+const pageText = () => topSection().textContent ?? ''
 
 let panels: SharePanelOptions[]
 let stopPanels: () => void

@@ -4,32 +4,12 @@ import { currentPages, goBack, openPage, topPage } from '../../platform/navigato
 import { installFakeServer, type FakeServer } from '../../test/fakeServer'
 import { mountApp } from '../../test/mountApp'
 import { click, settle, typeInto } from '../../test/settle'
+import { LOGGED_IN, SAMPLE_CONFIG, topSection } from '../../test/fixtures'
 
 const SAVE = '/BisSteel/saveInfo'
 const COMPUTE = '/SizeMeet/SizeMeetSelect'
 
-const loggedIn = {
-  accessToken: 'tok-1',
-  expiresTime: 4102444800,
-  userInfo: '13800138000',
-  user: {
-    access_token: 'tok-1',
-    expires_time: 4102444800,
-    userInfo: { mobilephone: '13800138000', company: '示例钢材', user: '张三', company_id: 7 },
-    member: '13800138000',
-  },
-}
-
-const config = {
-  plateMin: 200,
-  plateMax: 3000,
-  barMin: 20,
-  barMax: 1500,
-  weightAbout: '10%',
-  computeType: '系统推荐',
-  leftWaste: 2,
-}
-const configText = JSON.stringify(config)
+const configText = JSON.stringify(SAMPLE_CONFIG)
 
 const coils = [
   { thickness: '1.0', width: '1500', weight: '5000' },
@@ -45,43 +25,43 @@ const step1Url = (
   `/pages/paidao/step1?steelType=钢卷&density=7.85&thickness=${thickness}` +
   `&material_info=${JSON.stringify(info)}&companyConfig=${cfg}&materialWideMax=${widest}`
 
-const page = () => document.querySelector<HTMLElement>(`[data-page-id="${topPage()?.id}"]`)!
-const button = (text: string, root: ParentNode = page()) => {
+const button = (text: string, root: ParentNode = topSection()) => {
   const found = [...root.querySelectorAll<HTMLButtonElement>('button')].find(
     (b) => b.textContent?.replace(/\s+/g, '') === text,
   )
   if (!found) throw new Error(`no button ${text}`)
   return found
 }
-const field = (label: string, root: ParentNode = page()) =>
+const field = (label: string, root: ParentNode = topSection()) =>
   root.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!
-const dialog = () => page().querySelector<HTMLElement>('[role="dialog"][aria-label="添加成品"]')
+const dialog = () =>
+  topSection().querySelector<HTMLElement>('[role="dialog"][aria-label="添加成品"]')
 const dialogOpen = () => {
   const d = dialog()
   return d !== null && d.style.display !== 'none'
 }
 const table = (name: string) => ({
   header: () =>
-    [...page().querySelectorAll(`table[aria-label="${name}"] thead th`)].map(
+    [...topSection().querySelectorAll(`table[aria-label="${name}"] thead th`)].map(
       (th) => th.textContent,
     ),
   rows: () =>
-    [...page().querySelectorAll(`table[aria-label="${name}"] tbody tr`)].map((tr) =>
+    [...topSection().querySelectorAll(`table[aria-label="${name}"] tbody tr`)].map((tr) =>
       [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim()),
     ),
-  row: (i: number) => page().querySelectorAll(`table[aria-label="${name}"] tbody tr`)[i],
+  row: (i: number) => topSection().querySelectorAll(`table[aria-label="${name}"] tbody tr`)[i],
 })
 const coilTable = table('原卷')
 const productTable = table('成品')
 const toleranceBox = () =>
   dialog()!.querySelector<HTMLButtonElement>('[aria-labelledby="step1-tolerance"]')!
-const nextButton = () => page().querySelectorAll<HTMLButtonElement>('button.next')[0]
+const nextButton = () => topSection().querySelectorAll<HTMLButtonElement>('button.next')[0]
 
 /** Step 1 opened on top of the coil entry tab, as "下一步" does. */
 async function open(url = step1Url()): Promise<{ server: FakeServer; toasts: string[] }> {
   const server = installFakeServer()
-  const { toasts } = await mountApp({ storage: loggedIn, start: '/pages/paidao/index' })
-  for (const request of server.pending()) await request.ok(config)
+  const { toasts } = await mountApp({ storage: LOGGED_IN, start: '/pages/paidao/index' })
+  for (const request of server.pending()) await request.ok(SAMPLE_CONFIG)
   await openPage(url)
   await settle()
   return { server, toasts }
@@ -98,7 +78,7 @@ async function addProduct(width: string, length: string, weight: string): Promis
 
 async function pickTolerance(text: string): Promise<void> {
   await click(toleranceBox())
-  const picker = page().querySelector<HTMLElement>('[role="dialog"][aria-label="公差"]')!
+  const picker = topSection().querySelector<HTMLElement>('[role="dialog"][aria-label="公差"]')!
   const option = [...picker.querySelectorAll<HTMLElement>('.van-picker-column__item')].find(
     (o) => o.textContent === text,
   )
@@ -117,10 +97,10 @@ describe('step 1 on load', () => {
     expect(coilTable.header()).toEqual(['钢种', '规格', '限重', '操作'])
     expect(coilTable.rows()).toEqual([['钢卷(7.85)', '1.0*1200*C', '5000', '删除']])
     expect(productTable.header()).toEqual([])
-    const heads = [...page().querySelectorAll('h2')].map((h) => h.textContent?.trim())
+    const heads = [...topSection().querySelectorAll('h2')].map((h) => h.textContent?.trim())
     expect(heads).toEqual(['原卷信息', '成品信息'])
-    expect(page().querySelector('.unit')?.textContent).toBe('单位：MM、KG')
-    expect(page().querySelector('.note')?.textContent).toBe(
+    expect(topSection().querySelector('.unit')?.textContent).toBe('单位：MM、KG')
+    expect(topSection().querySelector('.note')?.textContent).toBe(
       '注意：条料长度可不填；板料宽长自动互换。',
     )
     expect(nextButton().textContent?.trim()).toBe('下一步')

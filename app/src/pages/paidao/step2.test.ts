@@ -4,20 +4,9 @@ import { goBack, openPage, topPage } from '../../platform/navigator'
 import { installFakeServer, type FakeServer } from '../../test/fakeServer'
 import { mountApp } from '../../test/mountApp'
 import { settle } from '../../test/settle'
+import { LOGGED_IN } from '../../test/fixtures'
 
 const COMPUTE = '/SizeMeet/SizeMeetSelect'
-
-const loggedIn = {
-  accessToken: 'tok-1',
-  expiresTime: 4102444800,
-  userInfo: '13800138000',
-  user: {
-    access_token: 'tok-1',
-    expires_time: 4102444800,
-    userInfo: { mobilephone: '13800138000', company: '示例钢材', user: '张三', company_id: 7 },
-    member: '13800138000',
-  },
-}
 
 const configText =
   '{"plateMin":200,"plateMax":3000,"barMin":20,"barMax":1500,"weightAbout":"10%","computeType":"系统推荐","leftWaste":2}'
@@ -31,7 +20,7 @@ const panel = () => step2().querySelector<HTMLElement>('[role="status"]')
 /** Step 2 opened on top of the coil entry tab, its computation request pending. */
 async function open(): Promise<{ server: FakeServer; toasts: string[] }> {
   const server = installFakeServer()
-  const { toasts } = await mountApp({ storage: loggedIn, start: '/pages/paidao/index' })
+  const { toasts } = await mountApp({ storage: LOGGED_IN, start: '/pages/paidao/index' })
   for (const request of server.pending()) await request.ok([])
   await openPage(step2Url)
   await settle()

@@ -10,6 +10,7 @@ import { installFakeServer } from '../../../test/fakeServer'
 import { mountApp } from '../../../test/mountApp'
 import { click, settle, typeInto } from '../../../test/settle'
 import { resetConfig } from './proceSetRules'
+import { topSection } from '../../../test/fixtures'
 
 const LOAD = '/Company/getCompanyConfig'
 const SAVE = '/Company/setCompanyConfig'
@@ -34,15 +35,14 @@ const stored = {
   leftWaste: 3,
 }
 
-const page = () => document.querySelector<HTMLElement>(`[data-page-id="${topPage()?.id}"]`)!
 const field = (label: string) =>
-  page().querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!
+  topSection().querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!
 const button = (text: string) =>
-  [...page().querySelectorAll<HTMLButtonElement>('button')].find(
+  [...topSection().querySelectorAll<HTMLButtonElement>('button')].find(
     (b) => b.textContent?.trim() === text,
   )!
 const strategyBox = () =>
-  page().querySelector<HTMLButtonElement>('[aria-labelledby="proce-set-strategy"]')!
+  topSection().querySelector<HTMLButtonElement>('[aria-labelledby="proce-set-strategy"]')!
 const labels = ['分条最宽：', '分条最窄：', '板料最长：', '板料最短：', '成品浮动：', '预留边丝：']
 const formValues = () => [...labels.map((l) => field(l).value), strategyBox().textContent?.trim()]
 const type = (label: string, value: string) => typeInto(field(label), value)
