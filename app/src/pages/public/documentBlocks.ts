@@ -34,7 +34,8 @@ export const maker = {
   site: 'https://www.hengrui.example',
   email: 'service@hengrui.example',
   privacyEmail: 'privacy@hengrui.example',
-  phone: '0571-0000 0000',
-  protectionPhone: '0571-0000 0001',
+  // the telephone numbers hold a no-break space: a line never breaks inside them
+  phone: '0571-0000\u00a00000',
+  protectionPhone: '0571-0000\u00a00001',
   address: '示例省示例市高新区创新路 1 号 衡锐大厦 8 层',
 }

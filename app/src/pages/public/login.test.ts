@@ -228,6 +228,25 @@ describe('"登录"', () => {
   })
 })
 
+describe('numeric fields', () => {
+  it.each([
+    ['请输入手机号', '138a0000b0000', '13800000000'],
+    ['请输入手机号', '１３８ 0000-0000', '13800000000'],
+    ['请输入验证码', '12ab34', '1234'],
+  ])('%s drops what is not a digit as %j is typed', async (placeholder, typed, kept) => {
+    await openLogin('', {})
+    await type(placeholder, typed)
+    expect(input(placeholder).value).toBe(kept)
+  })
+
+  it('sends the digits that were kept', async () => {
+    const { server } = await openLogin('', {})
+    await type('请输入手机号', '138-0000-0000')
+    await click(smsButton())
+    expect(server.take('/GetCaptcha/sendCaptcha').fields.mobilephone).toBe('13800000000')
+  })
+})
+
 describe('links of the login page', () => {
   it('"注册" opens the sign-up page with the current number', async () => {
     await openLogin()

@@ -102,6 +102,61 @@ describe('recommender picker', () => {
     expect(page().querySelector('.picker-field')?.textContent).toContain('华东---示例铜材')
   })
 
+  const popup = () => document.querySelector<HTMLElement>('.van-popup--bottom')!
+  const search = (text: string) => {
+    const box = document.querySelector<HTMLInputElement>('.van-search input')!
+    return typeInto(box, text)
+  }
+  const noMatch = () =>
+    [...document.querySelectorAll('[role="status"]')].some((e) => e.textContent === '无匹配结果')
+
+  it('shows its title and close button first, then the search box, then the list', async () => {
+    const { server } = await openRegist()
+    await server.take('/Company/getRecommend').ok(tree)
+    await click(page().querySelector<HTMLElement>('.picker-field')!)
+    const parts = [...popup().querySelectorAll('h2, button, input, .van-cascader')].map((e) =>
+      e instanceof HTMLInputElement
+        ? e.placeholder
+        : (e.getAttribute('aria-label') ?? e.textContent?.trim().slice(0, 5)),
+    )
+    expect(parts.slice(0, 3)).toEqual(['请选择公司', '关闭', '搜索公司'])
+    expect(parts[3]).toContain('请选择')
+    await click(popup().querySelector<HTMLElement>('button[aria-label="关闭"]')!)
+    expect(popup().style.display).toBe('none')
+  })
+
+  it('says "无匹配结果" only while a search finds nothing', async () => {
+    const { server } = await openRegist()
+    await server.take('/Company/getRecommend').ok(tree)
+    await click(page().querySelector<HTMLElement>('.picker-field')!)
+    expect(noMatch()).toBe(false)
+    await search('不存在')
+    expect(noMatch()).toBe(true)
+    expect(options()).toEqual([])
+    await search('铜')
+    expect(noMatch()).toBe(false)
+    expect(options().map((o) => o.textContent)).toEqual(['华东'])
+    await search(' ')
+    expect(noMatch()).toBe(false)
+  })
+
+  it('clears a chosen recommender, so that the sign-up goes out without one', async () => {
+    const { server } = await openRegist()
+    await server.take('/Company/getRecommend').ok(tree)
+    const clear = () => page().querySelector<HTMLElement>('button[aria-label="清除推荐单位"]')
+    expect(clear()).toBeNull()
+    await click(page().querySelector<HTMLElement>('.picker-field')!)
+    await click(options()[1])
+    await click(options().find((o) => o.textContent === '示例钢材')!)
+    expect(page().querySelector('.picker-field')?.textContent).toContain('平台推荐---示例钢材')
+    await click(clear()!)
+    expect(page().querySelector('.picker-field')?.textContent).toContain('请选择推荐单位')
+    expect(clear()).toBeNull()
+    await fill()
+    await click(button('注册'))
+    expect(server.take('/Company/registUser').fields.recommend).toBe('')
+  })
+
   it('stays empty when the list fails, and the sign-up goes out without a recommender', async () => {
     const { server, toasts } = await openRegist()
     await server.take('/Company/getRecommend').refuse('签名错误')
@@ -167,6 +222,17 @@ describe('"注册"', () => {
     await server.take('/Company/registUser').drop()
     expect(toasts).toEqual(['服务器异常'])
     expect(server.requests.some((r) => r.path.includes('/token/mobile'))).toBe(false)
+  })
+})
+
+describe('numeric fields', () => {
+  it.each([
+    ['请输入手机号', '139a0000b0000', '13900000000'],
+    ['请输入验证码', '1 2-3x456', '123456'],
+  ])('%s drops what is not a digit as %j is typed', async (placeholder, typed, kept) => {
+    await openRegist()
+    await type(placeholder, typed)
+    expect(input(placeholder).value).toBe(kept)
   })
 })
 
