@@ -44,7 +44,7 @@ export async function startApp(appDist: string, planWorkers: number): Promise<Ap
     RATE_LIMIT_PER_MINUTE: '1000000',
     PLAN_WORKERS: String(planWorkers),
   })
-  const db = openDatabase(config.databaseUrl)
+  const db = await openDatabase(config.databaseUrl)
   await migrateToLatest(db)
   const sms = fakeSms()
   const app = await buildApp(config, { db, sms })

@@ -53,7 +53,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const ownsPlanner = options.planner === undefined
   const ctx: AppContext = {
     config,
-    db: options.db ?? openDatabase(config.databaseUrl),
+    db: options.db ?? (await openDatabase(config.databaseUrl)),
     sms: options.sms ?? createSmsGateway(config),
     planner: options.planner ?? createPlanningPool(config),
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),

@@ -12,7 +12,7 @@ function addressToOpen(host: string, port: number): string {
 async function main(): Promise<void> {
   const config = loadConfig()
   const sms = createSmsGateway(config)
-  const db = openDatabase(config.databaseUrl)
+  const db = await openDatabase(config.databaseUrl)
   await migrateToLatest(db)
   const app = await buildApp(config, { db, sms })
   app.addHook('onClose', async () => db.destroy())

@@ -13,7 +13,7 @@ export const onPostgres = (process.env.DATABASE_URL ?? '').startsWith('postgres'
 
 /** A migrated, empty database: in memory, or the PostgreSQL of DATABASE_URL reset to empty. */
 export async function openTestDatabase(): Promise<Db> {
-  const db = openDatabase(onPostgres ? (process.env.DATABASE_URL as string) : ':memory:')
+  const db = await openDatabase(onPostgres ? (process.env.DATABASE_URL as string) : ':memory:')
   if (onPostgres) await migrateToEmpty(db)
   await migrateToLatest(db)
   return db

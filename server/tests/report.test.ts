@@ -504,7 +504,7 @@ describe('restarting', () => {
   }
 
   it('loses nothing that was answered with success', async () => {
-    const first = openDatabase(url)
+    const first = await openDatabase(url)
     if (onPostgres) await migrateToEmpty(first)
     await migrateToLatest(first)
     track(await start(first))
@@ -518,7 +518,7 @@ describe('restarting', () => {
     await h.close()
     live = undefined
 
-    const second = openDatabase(url)
+    const second = await openDatabase(url)
     await migrateToLatest(second)
     track(await start(second))
     const again = {
