@@ -16,6 +16,7 @@ export const ERRORS = {
   GUARD_FAILED: { code: 403, message: '请求校验失败，请更新应用后重试' },
   APP_KEY_INVALID: { code: 403, message: '应用校验失败，请更新应用后重试' },
   COMPANY_FORBIDDEN: { code: 403, message: '无权访问其他公司的数据' },
+  ACCOUNT_DISABLED: { code: 403, message: '该帐号已停用，请联系公司管理员' },
   SHARE_USER_MISMATCH: { code: 403, message: '分享人与登录用户不符' },
   SHARE_LINK_INVALID: { code: 403, message: '链接无效' },
   NOT_FOUND: { code: 404, message: '请求的地址不存在' },
@@ -71,6 +72,8 @@ export const NOTICES = {
   JOB_CANCELLED: '订单已取消',
   REPORT: '获取成功',
   SHARE_LOGGED: '记录成功',
+  RECORDS: '获取成功',
+  LOGGED_OUT: '已退出登录',
 } as const
 
 /** A refusal thrown anywhere below a route; the error handler turns it into its envelope. */
@@ -117,4 +120,8 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   sizeList: '刀组信息',
   weightCount: '订单重',
   weightRate: '成材率',
+  pageS: '起始行',
+  pageE: '结束行',
+  timeB: '开始时间',
+  timeE: '结束时间',
 }
