@@ -49,6 +49,8 @@ export interface Config {
   planQueue: number
   /** Key of the HMAC that signs shared report links. */
   shareSecret: string
+  /** IANA zone in which record times are written and period texts read. */
+  timeZone: string
 }
 
 export type Env = Readonly<Record<string, string | undefined>>
@@ -115,6 +117,18 @@ export function keptSecret(path: string): string {
   return read()
 }
 
+/** TIME_ZONE: an IANA zone name the runtime knows, Asia/Shanghai by default. */
+export function timeZoneFrom(env: Env): string {
+  const zone = text(env, 'TIME_ZONE', 'Asia/Shanghai')
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone
+  } catch {
+    throw new ConfigError(
+      `TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${zone}"`,
+    )
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const smsGateway = text(env, 'SMS_GATEWAY', '')
   if (smsGateway !== '' && !/^https?:\/\/\S+$/.test(smsGateway)) {
@@ -168,5 +182,6 @@ export function loadConfig(env: Env = process.env): Config {
     shareSecret:
       text(env, 'SHARE_SECRET', '') ||
       keptSecret(fromRoot(text(env, 'SHARE_SECRET_FILE', 'data/share-secret'))),
+    timeZone: timeZoneFrom(env),
   }
 }
