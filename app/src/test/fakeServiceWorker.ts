@@ -1,0 +1,53 @@
+/** Service-worker objects for tests: states and events move only when a test moves them. */
+import type { ContainerLike, RegistrationLike, WorkerLike } from '../platform/appUpdate'
+
+export class FakeWorker implements WorkerLike {
+  messages: unknown[] = []
+  private listeners = new Set<() => void>()
+  constructor(public state: string) {}
+  postMessage(message: unknown): void {
+    this.messages.push(message)
+  }
+  addEventListener(_type: 'statechange', listener: () => void): void {
+    this.listeners.add(listener)
+  }
+  removeEventListener(_type: 'statechange', listener: () => void): void {
+    this.listeners.delete(listener)
+  }
+  moveTo(state: string): void {
+    this.state = state
+    for (const listener of [...this.listeners]) listener()
+  }
+  get listening(): number {
+    return this.listeners.size
+  }
+}
+
+export class FakeRegistration implements RegistrationLike {
+  installing: FakeWorker | null = null
+  waiting: FakeWorker | null = null
+  updates = 0
+  constructor(private onUpdate: (r: FakeRegistration) => void = () => {}) {}
+  update(): Promise<unknown> {
+    this.updates += 1
+    this.onUpdate(this)
+    return Promise.resolve(this)
+  }
+}
+
+export class FakeContainer implements ContainerLike {
+  private listeners = new Set<() => void>()
+  constructor(private registration: RegistrationLike | undefined) {}
+  getRegistration(): Promise<RegistrationLike | undefined> {
+    return Promise.resolve(this.registration)
+  }
+  addEventListener(_type: 'controllerchange', listener: () => void): void {
+    this.listeners.add(listener)
+  }
+  removeEventListener(_type: 'controllerchange', listener: () => void): void {
+    this.listeners.delete(listener)
+  }
+  changeController(): void {
+    for (const listener of [...this.listeners]) listener()
+  }
+}
