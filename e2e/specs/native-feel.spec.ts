@@ -80,6 +80,18 @@ test('every tappable thing of the account screens takes taps over at least 44 ×
     '《服务条款》': consent.getByRole('link', { name: '《服务条款》' }),
     '《隐私政策》': consent.getByRole('link', { name: '《隐私政策》' }),
   })
+
+  await page.getByRole('button', { name: '推荐单位：' }).click()
+  const picker = page.getByRole('dialog', { name: '请选择公司' })
+  await expect(picker).toBeVisible()
+  await settled(page)
+  await expectTappable({
+    'picker close': picker.getByRole('button', { name: '关闭' }),
+    'picker search': picker.getByPlaceholder('搜索公司'),
+    ...((await picker.getByRole('menuitemradio').count()) > 0
+      ? { 'picker entry': picker.getByRole('menuitemradio').first() }
+      : {}),
+  })
 })
 
 test('the SMS button keeps its width through the count-down, and so does the number field', async ({
