@@ -12,16 +12,20 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     ComingSoon: typeof import('./src/components/ComingSoon.vue')['default']
+    DataTotalDisplay: typeof import('./src/components/dataTotalDisplay/dataTotalDisplay.vue')['default']
     KnifeGroupPicture: typeof import('./src/components/report/KnifeGroupPicture.vue')['default']
     ReportView: typeof import('./src/components/report/ReportView.vue')['default']
     VanCascader: typeof import('vant/es')['Cascader']
     VanCheckbox: typeof import('vant/es')['Checkbox']
     VanCheckboxGroup: typeof import('vant/es')['CheckboxGroup']
     VanIcon: typeof import('vant/es')['Icon']
+    VanNoticeBar: typeof import('vant/es')['NoticeBar']
     VanPicker: typeof import('vant/es')['Picker']
     VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanSearch: typeof import('vant/es')['Search']
     VanShareSheet: typeof import('vant/es')['ShareSheet']
+    VanSwipe: typeof import('vant/es')['Swipe']
+    VanSwipeItem: typeof import('vant/es')['SwipeItem']
   }
 }
