@@ -24,6 +24,8 @@ export const settings = {
   app: { name: '衡锐', versionName: 'V3.0', versionCode: 100 },
   /** The report footer's developer name and service hotline (example values). */
   report: { developer: '衡锐科技有限公司（示例）', hotline: '400-000-0000（示例）' },
+  /** The support contact on the 我的 tab's company card (example value). */
+  supportQQ: '800000000（示例）',
   /** The maker's footer lines: maker, rights notice, site registration number (example values). */
   footerLines: ['衡锐科技有限公司（示例） 出品', '© 2022 衡锐科技 版权所有', '示ICP备00000000号-1'],
 } as const

@@ -28,14 +28,17 @@ export const toolList: readonly MenuEntry[] = [
   { title: '登录信息', url: '/pages/config/actionLog/loginInfo' },
 ]
 
-/** The first row shows the storage size and the third is the cache clearing, whose tip reads "0 kb" after it. */
+/**
+ * The settings rows. The screens write the storage size into the first row's tip and "0 kb" into the third's after
+ * a clearing, so both are cache rows; the update check sits between them.
+ */
 export function setList(): SetRow[] {
   return [
-    { title: '存储空间', content: '', url: '', class: '' },
-    { title: '个人资料', content: '', url: '/pages/user/userinfo/userinfo', class: 'mT' },
-    { title: '清除缓存', content: '', url: 'clearCache', class: '' },
-    { title: '设置', content: '', url: '/pages/set/set', class: 'mT' },
+    { title: '缓存大小', content: '', url: '', class: '' },
     { title: '检查更新', content: '', url: 'versionUpgrade', class: '' },
+    { title: '清除缓存', content: '', url: 'clearCache', class: '' },
+    { title: '个人资料', content: '', url: '/pages/user/userinfo/userinfo', class: 'mT' },
+    { title: '设置', content: '', url: '/pages/set/set', class: '' },
   ]
 }
 
