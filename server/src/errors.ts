@@ -19,6 +19,8 @@ export const ERRORS = {
   ACCOUNT_DISABLED: { code: 403, message: '该帐号已停用，请联系公司管理员' },
   SHARE_USER_MISMATCH: { code: 403, message: '分享人与登录用户不符' },
   SHARE_LINK_INVALID: { code: 403, message: '链接无效' },
+  /** A request that another site's page sent (its `Origin` or `Sec-Fetch-Site` say so). */
+  CROSS_SITE: { code: 403, message: '不接受来自其他网站的请求' },
   NOT_FOUND: { code: 404, message: '请求的地址不存在' },
   JOB_NOT_FOUND: { code: 404, message: '订单不存在' },
   METHOD_NOT_ALLOWED: { code: 405, message: '请求方法不支持，请使用 POST' },
