@@ -16,7 +16,7 @@ import { createPlanningPool } from './planning/pool.js'
 import { accountRoutes } from './routes/account.js'
 import { companyRoutes } from './routes/company.js'
 import { launchRoutes } from './routes/launch.js'
-import { pendingRoutes } from './routes/pending.js'
+import { recordRoutes } from './routes/records.js'
 import { reportRoutes } from './routes/report.js'
 import { sizeMeetRoutes } from './routes/sizeMeet.js'
 import { staticRoutes } from './routes/static.js'
@@ -96,7 +96,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   companyRoutes(app, ctx)
   sizeMeetRoutes(app, ctx)
   reportRoutes(app, ctx)
-  pendingRoutes(app, ctx)
+  recordRoutes(app, ctx)
   await staticRoutes(app, config)
   return app
 }

@@ -414,13 +414,8 @@ describe(`accounts on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
         })
         const headers = { accessToken: own.token }
         const answered = await h.post(path, mine, headers)
-        if (kind === 'pending')
-          expect([answered.status, answered.body], name).toEqual([
-            501,
-            { code: 501, message: '该功能暂未开放，敬请期待' },
-          ])
         // job 1 does not exist yet: the same answer as another company's job
-        else if (kind === 'job' && field !== undefined)
+        if (kind === 'job' && field !== undefined)
           expect([answered.status, answered.body], name).toEqual([404, noJob])
         else expect([200, 400], name).toContain(answered.body.code)
         if (field === undefined) continue

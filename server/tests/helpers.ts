@@ -136,17 +136,18 @@ export const paths = {
   getOrderList: '/public/index.php/v1/SizeMeet/getOrderList',
   getLoginList: '/public/index.php/v1/company/getLoginList',
   getLogCount: '/public/index.php/v1/company/getLogCount',
+  logout: '/public/index.php/v1/token/logout',
   getSharedReport: '/public/index.php/v1/SizeMeet/getSharedReport',
 } as const
 
 /**
  * The operations behind the login: the company field each carries (if any), whether it is about a
- * company, a job or not offered yet, and fields that pass its schema for job 1 of `companyId`.
+ * company or a job, and fields that pass its schema for job 1 of `companyId`.
  */
 export const behindLogin: readonly [
   keyof typeof paths,
   'companyId' | 'company_id' | undefined,
-  'company' | 'job' | 'pending',
+  'company' | 'job',
   (companyId: number) => Record<string, string>,
 ][] = [
   ['getCompanyConfig', 'companyId', 'company', (id) => ({ companyId: String(id) })],
@@ -156,8 +157,8 @@ export const behindLogin: readonly [
     'company',
     (id) => ({ companyId: String(id), companyConfig: '{}' }),
   ],
-  ['getCompanyInfo', 'companyId', 'pending', (id) => ({ companyId: String(id) })],
-  ['getCompanyList', undefined, 'pending', () => ({})],
+  ['getCompanyInfo', 'companyId', 'company', (id) => ({ companyId: String(id) })],
+  ['getCompanyList', undefined, 'company', () => ({})],
   ['saveInfo', undefined, 'job', () => ({ material: '[]', produce: '[]', companyConfig: '{}' })],
   ['selectSizeMeet', 'company_id', 'job', (id) => ({ company_id: String(id), no: '1' })],
   ['getSizeMeet', 'company_id', 'job', (id) => ({ company_id: String(id), no: '1' })],
@@ -182,9 +183,24 @@ export const behindLogin: readonly [
     'company',
     (id) => ({ company_id: String(id), mobile: '13800138000', user: '张三' }),
   ],
-  ['getOrderList', 'companyId', 'pending', (id) => ({ companyId: String(id) })],
-  ['getLoginList', 'companyId', 'pending', (id) => ({ companyId: String(id) })],
-  ['getLogCount', undefined, 'pending', () => ({})],
+  [
+    'getOrderList',
+    'companyId',
+    'company',
+    (id) => ({ companyId: String(id), pageS: '1', pageE: '20' }),
+  ],
+  [
+    'getLoginList',
+    'companyId',
+    'company',
+    (id) => ({ companyId: String(id), pageS: '1', pageE: '20' }),
+  ],
+  [
+    'getLogCount',
+    undefined,
+    'company',
+    () => ({ timeB: '2023-11-14 00:00:00', timeE: '2023-11-14 23:59:59' }),
+  ],
 ]
 
 export function captchaFields(

@@ -418,6 +418,7 @@ describe(`processing-order report on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, (
           actor: '张三',
           mobile: A,
           create_time: h.clock.now,
+          seq: 1,
         },
       ])
     })

@@ -65,6 +65,7 @@ describe(`storage on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       mobile: '13800138000',
       companyId,
       company: '乙公司',
+      disabled: 0,
     })
     const row = await db.selectFrom('users').select('create_time').executeTakeFirstOrThrow()
     expect(row.create_time).toBe(4_102_444_800)

@@ -4,7 +4,7 @@ import { isUniqueViolation } from '../storage/constraint.js'
 import { companyNameTaken, insertCompany } from '../storage/repositories/companies.js'
 import { insertActivity } from '../storage/repositories/loginLog.js'
 import { repurposeCode, spendCode } from '../storage/repositories/smsCodes.js'
-import { insertToken } from '../storage/repositories/tokens.js'
+import { insertToken, revokeToken } from '../storage/repositories/tokens.js'
 import { findAccountByMobile, insertUser } from '../storage/repositories/users.js'
 import { saveCompanyConfig } from '../storage/repositories/companyConfigs.js'
 import { checkCode } from './codes.js'
@@ -48,6 +48,7 @@ export async function login(db: Db, policy: LoginPolicy, input: LoginInput): Pro
   const { mobile, now } = input
   const account = await findAccountByMobile(db, mobile)
   if (account === undefined) return { kind: 'refused', message: NOTICES.LOGIN_NOT_REGISTERED }
+  if (account.disabled !== 0) throw new ApiError('ACCOUNT_DISABLED')
   const verdict = await checkCode(db, policy.codeSecret, {
     mobile,
     purpose: 'login',
@@ -169,4 +170,12 @@ export async function register(
       (await findAccountByMobile(db, mobile)) === undefined ? 'COMPANY_TAKEN' : 'MOBILE_TAKEN',
     )
   }
+}
+
+/**
+ * Revokes the token. The answer is the same whether it was live, expired or unknown: logging out
+ * twice, or with a token that has already died, is still a logout.
+ */
+export async function logout(db: Db, token: string): Promise<void> {
+  await revokeToken(db, hashToken(token))
 }

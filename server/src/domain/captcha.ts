@@ -73,6 +73,7 @@ export async function requestCode(
   const account = await findAccountByMobile(db, mobile)
   if (purpose === 'login' && account === undefined) return 'no-account'
   if (purpose === 'regist' && account !== undefined) return 'account-exists'
+  if (account !== undefined && account.disabled !== 0) throw new ApiError('ACCOUNT_DISABLED')
   const code = newCode()
   const codeId = await db.transaction().execute(async (trx) => {
     await claimBoth(trx, policy, request)

@@ -151,12 +151,14 @@ export async function logShare(
 ): Promise<void> {
   if (input.mobile !== session.mobile || input.user.trim() !== session.user)
     throw new ApiError('SHARE_USER_MISMATCH')
-  await insertActivity(db, {
-    type: 'share',
-    company_id: session.companyId,
-    user_id: session.userId,
-    actor: session.user,
-    mobile: session.mobile,
-    create_time: input.now,
-  })
+  await db.transaction().execute((trx) =>
+    insertActivity(trx, {
+      type: 'share',
+      company_id: session.companyId,
+      user_id: session.userId,
+      actor: session.user,
+      mobile: session.mobile,
+      create_time: input.now,
+    }),
+  )
 }

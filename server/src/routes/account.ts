@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
-import { login, register } from '../domain/account.js'
+import { login, logout, register } from '../domain/account.js'
 import { requestCode } from '../domain/captcha.js'
 import { acceptsCaptchaSecret, acceptsRecommendSecret } from '../domain/guard.js'
 import { recommendTree } from '../domain/recommend.js'
@@ -112,4 +112,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       return success(NOTICES.RECOMMEND_LIST, await recommendTree(db))
     },
   )
+
+  // An operation of our own: the app's logout also ends the token on the server.
+  app.post(OPERATION_PATHS.logout, { schema: { body: Type.Object({}) } }, async (request) => {
+    const header = request.headers.accesstoken
+    const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
+    if (token === '') throw new ApiError('LOGIN_REQUIRED')
+    await logout(db, token)
+    return success(NOTICES.LOGGED_OUT, {})
+  })
 }

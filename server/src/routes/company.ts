@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { companyConfig, setCompanyConfig } from '../domain/companyConfig.js'
+import { companyAccounts, tickerCompanies } from '../domain/records.js'
 import { NOTICES } from '../errors.js'
 import { OPERATION_PATHS } from '../operations.js'
 import { requireOwnCompany, requireSession, sessionOf } from '../plugins/auth.js'
@@ -16,7 +17,7 @@ const SetConfigBody = Type.Object({
   mobilephone: Type.Optional(Mobile),
 })
 
-/** The company's processing parameters; the company is the token's. */
+/** The company's processing parameters and accounts, and the ticker; the company is the token's. */
 export function companyRoutes(app: FastifyInstance, ctx: AppContext): void {
   const preValidation = requireSession(ctx)
 
@@ -40,5 +41,20 @@ export function companyRoutes(app: FastifyInstance, ctx: AppContext): void {
       })
       return success(NOTICES.CONFIG_SAVED, stored)
     },
+  )
+
+  app.post<{ Body: Static<typeof GetConfigBody> }>(
+    OPERATION_PATHS.getCompanyInfo,
+    { schema: { body: GetConfigBody }, preValidation, preHandler: requireOwnCompany },
+    async (request) => {
+      const rows = await companyAccounts(ctx.db, sessionOf(request).companyId, ctx.config.timeZone)
+      return success(NOTICES.RECORDS, rows)
+    },
+  )
+
+  app.post(
+    OPERATION_PATHS.getCompanyList,
+    { schema: { body: Type.Object({}) }, preValidation },
+    async () => success(NOTICES.RECORDS, await tickerCompanies(ctx.db)),
   )
 }

@@ -25,3 +25,9 @@ export const JobNo = Type.String({ pattern: '^\\d{1,9}$' })
 export function JsonText(maxLength: number) {
   return Type.String({ minLength: 1, maxLength })
 }
+
+/** A row number counting from 1, below 10⁹. */
+export const RowNumber = Type.String({ pattern: '^[1-9]\\d{0,8}$' })
+
+/** An upper row bound: the app sends 20 × the row number. */
+export const RowBound = Type.String({ pattern: '^[1-9]\\d{0,10}$' })

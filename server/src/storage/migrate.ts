@@ -2,10 +2,12 @@ import { Migrator, NO_MIGRATIONS, type Migration, type MigrationResultSet } from
 import type { Db } from './database.js'
 import * as accounts from './migrations/001_accounts.js'
 import * as jobs from './migrations/002_jobs.js'
+import * as records from './migrations/003_records.js'
 
 const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_jobs': jobs,
+  '003_records': records,
 }
 
 function migrator(db: Db): Migrator {

@@ -18,6 +18,8 @@ export interface UsersTable {
   mobile: string
   name: string
   is_admin: number
+  /** 1: the account may not log in, and its tokens open no session. */
+  disabled: Generated<number>
   create_time: number
 }
 
@@ -78,6 +80,23 @@ export interface LoginLogTable {
   actor: string
   mobile: string
   create_time: number
+  /** The row's place among its company's rows of its type: 1, 2, … in insertion order. */
+  seq: number
+}
+
+/** The last `seq` given out per company and activity type. */
+export interface ActivitySeqTable {
+  company_id: number
+  type: ActivityType
+  last_seq: number
+}
+
+/** Login-log rows per company, type and hour (Unix seconds / 3600, rounded down). */
+export interface ActivityHoursTable {
+  company_id: number
+  type: ActivityType
+  hour: number
+  count: number
 }
 
 /** A company's processing parameters; lengths and widths in whole mm. */
@@ -152,6 +171,8 @@ export interface Database {
   tokens: TokensTable
   devices: DevicesTable
   login_log: LoginLogTable
+  activity_seq: ActivitySeqTable
+  activity_hours: ActivityHoursTable
   company_configs: CompanyConfigsTable
   jobs: JobsTable
   job_groups: JobGroupsTable

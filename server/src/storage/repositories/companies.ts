@@ -23,3 +23,27 @@ export async function companyNameTaken(db: Db, nameKey: string): Promise<boolean
 export function listCompanyNames(db: Db, limit: number): Promise<{ id: number; name: string }[]> {
   return db.selectFrom('companies').select(['id', 'name']).orderBy('id').limit(limit).execute()
 }
+
+/** The companies registered last, newest first. */
+export function recentCompanies(db: Db, limit: number): Promise<{ name: string }[]> {
+  return db
+    .selectFrom('companies')
+    .select('name')
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+/** A company by its id or, failing that, by its name key. */
+export function findCompany(
+  db: Db,
+  idOrNameKey: { id: number } | { nameKey: string },
+): Promise<{ id: number; name: string; create_time: number } | undefined> {
+  const query = db.selectFrom('companies').select(['id', 'name', 'create_time'])
+  return (
+    'id' in idOrNameKey
+      ? query.where('id', '=', idOrNameKey.id)
+      : query.where('name_key', '=', idOrNameKey.nameKey)
+  ).executeTakeFirst()
+}

@@ -1,7 +1,119 @@
-import type { Insertable } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { Db } from '../database.js'
-import type { LoginLogTable } from '../tables.js'
+import type { ActivityType, LoginLogTable } from '../tables.js'
 
-export async function insertActivity(db: Db, row: Insertable<LoginLogTable>): Promise<void> {
-  await db.insertInto('login_log').values(row).execute()
+const HOUR = 3600
+
+/**
+ * Writes one activity row with its place and counts it in its hour. Run it inside a transaction:
+ * the place counter's row stays locked until the end, so concurrent rows get distinct places.
+ */
+export async function insertActivity(
+  db: Db,
+  row: Omit<Insertable<LoginLogTable>, 'seq'>,
+): Promise<void> {
+  const { last_seq: seq } = await db
+    .insertInto('activity_seq')
+    .values({ company_id: row.company_id, type: row.type, last_seq: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['company_id', 'type'])
+        .doUpdateSet((eb) => ({ last_seq: eb('activity_seq.last_seq', '+', 1) })),
+    )
+    .returning('last_seq')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('login_log')
+    .values({ ...row, seq })
+    .execute()
+  await db
+    .insertInto('activity_hours')
+    .values({
+      company_id: row.company_id,
+      type: row.type,
+      hour: Math.floor(row.create_time / HOUR),
+      count: 1,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['company_id', 'type', 'hour'])
+        .doUpdateSet((eb) => ({ count: eb('activity_hours.count', '+', 1) })),
+    )
+    .execute()
+}
+
+export interface ActivityRow {
+  actor: string
+  mobile: string
+  create_time: number
+}
+
+/**
+ * Rows `from`, `from`+1, … counted from the newest (1 is the newest), at most `limit`: the places
+ * are dense, so row k from the newest is place last − k + 1 and a page is one index range.
+ */
+export function activityPage(
+  db: Db,
+  companyId: number,
+  type: ActivityType,
+  from: number,
+  limit: number,
+): Promise<ActivityRow[]> {
+  const last = db
+    .selectFrom('activity_seq')
+    .select('last_seq')
+    .where('company_id', '=', companyId)
+    .where('type', '=', type)
+  return db
+    .selectFrom('login_log')
+    .select(['actor', 'mobile', 'create_time'])
+    .where('company_id', '=', companyId)
+    .where('type', '=', type)
+    .where('seq', '<=', sql<number>`(${last}) - ${from - 1}`)
+    .orderBy('seq', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+/**
+ * Rows of a type with `from` ≤ create_time ≤ `to` (Unix seconds): the whole hours inside from
+ * their counters, the parts of hours at either end from the rows themselves.
+ */
+export async function countActivity(
+  db: Db,
+  companyId: number,
+  type: ActivityType,
+  from: number,
+  to: number,
+): Promise<number> {
+  if (to < from) return 0
+  const firstHour = Math.ceil(from / HOUR)
+  const endHour = Math.floor((to + 1) / HOUR)
+  const rows = (a: number, b: number) =>
+    db
+      .selectFrom('login_log')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('company_id', '=', companyId)
+      .where('type', '=', type)
+      .where('create_time', '>=', a)
+      .where('create_time', '<=', b)
+  if (firstHour >= endHour) {
+    const { n } = await rows(from, to).executeTakeFirstOrThrow()
+    return Number(n)
+  }
+  const hours = db
+    .selectFrom('activity_hours')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('count'), eb.lit(0)).as('n'))
+    .where('company_id', '=', companyId)
+    .where('type', '=', type)
+    .where('hour', '>=', firstHour)
+    .where('hour', '<', endHour)
+  const { total } = await db
+    .selectNoFrom(
+      sql<number>`(${hours}) + (${rows(from, firstHour * HOUR - 1)}) + (${rows(endHour * HOUR, to)})`.as(
+        'total',
+      ),
+    )
+    .executeTakeFirstOrThrow()
+  return Number(total)
 }

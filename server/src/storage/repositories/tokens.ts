@@ -17,7 +17,7 @@ export async function insertToken(db: Db, row: Insertable<TokensTable>): Promise
   return id
 }
 
-/** The session of an unrevoked token whose expiry is not before `now`. */
+/** The session of an unrevoked token whose expiry is not before `now`, of an enabled account. */
 export function findSession(db: Db, tokenHash: string, now: number): Promise<Session | undefined> {
   return db
     .selectFrom('tokens')
@@ -35,5 +35,27 @@ export function findSession(db: Db, tokenHash: string, now: number): Promise<Ses
     .where('tokens.token_hash', '=', tokenHash)
     .where('tokens.revoked', '=', 0)
     .where('tokens.expires_at', '>=', now)
+    .where('users.disabled', '=', 0)
     .executeTakeFirst()
+}
+
+/** Revokes the token with this hash; false when there is none or it was revoked before. */
+export async function revokeToken(db: Db, tokenHash: string): Promise<boolean> {
+  const result = await db
+    .updateTable('tokens')
+    .set({ revoked: 1 })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked', '=', 0)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+/** Revokes every token of an account. */
+export async function revokeUserTokens(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set({ revoked: 1 })
+    .where('user_id', '=', userId)
+    .where('revoked', '=', 0)
+    .execute()
 }

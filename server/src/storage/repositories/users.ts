@@ -7,6 +7,8 @@ export interface Account {
   mobile: string
   companyId: number
   company: string
+  /** 1 when the account may not log in. */
+  disabled: number
 }
 
 export function findAccountByMobile(db: Db, mobile: string): Promise<Account | undefined> {
@@ -19,6 +21,7 @@ export function findAccountByMobile(db: Db, mobile: string): Promise<Account | u
       'users.mobile as mobile',
       'users.company_id as companyId',
       'companies.name as company',
+      'users.disabled as disabled',
     ])
     .where('users.mobile', '=', mobile)
     .executeTakeFirst()
@@ -27,4 +30,35 @@ export function findAccountByMobile(db: Db, mobile: string): Promise<Account | u
 export async function insertUser(db: Db, row: NewUser): Promise<number> {
   const { id } = await db.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow()
   return id
+}
+
+export interface Member {
+  id: number
+  mobile: string
+  name: string
+  is_admin: number
+  disabled: number
+  create_time: number
+}
+
+/** A company's accounts, oldest first. */
+export function listMembers(db: Db, companyId: number): Promise<Member[]> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'mobile', 'name', 'is_admin', 'disabled', 'create_time'])
+    .where('company_id', '=', companyId)
+    .orderBy('create_time')
+    .orderBy('id')
+    .execute()
+}
+
+/** Marks an account disabled; false when it was already. */
+export async function disableUser(db: Db, userId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ disabled: 1 })
+    .where('id', '=', userId)
+    .where('disabled', '=', 0)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
 }
