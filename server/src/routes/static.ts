@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config.js'
@@ -10,6 +10,18 @@ export const APP_NOT_BUILT =
 
 /** The shared report web page. */
 const REPORT_PAGE = /^\/report(?:[/?#]|$)/
+
+/** Build output named by content hash: a changed file gets a new name, so a copy never goes stale. */
+export const HASHED_ASSET_CACHE = 'public, max-age=31536000, immutable'
+/** Entry pages, the service worker and the manifest: revalidated on every use so a new build shows at once. */
+export const ENTRY_CACHE = 'no-cache'
+/** The server's pictures keep their names across changes: a month, then revalidated. */
+export const IMAGE_CACHE = 'public, max-age=2592000'
+
+/** The Cache-Control of a file of the built app, by its path inside the build folder. */
+export function appCacheControl(pathInDist: string): string {
+  return pathInDist.split(/[\\/]/)[0] === 'assets' ? HASHED_ASSET_CACHE : ENTRY_CACHE
+}
 
 /** The built app at "/" and the server's pictures at "/public/static/image/". */
 export async function staticRoutes(
@@ -28,6 +40,12 @@ export async function staticRoutes(
       index: ['index.html'],
       // "/report" → "/report/", the report page's folder
       redirect: true,
+      // the .br and .gz siblings written at build time, chosen by Accept-Encoding
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        void reply.header('cache-control', appCacheControl(relative(config.appDist, path)))
+      },
     })
   } else {
     app.get('/', async (_request, reply) =>
@@ -39,6 +57,10 @@ export async function staticRoutes(
       root: config.imageDir,
       prefix: '/public/static/image/',
       decorateReply: false,
+      cacheControl: false,
+      setHeaders: (reply) => {
+        void reply.header('cache-control', IMAGE_CACHE)
+      },
     })
   }
 }

@@ -1,0 +1,124 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
+import {
+  ENTRY_CACHE,
+  HASHED_ASSET_CACHE,
+  IMAGE_CACHE,
+  appCacheControl,
+} from '../src/routes/static.js'
+import { fakeSms, openTestDatabase, testConfig } from './helpers.js'
+
+const SCRIPT = `export const greeting = ${JSON.stringify('衡锐 '.repeat(200))}\n`
+const INDEX = `<!doctype html><title>衡锐</title>${'<!-- padding -->'.repeat(100)}`
+const REPORT = '<!doctype html><title>加工订单</title>'
+
+/** A build folder as the app's build writes it: hashed assets with .br and .gz siblings. */
+async function writeBuild(dist: string): Promise<void> {
+  await mkdir(join(dist, 'assets'), { recursive: true })
+  await mkdir(join(dist, 'report'))
+  const files: Record<string, string> = {
+    'index.html': INDEX,
+    'assets/index-abc123.js': SCRIPT,
+    'report/index.html': REPORT,
+    'sw.js': 'self.addEventListener("fetch", () => {})',
+    'manifest.webmanifest': '{"name":"衡锐"}',
+  }
+  for (const [name, text] of Object.entries(files)) {
+    await writeFile(join(dist, name), text)
+    if (name === 'sw.js' || name === 'manifest.webmanifest') continue
+    await writeFile(join(dist, `${name}.br`), brotliCompressSync(text))
+    await writeFile(join(dist, `${name}.gz`), gzipSync(text))
+  }
+  // an asset written without compressed siblings (too small to gain)
+  await writeFile(join(dist, 'assets', 'tiny-def456.css'), 'a{}')
+}
+
+describe('delivery of the built app', () => {
+  let dir = ''
+  let app: FastifyInstance
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'hengrui-delivery-'))
+    await writeBuild(join(dir, 'dist'))
+    await mkdir(join(dir, 'image'))
+    await writeFile(join(dir, 'image', 'bg1.jpg'), Buffer.from([0xff, 0xd8, 0xff]))
+    const db = await openTestDatabase()
+    app = await buildApp(
+      testConfig({ APP_DIST: join(dir, 'dist'), IMAGE_DIR: join(dir, 'image') }),
+      { db, sms: fakeSms() },
+    )
+    app.addHook('onClose', async () => db.destroy())
+  })
+  afterAll(async () => {
+    await app.close()
+    await rm(dir, { recursive: true, force: true })
+  })
+
+  const get = (url: string, acceptEncoding?: string) =>
+    app.inject({
+      method: 'GET',
+      url,
+      headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+    })
+
+  const decode = {
+    br: (raw: Buffer) => brotliDecompressSync(raw).toString(),
+    gzip: (raw: Buffer) => gunzipSync(raw).toString(),
+    none: (raw: Buffer) => raw.toString(),
+  }
+
+  it.each([
+    ['/assets/index-abc123.js', 'br, gzip, deflate', 'br', SCRIPT, HASHED_ASSET_CACHE],
+    ['/assets/index-abc123.js', 'gzip', 'gzip', SCRIPT, HASHED_ASSET_CACHE],
+    ['/assets/index-abc123.js', 'identity', 'none', SCRIPT, HASHED_ASSET_CACHE],
+    ['/assets/index-abc123.js', undefined, 'none', SCRIPT, HASHED_ASSET_CACHE],
+    ['/', 'gzip, br', 'br', INDEX, ENTRY_CACHE],
+    ['/index.html', 'gzip', 'gzip', INDEX, ENTRY_CACHE],
+    ['/sw.js', 'br', 'none', 'self.addEventListener("fetch", () => {})', ENTRY_CACHE],
+    ['/assets/tiny-def456.css', 'br, gzip', 'none', 'a{}', HASHED_ASSET_CACHE],
+  ] as const)(
+    'GET %s with Accept-Encoding %s → %s',
+    async (url, acceptEncoding, encoding, text, cache) => {
+      const response = await get(url, acceptEncoding)
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding)
+      expect(decode[encoding](response.rawPayload)).toBe(text)
+      expect(response.headers['cache-control']).toBe(cache)
+      if (url.endsWith('.js')) expect(response.headers['content-type']).toMatch(/javascript/)
+      if (url === '/' || url.endsWith('.html'))
+        expect(response.headers['content-type']).toMatch(/^text\/html/)
+      if (url !== '/sw.js') expect(response.headers.vary).toMatch(/accept-encoding/i)
+    },
+  )
+
+  it('serves the report page precompressed and still never cached', async () => {
+    const response = await get('/report/', 'br')
+    expect(response.headers['content-encoding']).toBe('br')
+    expect(decode.br(response.rawPayload)).toBe(REPORT)
+    expect(response.headers['cache-control']).toBe('no-store')
+    expect(response.headers['x-robots-tag']).toBe('noindex')
+  })
+
+  it('keeps the server pictures for a month', async () => {
+    const response = await get('/public/static/image/bg1.jpg', 'br, gzip')
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toBe(IMAGE_CACHE)
+    expect(response.headers['content-encoding']).toBeUndefined()
+  })
+
+  it.each([
+    ['assets/index-abc123.js', HASHED_ASSET_CACHE],
+    ['assets/index-abc123.js.br', HASHED_ASSET_CACHE],
+    ['index.html', ENTRY_CACHE],
+    ['report/index.html.gz', ENTRY_CACHE],
+    ['sw.js', ENTRY_CACHE],
+    ['workbox-1a2b3c.js', ENTRY_CACHE],
+    ['assetsx/a.js', ENTRY_CACHE],
+  ])('caches %s as %s', (path, cache) => {
+    expect(appCacheControl(path)).toBe(cache)
+  })
+})
