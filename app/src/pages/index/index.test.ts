@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { currentPages, switchTab, topPage } from '../../platform/navigator'
 import { getItem, setItem } from '../../platform/storage'
 import * as ui from '../../platform/ui'
+import { settings } from '../../settings'
 import { store } from '../../store'
 import { installFakeServer, type FakeServer } from '../../test/fakeServer'
 import { mountApp } from '../../test/mountApp'
@@ -148,6 +149,9 @@ describe('banners, footer and documents', () => {
     const preview = vi.spyOn(ui, 'previewImage')
     await click(picture)
     expect(preview.mock.calls).toEqual([[[`${IMAGES}/down-load2.jpg`]]])
+    expect([...home().querySelectorAll('.footer-line')].map((p) => p.textContent)).toEqual(
+      settings.footerLines.slice(0, 2),
+    )
   })
 
   it.each([
