@@ -106,9 +106,9 @@ export interface RegisterInput {
 }
 
 const COMPANY_LENGTH = { min: 4, max: 30 }
-const USER_LENGTH = { min: 2, max: 20 }
+export const USER_LENGTH = { min: 2, max: 20 }
 
-function lengthWithin(text: string, { min, max }: { min: number; max: number }): boolean {
+export function lengthWithin(text: string, { min, max }: { min: number; max: number }): boolean {
   const length = [...text].length
   return length >= min && length <= max
 }

@@ -62,3 +62,14 @@ export async function disableUser(db: Db, userId: number): Promise<boolean> {
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
 }
+
+/** Lets a disabled account log in again; false when it was not disabled. */
+export async function enableUser(db: Db, userId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ disabled: 0 })
+    .where('id', '=', userId)
+    .where('disabled', '=', 1)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
