@@ -11,6 +11,8 @@ import {
   frameworkErrorEnvelope,
   installEnvelopes,
 } from './plugins/envelope.js'
+import { installEdges, timeoutOptions, trustProxyOption } from './plugins/edges.js'
+import { QuietLogController } from './plugins/logging.js'
 import type { Planner } from './planning/planner.js'
 import { createPlanningPool } from './planning/pool.js'
 import { accountRoutes } from './routes/account.js'
@@ -61,9 +63,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const logger = { level: config.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } }
   const app = Fastify({
     logger: options.logStream === undefined ? logger : { ...logger, stream: options.logStream },
+    logController: new QuietLogController(),
     routerOptions: { caseSensitive: true },
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
+    ...timeoutOptions(config),
     frameworkErrors: frameworkErrorEnvelope,
     clientErrorHandler: clientErrorEnvelope,
   })
@@ -71,6 +75,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   if (ownsPlanner) app.addHook('onClose', async () => ctx.planner.close())
 
   app.decorateRequest('session', null)
+  installEdges(app)
   app.removeContentTypeParser('text/plain')
   await app.register(formbody, { bodyLimit: config.bodyLimit })
   await app.register(rateLimit, {

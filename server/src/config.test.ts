@@ -2,15 +2,19 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig as load, repoRoot, type Env } from './config.js'
+import { ConfigError, loadConfig as load, repoRoot, trustProxyFrom, type Env } from './config.js'
 import sharedDefaults from './shared-defaults.json' with { type: 'json' }
 
 const scratch = mkdtempSync(join(tmpdir(), 'hengrui-config-'))
 afterAll(() => rmSync(scratch, { recursive: true, force: true }))
 
-/** The development share secret goes to a scratch folder, not the repository's data folder. */
+/** The development secrets go to a scratch folder, not the repository's data folder. */
 function loadConfig(env: Env) {
-  return load({ SHARE_SECRET_FILE: join(scratch, 'share-secret'), ...env })
+  return load({
+    SHARE_SECRET_FILE: join(scratch, 'share-secret'),
+    CODE_SECRET_FILE: join(scratch, 'code-secret'),
+    ...env,
+  })
 }
 
 describe('loadConfig', () => {
@@ -55,8 +59,66 @@ describe('loadConfig', () => {
     [{ SMS_GATEWAY: 'ftp://x' }],
     [{ NODE_ENV: 'production' }],
     [{ NODE_ENV: 'production', CODE_SECRET: 'c', SMS_GATEWAY: 'https://sms.example/' }],
+    [{ NODE_ENV: 'production', SHARE_SECRET: 's'.repeat(40) }],
+    [{ TRUST_PROXY: 'true' }],
+    [{ TRUST_PROXY: '10.0.0.0/33' }],
+    [{ TRUST_PROXY: '33' }],
+    [{ REQUEST_TIMEOUT: '0' }],
   ])('refuses %o', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
+  })
+})
+
+describe('TRUST_PROXY', () => {
+  it.each<[string, false | number | string[]]>([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.0/8, 192.168.1.7,loopback', ['10.0.0.0/8', '192.168.1.7', 'loopback']],
+    ['::1,fd00::/8', ['::1', 'fd00::/8']],
+  ])('reads "%s" as %o', (raw, expected) => {
+    expect(trustProxyFrom(raw)).toEqual(expected)
+  })
+
+  it.each(['true', 'proxy.example', '10.0.0.1/8/1', '10.0.0.1,', '300.1.1.1', '10.0.0.0/x'])(
+    'refuses "%s"',
+    (raw) => {
+      expect(() => trustProxyFrom(raw)).toThrow(ConfigError)
+    },
+  )
+})
+
+describe('time-outs', () => {
+  it('default to 30 s for a request, 20 s for its headers and 120 s of silence', () => {
+    const config = loadConfig({})
+    expect([config.requestTimeout, config.headersTimeout, config.idleTimeout]).toEqual([
+      30_000, 20_000, 120_000,
+    ])
+  })
+
+  it('keep the headers within the request time', () => {
+    const config = loadConfig({ REQUEST_TIMEOUT: '5', IDLE_TIMEOUT: '60' })
+    expect([config.requestTimeout, config.headersTimeout, config.idleTimeout]).toEqual([
+      5000, 5000, 60_000,
+    ])
+  })
+})
+
+describe('code secret', () => {
+  it('is taken from CODE_SECRET when set', () => {
+    expect(loadConfig({ CODE_SECRET: 'c'.repeat(40) }).codeSecret).toBe('c'.repeat(40))
+  })
+
+  it('in development is kept in its own file, so sent codes survive a restart', () => {
+    const file = join(scratch, 'kept', 'code-secret')
+    const shareFile = join(scratch, 'kept', 'share-secret')
+    const first = loadConfig({ CODE_SECRET_FILE: file, SHARE_SECRET_FILE: shareFile })
+    expect(first.codeSecret).toMatch(/^[0-9a-f]{64}$/)
+    expect(first.codeSecret).not.toBe(first.shareSecret)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(loadConfig({ CODE_SECRET_FILE: file }).codeSecret).toBe(first.codeSecret)
   })
 })
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharedDefaults from './shared-defaults.json' with { type: 'json' }
@@ -32,7 +33,7 @@ export interface Config {
   appDist: string
   imageDir: string
   nodeEnv: string
-  /** Key of the HMAC that stores SMS codes; random per process when unset. */
+  /** Key of the HMAC that stores SMS codes. */
   codeSecret: string
   /** Seconds between two sends to one number. */
   smsInterval: number
@@ -42,7 +43,14 @@ export interface Config {
   /** Bytes. */
   bodyLimit: number
   logLevel: string
-  trustProxy: boolean
+  /** Proxies in front: false, a hop count, or their addresses (IPs, CIDR ranges, proxy-addr names). */
+  trustProxy: false | number | string[]
+  /** Milliseconds for a whole request (headers and body) to arrive. */
+  requestTimeout: number
+  /** Milliseconds for the request headers to arrive; at most `requestTimeout`. */
+  headersTimeout: number
+  /** Milliseconds a connection may stay silent in both directions before it is closed. */
+  idleTimeout: number
   /** Planner worker threads. */
   planWorkers: number
   /** Plans waiting for a worker beyond which a new one is refused at once. */
@@ -89,14 +97,44 @@ export function databaseUrlFrom(raw: string): string {
   return `sqlite:${fromRoot(path)}`
 }
 
+/** Names of address ranges that proxy-addr knows. */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
 /**
- * The development share secret: made once and kept in a file (mode 0600), so that shared links
- * survive restarts. Written aside and linked into place, so concurrent starts agree on one.
+ * TRUST_PROXY: unset for none, a hop count, or a list of proxy addresses. The client is the first
+ * address of X-Forwarded-For, read from the right, that is not a trusted proxy. Trusting every
+ * proxy ("true") is refused: the left-most entry is whatever the client wrote.
+ */
+export function trustProxyFrom(raw: string): false | number | string[] {
+  if (raw === '' || raw === '0') return false
+  if (/^\d+$/.test(raw)) {
+    if (Number(raw) > 32) throw new ConfigError(`TRUST_PROXY hop count ${raw} is over 32`)
+    return Number(raw)
+  }
+  const entries = raw.split(',').map((entry) => entry.trim())
+  for (const entry of entries) {
+    const [address = '', prefix, extra] = entry.split('/')
+    const family = isIP(address)
+    const prefixOk =
+      prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32))
+    const valid = (PROXY_RANGES.has(entry) || (family !== 0 && prefixOk)) && extra === undefined
+    if (!valid) {
+      throw new ConfigError(
+        `TRUST_PROXY must be a hop count or a list of proxy addresses, got "${entry}"`,
+      )
+    }
+  }
+  return entries
+}
+
+/**
+ * A development secret: made once and kept in a file (mode 0600), so that shared links and sent
+ * codes survive restarts. Written aside and linked into place, so concurrent starts agree on one.
  */
 export function keptSecret(path: string): string {
   const read = () => {
     const secret = readFileSync(path, 'utf8').trim()
-    if (secret.length < 32) throw new ConfigError(`${path} holds no share secret; remove it`)
+    if (secret.length < 32) throw new ConfigError(`${path} holds no secret; remove it`)
     return secret
   }
   try {
@@ -145,6 +183,7 @@ export function loadConfig(env: Env = process.env): Config {
       'SHARE_SECRET must be set when NODE_ENV=production (shared by every instance)',
     )
   }
+  const requestTimeout = integer(env, 'REQUEST_TIMEOUT', 30, 1, 3600)
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
@@ -169,14 +208,19 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: fromRoot(text(env, 'APP_DIST', 'app/dist')),
     imageDir: fromRoot(text(env, 'IMAGE_DIR', 'server/public/static/image')),
     nodeEnv,
-    codeSecret: text(env, 'CODE_SECRET', randomBytes(32).toString('hex')),
+    codeSecret:
+      text(env, 'CODE_SECRET', '') ||
+      keptSecret(fromRoot(text(env, 'CODE_SECRET_FILE', 'data/code-secret'))),
     smsInterval: integer(env, 'SMS_INTERVAL', 60, 0, 3600),
     smsHourlyPerNumber: integer(env, 'SMS_HOURLY_PER_NUMBER', 5, 1, 1000),
     smsHourlyPerAddress: integer(env, 'SMS_HOURLY_PER_ADDRESS', 20, 1, 100000),
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 300, 1, 1000000),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
-    trustProxy: text(env, 'TRUST_PROXY', '') === '1',
+    trustProxy: trustProxyFrom(text(env, 'TRUST_PROXY', '')),
+    requestTimeout: requestTimeout * 1000,
+    headersTimeout: Math.min(requestTimeout, 20) * 1000,
+    idleTimeout: integer(env, 'IDLE_TIMEOUT', 120, 1, 3600) * 1000,
     planWorkers: integer(env, 'PLAN_WORKERS', 2, 1, 64),
     planQueue: integer(env, 'PLAN_QUEUE', 16, 0, 10000),
     shareSecret:

@@ -1,5 +1,7 @@
+import type { Logger } from 'pino'
 import { buildApp } from './app.js'
 import { ConfigError, loadConfig } from './config.js'
+import { prettyStream } from './plugins/logging.js'
 import { createSmsGateway } from './sms/index.js'
 import { openDatabase } from './storage/database.js'
 import { migrateToLatest } from './storage/migrate.js'
@@ -14,12 +16,18 @@ async function main(): Promise<void> {
   const sms = createSmsGateway(config)
   const db = await openDatabase(config.databaseUrl)
   await migrateToLatest(db)
-  const app = await buildApp(config, { db, sms })
+  // readable lines on a terminal, JSON lines for whatever collects the output
+  const logStream = process.stdout.isTTY ? { logStream: prettyStream(process.stdout) } : {}
+  const app = await buildApp(config, { db, sms, ...logStream })
   app.addHook('onClose', async () => db.destroy())
   await app.listen({ port: config.port, host: config.host })
   const bound = app.server.address()
   const port = typeof bound === 'object' && bound !== null ? bound.port : config.port
-  console.log(`衡锐 server ready: open ${addressToOpen(config.host, port)}`)
+  const url = addressToOpen(config.host, port)
+  const ready = `衡锐 server ready: open ${url}`
+  // the one line that names the address, whatever the log level
+  if (app.log.level === 'silent' || !(app.log as Logger).isLevelEnabled('info')) console.log(ready)
+  else app.log.info(ready)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.close().then(
