@@ -1,0 +1,189 @@
+import type { APIRequestContext, Page, Route } from '@playwright/test'
+import defaults from '../../server/src/shared-defaults.json' with { type: 'json' }
+import {
+  captchaSecret,
+  companyName,
+  expect,
+  freshMobile,
+  setStorageItems,
+  test,
+  type Account,
+  type Outbox,
+} from '../fixtures'
+import { HomePage } from '../pages/home'
+import { LoginPage, TabBar } from '../pages/account'
+
+const api = '/public/index.php/v1'
+const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
+
+/** Today in the local calendar, as the header writes it. */
+function today(): { date: string; week: string } {
+  const now = new Date()
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return {
+    date: `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`,
+    week: WEEKDAYS[now.getDay()],
+  }
+}
+
+/** Another login of the same user, through the server's own operations; yields its token. */
+async function logInAgain(request: APIRequestContext, outbox: Outbox, mobile: string) {
+  const since = outbox.mark()
+  const sent = await request.post(`${api}/GetCaptcha/sendCaptcha`, {
+    form: { mobilephone: mobile, postSecret: captchaSecret(mobile), type: '' },
+  })
+  expect((await sent.json()).code).toBe(200)
+  const captcha = await outbox.codeFor(mobile, since)
+  const reply = await request.post(`${api}/token/mobile`, {
+    form: {
+      mobilephone: mobile,
+      app_key: defaults.APP_KEY,
+      nonce: defaults.APP_NONCE,
+      mobileMac: '',
+      captcha,
+      timestamp: new Date().toLocaleString('zh-CN'),
+    },
+  })
+  const { data } = await reply.json()
+  expect(data.access_token).toBeTruthy()
+  return {
+    token: data.access_token as string,
+    companyId: String(data.client.company_id),
+    user: data.client.user as string,
+  }
+}
+
+const PARAMETERS = {
+  plateMin: 200,
+  plateMax: 3000,
+  barMin: 20,
+  barMax: 1500,
+  weightAbout: '10%',
+  computeType: '系统推荐',
+  leftWaste: 2,
+}
+
+/** Saves, plans and accepts a small job, as the result screen's 确定 would. */
+async function acceptedOrder(request: APIRequestContext, token: string) {
+  const call = async (path: string, form: Record<string, string>) => {
+    const reply = await request.post(`${api}/${path}`, { headers: { accessToken: token }, form })
+    const body = await reply.json()
+    expect(body.code, `${path}: ${body.message}`).toBe(200)
+    return body.data
+  }
+  const saved = await call('BisSteel/saveInfo', {
+    material: JSON.stringify([{ steelType: '钢卷(7.85)', size: '1.0*1000*C', weight: '5000' }]),
+    produce: JSON.stringify([
+      { width: '300', length: 'C', tolerance: '±0.1', weight: '3000' },
+      { width: '450', length: 'C', tolerance: '±0.1', weight: '1500' },
+    ]),
+    companyConfig: JSON.stringify(PARAMETERS),
+  })
+  const job = { company_id: String(saved.company_id), no: String(saved.auto_id) }
+  await call('SizeMeet/SizeMeetSelect', { ...job, companyConfig: JSON.stringify(PARAMETERS) })
+  const plan = await call('SizeMeet/getSizeMeet', job)
+  const groups = plan.sizeMeet as { weight_finish: number; products_weight: number }[]
+  const round = (x: number) => Math.floor(x + 0.5)
+  const weightCount = groups.reduce((s, g) => s + round(g.weight_finish), 0)
+  const produced = groups.reduce((s, g) => s + round(g.products_weight), 0)
+  const weightRate = round((produced * 10000) / weightCount) / 100
+  await call('SizeMeet/getReport', {
+    ...job,
+    weightCount: String(weightCount),
+    weightRate: weightRate.toFixed(2),
+  })
+}
+
+/** Holds the next replies to `getLogCount` until `release` is called. */
+async function holdCounts(page: Page): Promise<() => Promise<void>> {
+  const held: Route[] = []
+  await page.route('**/company/getLogCount', (route) => {
+    held.push(route)
+  })
+  return async () => {
+    await Promise.all(held.map((route) => route.continue()))
+    await page.unroute('**/company/getLogCount')
+  }
+}
+
+async function logIn(page: Page, signUp: (a: Account) => Promise<string>) {
+  const mobile = freshMobile()
+  const account = { mobile, company: companyName('首页钢材', mobile), user: '孙七' }
+  const code = await signUp(account)
+  await page.goto('/')
+  await setStorageItems(page, { userInfo: mobile })
+  await page.reload()
+  const login = new LoginPage(page)
+  await expect(login.mobile).toHaveValue(mobile)
+  await login.captcha.fill(code)
+  const release = await holdCounts(page)
+  await login.submit.click()
+  await expect(new TabBar(page).tab('首页')).toHaveAttribute('aria-selected', 'true')
+  return { ...account, release }
+}
+
+test.describe.configure({ timeout: 180_000 })
+
+test('home: the day, the new company in the ticker, counters that follow logins, orders and shares, each opening its records', async ({
+  page,
+  request,
+  signUp,
+  outbox,
+}) => {
+  const { mobile, company, release } = await logIn(page, signUp)
+  const home = new HomePage(page)
+
+  const { date, week } = today()
+  await expect(home.week).toHaveText(week)
+  await expect(home.date).toHaveText(date)
+  await expect(page.getByText(`恭贺 ${company} 上线`)).toBeVisible()
+
+  // the sample counters until the first reply, then the company's own: the login just made
+  await expect(home.counts).toHaveText(['200', '188', '168'])
+  const first = page.waitForResponse((r) => r.url().endsWith('/company/getLogCount'))
+  await release()
+  await first
+  await expect(home.counts).toHaveText(['1', '0', '0'])
+  await expect(home.period('日')).toHaveAttribute('aria-pressed', 'true')
+
+  // a login, an accepted order and a share, made through the API
+  const again = await logInAgain(request, outbox, mobile)
+  await acceptedOrder(request, again.token)
+  const shared = await request.post(`${api}/company/setShareLog`, {
+    headers: { accessToken: again.token },
+    form: { mobile, company_id: again.companyId, user: again.user },
+  })
+  expect((await shared.json()).code).toBe(200)
+
+  for (const period of ['月', '年', '日'] as const) {
+    const counted = page.waitForResponse((r) => r.url().endsWith('/company/getLogCount'))
+    await home.period(period).click()
+    const sent = new URLSearchParams((await counted).request().postData() ?? '')
+    expect(sent.get('timeB')).toBe(
+      {
+        日: `${date} 00:00:00`,
+        月: `${date.slice(0, 8)}01 00:00:00`,
+        年: `${date.slice(0, 4)}-1-1 00:00:00`,
+      }[period],
+    )
+    await expect(home.period(period)).toHaveAttribute('aria-pressed', 'true')
+    await expect(home.counts).toHaveText(['2', '1', '1'])
+  }
+
+  // each count opens its records; their 关闭 switches to the 配置 tab
+  const tabs = new TabBar(page)
+  const lists = [
+    ['用户登录', '登录信息', 2],
+    ['组刀操作', '组刀记录', 1],
+    ['订单分享', '组刀记录', 1],
+  ] as const
+  for (const [type, title, rows] of lists) {
+    await home.counter(type).click()
+    const table = page.getByRole('table', { name: title })
+    await expect(table.locator('tbody').getByRole('row')).toHaveCount(rows)
+    await page.getByRole('button', { name: '关闭' }).click()
+    await expect(tabs.tab('配置')).toHaveAttribute('aria-selected', 'true')
+    await tabs.tab('首页').click()
+    await expect(home.statistics).toBeVisible()
+  }
+})
