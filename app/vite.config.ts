@@ -4,14 +4,65 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
+import { VitePWA } from 'vite-plugin-pwa'
+import { firstPagePreload, precompress, vantIconFont } from './delivery.ts'
 import { guardDefines } from './guard-defines.ts'
 
 /** The report view and the report web page: their rpx follow the width of the report's column, not the window. */
 const REPORT_STYLES = /[\\/]src[\\/](components[\\/]report|report)[\\/]/
 
+const THEME = '#1cbbb4'
+const file = (path: string) => fileURLToPath(new URL(path, import.meta.url))
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+  plugins: [
+    vantIconFont(file('./src/static/fonts/vant-icon.woff2')),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    // the launch opens this page first
+    firstPagePreload('src/pages/public/index.vue', file('./index.html')),
+    VitePWA({
+      // a newer build waits until the version-upgrade control lets it take over
+      registerType: 'prompt',
+      // an external registerSW.js: the pages allow no inline script
+      injectRegister: 'script-defer',
+      manifest: {
+        id: './',
+        name: '衡锐',
+        short_name: '衡锐',
+        description: '一款组刀APP，为铜材、铝材、钢材行业提供便捷的组刀服务。',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: THEME,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // the app shell only: every GET of the app's own files; the operations (POST), the report web page
+        // and the server pictures always go to the network
+        globPatterns: ['**/*.{js,css,html,png,gif,jpg,svg,woff2,webmanifest}'],
+        globIgnores: ['report/**', '**/.vite/**', '**/*.br', '**/*.gz'],
+        navigateFallback: null,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+    precompress(),
+  ],
   define: { __GUARD__: JSON.stringify(guardDefines()) },
   css: {
     postcss: {
@@ -40,6 +91,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     assetsInlineLimit: 0,
+    // dist/.vite/manifest.json: what each entry and page loads, read by the size budget
+    manifest: true,
     // the app, and the report web page with its own small bundle at dist/report/index.html
     rolldownOptions: {
       input: {

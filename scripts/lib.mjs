@@ -1,5 +1,6 @@
 // Shared steps of the start and test entry points: installing what is missing and building.
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
+import { constants } from 'node:os'
 import { existsSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -60,4 +61,23 @@ export function ensureBrowser() {
 
 export function build() {
   mustRun('npm', ['run', 'build'])
+}
+
+/**
+ * Runs a long-lived child (the server) and ends with it: SIGINT, SIGTERM and SIGHUP are passed on once, and this
+ * process exits with the child's status (128 + the signal's number when a signal ended it). The child gets its
+ * own process group, so a Ctrl-C on the terminal reaches it once, through here, not twice.
+ */
+export function supervise(cmd, args, options = {}) {
+  const child = spawn(cmd, args, { stdio: 'inherit', cwd: root, detached: true, ...options })
+  const pass = (signal) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal)
+  }
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, pass)
+  child.on('error', (error) => {
+    console.error(`✗ ${cmd}: ${error.message}`)
+    process.exit(1)
+  })
+  child.on('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)))
+  return child
 }

@@ -1,6 +1,6 @@
-// `npm start`: install what is missing, build, then run the server (it migrates the database itself).
-import { build, ensureNodePackages, mustRun } from './lib.mjs'
+// `npm start`: install what is missing, build, then run the server (it migrates the database itself) and end with it.
+import { build, ensureNodePackages, supervise } from './lib.mjs'
 
 ensureNodePackages()
 build()
-mustRun(process.execPath, ['server/dist/main.js'])
+supervise(process.execPath, ['server/dist/main.js'])

@@ -2,6 +2,7 @@
 // Prints one closing line "N passed, N failed" and, when TEST_COUNTS is set, appends the counts there.
 import { appendFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { checkBudget } from './budget.mjs'
 import { build, ensureBrowser, ensureNodePackages, root, run } from './lib.mjs'
 
 const args = new Set(process.argv.slice(2))
@@ -44,6 +45,18 @@ function vitest(workspace, extra = []) {
   }
 }
 
+/** The built app's first-load budget: each check counts as one test. */
+function budget() {
+  for (const check of checkBudget(join(root, 'app', 'dist'))) {
+    console.log(`${check.ok ? '✓' : '✗'} budget: ${check.name}: ${check.detail}`)
+    if (check.ok) totals.passed += 1
+    else {
+      totals.failed += 1
+      problems.push(`budget: ${check.name}: ${check.detail}`)
+    }
+  }
+}
+
 function playwright() {
   const out = join(reports, 'e2e.json')
   const status = run('npx', ['playwright', 'test', '--reporter=list,json'], {
@@ -77,7 +90,10 @@ if (pgOnly) {
     'tests/report.test.ts',
   ])
 } else {
-  if (!e2eOnly) for (const ws of ['app', 'server', 'planner']) vitest(ws)
+  if (!e2eOnly) {
+    budget()
+    for (const dir of ['app', 'server', 'planner', 'scripts']) vitest(dir)
+  }
   playwright()
 }
 
