@@ -136,7 +136,7 @@ describe(`records on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       const other = await member(h, B, '乙公司钢材')
       await h.db.updateTable('users').set({ disabled: 1 }).where('mobile', '=', B).execute()
       const mine = await own.call(paths.getCompanyInfo, {})
-      expect(rowsOf<{ user: string }>(mine).map((r) => r.mobilephone)).toEqual([A])
+      expect(rowsOf<{ mobilephone: string }>(mine).map((r) => r.mobilephone)).toEqual([A])
       const foreign = await own.call(paths.getCompanyInfo, { companyId: String(other.companyId) })
       expect([foreign.status, foreign.body]).toEqual([
         403,

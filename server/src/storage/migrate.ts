@@ -26,3 +26,8 @@ export async function migrateToLatest(db: Db): Promise<void> {
 export async function migrateToEmpty(db: Db): Promise<void> {
   unwrap(await migrator(db).migrateTo(NO_MIGRATIONS))
 }
+
+/** Migrates up or down to the named migration; tests use it to check what a later one does. */
+export async function migrateTo(db: Db, name: string): Promise<void> {
+  unwrap(await migrator(db).migrateTo(name))
+}
