@@ -49,15 +49,15 @@ function knifeGroup() {
   const parts = widths
     .map((w) => {
       const width = w * scale
-      const part = `<rect x="${x}" y="250" width="${width - 6}" height="96" rx="4" fill="#ffffff" fill-opacity="0.88"/>
-        <text x="${x + width / 2 - 3}" y="310" ${font} font-size="30" text-anchor="middle" fill="${DEEP}">${w}</text>`
+      const part = `<rect x="${x}" y="232" width="${width - 6}" height="96" rx="4" fill="#ffffff" fill-opacity="0.88"/>
+        <text x="${x + width / 2 - 3}" y="292" ${font} font-size="30" text-anchor="middle" fill="${DEEP}">${w}</text>`
       x += width
       return part
     })
     .join('')
   return `${parts}
-    <rect x="${x}" y="250" width="${176 + 700 - x}" height="96" rx="4" fill="#ffffff" fill-opacity="0.25"/>
-    <text x="${W / 2}" y="400" ${font} font-size="30" text-anchor="middle" fill="#ffffff" fill-opacity="0.9">300*2+450*1+185.5*1=1250-14.5</text>
+    <rect x="${x}" y="232" width="${176 + 700 - x}" height="96" rx="4" fill="#ffffff" fill-opacity="0.25"/>
+    <text x="${W / 2}" y="376" ${font} font-size="30" text-anchor="middle" fill="#ffffff" fill-opacity="0.9">300*2+450*1+185.5*1=1250-14.5</text>
     <text x="${W / 2}" y="130" ${font} font-size="64" font-weight="bold" text-anchor="middle" fill="#ffffff">刀组由服务器算出</text>
     <text x="${W / 2}" y="196" ${font} font-size="34" text-anchor="middle" fill="#ffffff" fill-opacity="0.92">宽度搭配、加工重量、成材率，一屏看清</text>`
 }
