@@ -97,7 +97,10 @@ export function parseWallClock(text: string): WallClock | undefined {
   return w
 }
 
-/** The instant a wall-clock time of the zone names; in a gap skipped by the clock, just after it. */
+/**
+ * The instant a wall-clock time of the zone names. A time the clock skips (02:30 when it jumps from
+ * 02:00 to 03:00) is read with the offset before the jump, as 03:30.
+ */
 export function instantOf(w: WallClock, zone: string): number {
   const local = asUtc(w)
   const first = local - offsetAt(local, zone)
