@@ -88,6 +88,8 @@ if (pgOnly) {
     'tests/company.test.ts',
     'tests/jobs.test.ts',
     'tests/report.test.ts',
+    'tests/records.test.ts',
+    'tests/members.test.ts',
   ])
 } else {
   if (!e2eOnly) {
