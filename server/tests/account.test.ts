@@ -127,6 +127,76 @@ describe(`accounts on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       const live = await h.db.selectFrom('sms_codes').select('used').execute()
       expect(live).toEqual([{ used: 1 }])
     })
+
+    it('starts no wait and counts nothing when the gateway fails', async () => {
+      await open({ SMS_HOURLY_PER_NUMBER: '2', SMS_HOURLY_PER_ADDRESS: '2' })
+      const send = () => h.post(paths.getCaptcha, captchaFields(h, A, 'regist'))
+      expect((await send()).body.code).toBe(200)
+      h.clock.now += 60
+      h.sms.failNext = true
+      expect((await send()).body.code).toBe(503)
+      // the failed send neither began another 60 s nor took the second of the two sends an hour
+      h.clock.now += 1
+      const again = await send()
+      expect(again.body).toMatchObject({ code: 200, message: '验证码已发送，5分钟内有效' })
+      h.clock.now += 60
+      expect((await send()).body.code).toBe(429)
+      expect(h.sms.sent).toHaveLength(2)
+      // the code of the send that went through logs in
+      h.clock.now += 1
+      expect(
+        (
+          await h.post(paths.registUser, {
+            mobilephone: A,
+            captcha: h.sms.codeFor(A),
+            company: '衡锐测试钢材',
+            user: '张三',
+          })
+        ).body.code,
+      ).toBe(200)
+    })
+
+    it('keeps the wait of an earlier send when a later one fails', async () => {
+      await open()
+      const send = () => h.post(paths.getCaptcha, captchaFields(h, A, 'regist'))
+      expect((await send()).body.code).toBe(200)
+      h.clock.now += 60
+      h.sms.failNext = true
+      expect((await send()).body.code).toBe(503)
+      expect((await send()).body.code).toBe(200)
+      h.clock.now += 30
+      expect((await send()).body.message).toBe('验证码发送过于频繁，请30秒后再试')
+    })
+
+    it.each([
+      ['a login code for numbers without account', ''],
+      ['a sign-up code for numbers with one', 'regist'],
+    ] as const)('counts each answer to %s against the address cap', async (_name, type) => {
+      await open({ SMS_HOURLY_PER_ADDRESS: '2', SMS_INTERVAL: '0' })
+      // two accounts signed up an hour apart, so the lookups begin a new hour of the address
+      const numbers = type === 'regist' ? [A, B, A] : [A, B, '13300133000']
+      if (type === 'regist') {
+        for (const [mobile, company] of [
+          [A, '甲公司钢材'],
+          [B, '乙公司钢材'],
+        ] as const) {
+          await signUp(h, mobile, company)
+          h.clock.now += 3600
+        }
+      }
+      const replies = []
+      for (const mobile of numbers)
+        replies.push((await h.post(paths.getCaptcha, captchaFields(h, mobile, type))).body)
+      expect(replies.map((reply) => reply.code)).toEqual([200, 200, 429])
+      expect(replies[0]?.message).toBe(
+        type === 'regist' ? '该手机号已注册，请直接登录' : '手机号未注册，马上注册',
+      )
+      expect(replies[2]?.message).toBe('验证码发送次数已达上限，请一小时后再试')
+      // and a send after them from the same address is capped too
+      expect(
+        (await h.post(paths.getCaptcha, captchaFields(h, '13200132000', 'regist'))).body.code,
+      ).toBe(429)
+    })
   })
 
   describe('sign-up and login', () => {

@@ -19,7 +19,7 @@ import {
   takeJobNo,
   updateJob,
 } from '../src/storage/repositories/jobs.js'
-import { claimSend, type SendClaim } from '../src/storage/repositories/smsSends.js'
+import { claimSend, releaseSend, type SendClaim } from '../src/storage/repositories/smsSends.js'
 import { findSession, insertToken } from '../src/storage/repositories/tokens.js'
 import { findAccountByMobile, insertUser } from '../src/storage/repositories/users.js'
 import { onPostgres, openTestDatabase } from './helpers.js'
@@ -160,6 +160,37 @@ describe(`storage on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     expect(await claim(4600, { key: '13900139000' })).toBe(true)
     expect(await claim(4600, { scope: 'address', minInterval: 0 })).toBe(true)
     expect(await claim(4600, { scope: 'address', minInterval: 0 })).toBe(true)
+  })
+
+  it('takes a claimed send back: its count, and the wait it began unless a later send began one', async () => {
+    const claim = (now: number) =>
+      claimSend(db, {
+        scope: 'mobile',
+        key: '13800138000',
+        now,
+        minInterval: 60,
+        cap: 2,
+        window: 3600,
+      })
+    const row = () =>
+      db
+        .selectFrom('sms_sends')
+        .select(['count', 'last_sent_at', 'window_start'])
+        .executeTakeFirstOrThrow()
+    const release = (claimedAt: number, previousSentAt: number) =>
+      releaseSend(db, { scope: 'mobile', key: '13800138000', claimedAt, previousSentAt })
+    expect(await claim(1000)).toBe(true)
+    await release(1000, 0)
+    expect(await row()).toEqual({ count: 0, last_sent_at: 0, window_start: 1000 })
+    expect(await claim(1001)).toBe(true)
+    expect(await claim(1061)).toBe(true)
+    await release(1061, 1001)
+    expect(await row()).toEqual({ count: 1, last_sent_at: 1001, window_start: 1000 })
+    expect(await claim(1062)).toBe(true) // the second of two in the window, as the first was taken back
+    expect(await claim(1200)).toBe(false)
+    // a release of an older claim leaves the newer send's wait alone
+    await release(1061, 1001)
+    expect(await row()).toEqual({ count: 1, last_sent_at: 1062, window_start: 1000 })
   })
 
   it('opens a session only for an unrevoked token up to its expiry', async () => {

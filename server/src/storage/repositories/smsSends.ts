@@ -48,3 +48,29 @@ export function lastSentAt(db: Db, scope: SendScope, key: string): Promise<numbe
     .executeTakeFirst()
     .then((row) => row?.last_sent_at)
 }
+
+export interface SendRelease {
+  scope: SendScope
+  key: string
+  /** The `now` of the claim taken back. */
+  claimedAt: number
+  /** The last send before that claim (0 when there was none). */
+  previousSentAt: number
+}
+
+/**
+ * Takes back a claimed send that was never delivered: it leaves the count, and the interval it
+ * started ends unless a later send has begun another.
+ */
+export async function releaseSend(db: Db, release: SendRelease): Promise<void> {
+  const { scope, key, claimedAt, previousSentAt } = release
+  await db
+    .updateTable('sms_sends')
+    .set({
+      count: sql`case when ${sql.ref('count')} > 0 then ${sql.ref('count')} - 1 else 0 end`,
+      last_sent_at: sql`case when ${sql.ref('last_sent_at')} = ${claimedAt} then ${previousSentAt} else ${sql.ref('last_sent_at')} end`,
+    })
+    .where('scope', '=', scope)
+    .where('key', '=', key)
+    .execute()
+}
