@@ -11,21 +11,31 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AvatarControl: typeof import('./src/components/avatar/AvatarControl.vue')['default']
+    ColourDialog: typeof import('./src/components/account/ColourDialog.vue')['default']
     ComingSoon: typeof import('./src/components/ComingSoon.vue')['default']
     DataTotalDisplay: typeof import('./src/components/dataTotalDisplay/dataTotalDisplay.vue')['default']
+    FormDialog: typeof import('./src/components/FormDialog.vue')['default']
     KnifeGroupPicture: typeof import('./src/components/report/KnifeGroupPicture.vue')['default']
     ReportView: typeof import('./src/components/report/ReportView.vue')['default']
+    SettingsList: typeof import('./src/components/account/SettingsList.vue')['default']
+    ThemeCard: typeof import('./src/components/account/ThemeCard.vue')['default']
     VanCascader: typeof import('vant/es')['Cascader']
     VanCheckbox: typeof import('vant/es')['Checkbox']
     VanCheckboxGroup: typeof import('vant/es')['CheckboxGroup']
+    VanDatePicker: typeof import('vant/es')['DatePicker']
+    VanDialog: typeof import('vant/es')['Dialog']
     VanIcon: typeof import('vant/es')['Icon']
     VanNoticeBar: typeof import('vant/es')['NoticeBar']
     VanPicker: typeof import('vant/es')['Picker']
     VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanRadio: typeof import('vant/es')['Radio']
+    VanRadioGroup: typeof import('vant/es')['RadioGroup']
     VanSearch: typeof import('vant/es')['Search']
     VanShareSheet: typeof import('vant/es')['ShareSheet']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
+    VersionUpgrade: typeof import('./src/components/VersionUpgrade.vue')['default']
   }
 }
