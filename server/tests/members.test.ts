@@ -260,7 +260,25 @@ describe(`operators and sessions on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
           create_time: time,
         } as never)
         .execute()
+    // an order accepted before the migration, in hour 1
+    await db
+      .insertInto('jobs')
+      .values({
+        company_id: one ?? 0,
+        no: 1,
+        creator_id: userOf(one ?? 0),
+        status: 'accepted',
+        material: '[]',
+        produce: '[]',
+        config: '{}',
+        steel_type: '钢卷(7.85)',
+        create_time: 3650,
+        accept_time: 3660,
+      })
+      .execute()
     await migrateToLatest(db)
+    expect(await countActivity(db, one ?? 0, 'order', 0, 86400)).toBe(1)
+    expect(await countActivity(db, two ?? 0, 'order', 0, 86400)).toBe(0)
     const places = await db
       .selectFrom('login_log')
       .select(['company_id', 'type', 'seq'])

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { formatTime } from '../src/domain/timeText.js'
 import type { Db } from '../src/storage/database.js'
-import { insertActivity } from '../src/storage/repositories/loginLog.js'
+import { countInHour, insertActivity } from '../src/storage/repositories/loginLog.js'
 import type { ActivityType } from '../src/storage/tables.js'
 import {
   arrangement,
@@ -57,6 +57,8 @@ async function seedOrders(who: Member, count: number, start: number): Promise<vo
     accept_time: start + 60 * k,
   }))
   if (rows.length > 0) await h.db.insertInto('jobs').values(rows).execute()
+  // as the acceptance does, each order is counted in its hour
+  for (const row of rows) await countInHour(h.db, who.companyId, 'order', row.accept_time)
 }
 
 /** Activity rows of the member at the given times, in that order. */
@@ -207,6 +209,22 @@ describe(`records on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
           },
         ],
       })
+      // and the statistics count it on the day of acceptance, in a whole hour and in a part of one
+      for (const [timeB, timeE] of [
+        ['2023-11-15 00:00:00', '2023-11-15 23:59:59'],
+        ['2023-11-15 09:00:05', '2023-11-15 09:00:05'],
+      ] as const) {
+        const counted = await own.call(paths.getLogCount, { timeB, timeE })
+        expect((counted.body.data as { count: number }[])[1]).toEqual({
+          type: '组刀操作',
+          count: 1,
+        })
+      }
+      const before = await own.call(paths.getLogCount, {
+        timeB: '2023-11-15 00:00:00',
+        timeE: '2023-11-15 09:00:04',
+      })
+      expect((before.body.data as { count: number }[])[1]?.count).toBe(0)
     })
 
     it('lists only accepted jobs: saved, planned and cancelled ones are not orders', async () => {

@@ -6,7 +6,7 @@ import { ApiError } from '../errors.js'
 import type { Db } from '../storage/database.js'
 import { findCompany, recentCompanies } from '../storage/repositories/companies.js'
 import { activityPage, countActivity } from '../storage/repositories/loginLog.js'
-import { countOrders, orderPage } from '../storage/repositories/orders.js'
+import { orderPage } from '../storage/repositories/orders.js'
 import { listMembers } from '../storage/repositories/users.js'
 import { formatTime, readPeriod } from './timeText.js'
 
@@ -145,7 +145,7 @@ export async function activityCounts(
   const { from, to } = read
   const [logins, orders, shares] = await Promise.all([
     countActivity(db, companyId, 'login', from, to),
-    countOrders(db, companyId, from, to),
+    countActivity(db, companyId, 'order', from, to),
     countActivity(db, companyId, 'share', from, to),
   ])
   return [

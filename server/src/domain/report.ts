@@ -9,7 +9,7 @@ import { reportRows, type ProcInfoRow } from '@hengrui/planner'
 import { ApiError } from '../errors.js'
 import type { Db } from '../storage/database.js'
 import { listGroups, updateJob, findJob } from '../storage/repositories/jobs.js'
-import { insertActivity } from '../storage/repositories/loginLog.js'
+import { countInHour, insertActivity } from '../storage/repositories/loginLog.js'
 import type { JobGroupRow } from '../storage/tables.js'
 import type { Session } from './sessions.js'
 import { jobOf, loadJob, storedRows, WRITE_ATTEMPTS, type JobRef } from './jobs.js'
@@ -94,17 +94,22 @@ export async function acceptedReport(db: Db, input: ReportInput): Promise<Report
       },
       proc_info: rows.proc_info,
     }
-    const accepted = await updateJob(
-      db,
-      { id: row.id, statuses: ['planned'], version: row.version },
-      {
-        status: 'accepted',
-        report: JSON.stringify(report),
-        weight_count: totals.weightCount,
-        weight_rate: totals.weightRate,
-        accept_time: input.now,
-      },
-    )
+    const accepted = await db.transaction().execute(async (trx) => {
+      const done = await updateJob(
+        trx,
+        { id: row.id, statuses: ['planned'], version: row.version },
+        {
+          status: 'accepted',
+          report: JSON.stringify(report),
+          weight_count: totals.weightCount,
+          weight_rate: totals.weightRate,
+          accept_time: input.now,
+        },
+      )
+      // the statistics count orders by the hour of acceptance
+      if (done) await countInHour(trx, ref.companyId, 'order', input.now)
+      return done
+    })
     if (accepted) return report
   }
   throw new ApiError('SERVER_BUSY')

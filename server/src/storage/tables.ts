@@ -91,10 +91,13 @@ export interface ActivitySeqTable {
   last_seq: number
 }
 
-/** Login-log rows per company, type and hour (Unix seconds / 3600, rounded down). */
+/** Counted activity: the login log's types, and `order` for jobs accepted. */
+export type CountedActivity = ActivityType | 'order'
+
+/** Login-log rows, or acceptances, per company, type and hour (Unix seconds / 3600, rounded down). */
 export interface ActivityHoursTable {
   company_id: number
-  type: ActivityType
+  type: CountedActivity
   hour: number
   count: number
 }

@@ -3,8 +3,9 @@ import { sql, type Kysely } from 'kysely'
 /**
  * Records at scale and operators that can be disabled. Each login-log row gets its place `seq`
  * (1, 2, … per company and type, in insertion order) so a page is a range of places, not an
- * offset; `activity_hours` counts the rows per company, type and hour (Unix seconds / 3600) so a
- * year's count adds at most 8784 counters instead of a million rows.
+ * offset; `activity_hours` counts the rows per company, type and hour (Unix seconds / 3600), and
+ * the accepted orders as type `order`, so a year's count adds at most 8784 counters instead of a
+ * million rows.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -50,6 +51,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     insert into activity_hours (company_id, type, hour, count)
     select company_id, type, create_time / 3600, count(*) from login_log
     group by company_id, type, create_time / 3600`.execute(db)
+  await sql`
+    insert into activity_hours (company_id, type, hour, count)
+    select company_id, 'order', accept_time / 3600, count(*) from jobs
+    where status = 'accepted' group by company_id, accept_time / 3600`.execute(db)
   // the order records: a company's accepted jobs, newest acceptance first
   await db.schema
     .createIndex('jobs_company_accepted')

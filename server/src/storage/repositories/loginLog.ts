@@ -1,6 +1,6 @@
 import { sql, type Insertable } from 'kysely'
 import type { Db } from '../database.js'
-import type { ActivityType, LoginLogTable } from '../tables.js'
+import type { ActivityType, CountedActivity, LoginLogTable } from '../tables.js'
 
 const HOUR = 3600
 
@@ -26,14 +26,19 @@ export async function insertActivity(
     .insertInto('login_log')
     .values({ ...row, seq })
     .execute()
+  await countInHour(db, row.company_id, row.type, row.create_time)
+}
+
+/** Counts one event in its hour; run it in the transaction that writes the event. */
+export async function countInHour(
+  db: Db,
+  companyId: number,
+  type: CountedActivity,
+  time: number,
+): Promise<void> {
   await db
     .insertInto('activity_hours')
-    .values({
-      company_id: row.company_id,
-      type: row.type,
-      hour: Math.floor(row.create_time / HOUR),
-      count: 1,
-    })
+    .values({ company_id: companyId, type, hour: Math.floor(time / HOUR), count: 1 })
     .onConflict((oc) =>
       oc
         .columns(['company_id', 'type', 'hour'])
@@ -75,28 +80,40 @@ export function activityPage(
     .execute()
 }
 
+/** Events of a type with `a` ≤ time ≤ `b`, counted from their own rows. */
+function eventsBetween(db: Db, companyId: number, type: CountedActivity, a: number, b: number) {
+  if (type === 'order')
+    return db
+      .selectFrom('jobs')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('company_id', '=', companyId)
+      .where('status', '=', 'accepted')
+      .where('accept_time', '>=', a)
+      .where('accept_time', '<=', b)
+  return db
+    .selectFrom('login_log')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('company_id', '=', companyId)
+    .where('type', '=', type)
+    .where('create_time', '>=', a)
+    .where('create_time', '<=', b)
+}
+
 /**
- * Rows of a type with `from` ≤ create_time ≤ `to` (Unix seconds): the whole hours inside from
- * their counters, the parts of hours at either end from the rows themselves.
+ * Events of a type with `from` ≤ time ≤ `to` (Unix seconds): the whole hours inside from their
+ * counters, the parts of hours at either end from the rows themselves.
  */
 export async function countActivity(
   db: Db,
   companyId: number,
-  type: ActivityType,
+  type: CountedActivity,
   from: number,
   to: number,
 ): Promise<number> {
   if (to < from) return 0
   const firstHour = Math.ceil(from / HOUR)
   const endHour = Math.floor((to + 1) / HOUR)
-  const rows = (a: number, b: number) =>
-    db
-      .selectFrom('login_log')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('company_id', '=', companyId)
-      .where('type', '=', type)
-      .where('create_time', '>=', a)
-      .where('create_time', '<=', b)
+  const rows = (a: number, b: number) => eventsBetween(db, companyId, type, a, b)
   if (firstHour >= endHour) {
     const { n } = await rows(from, to).executeTakeFirstOrThrow()
     return Number(n)

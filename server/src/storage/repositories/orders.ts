@@ -50,21 +50,3 @@ export function orderPage(
     .orderBy('jobs.id', 'desc')
     .execute()
 }
-
-/** Jobs accepted with `from` ≤ accept_time ≤ `to` (Unix seconds). */
-export async function countOrders(
-  db: Db,
-  companyId: number,
-  from: number,
-  to: number,
-): Promise<number> {
-  const { n } = await db
-    .selectFrom('jobs')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('company_id', '=', companyId)
-    .where('status', '=', 'accepted')
-    .where('accept_time', '>=', from)
-    .where('accept_time', '<=', to)
-    .executeTakeFirstOrThrow()
-  return Number(n)
-}
