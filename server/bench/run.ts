@@ -11,6 +11,7 @@ import { parseArgs } from 'node:util'
 import { repoRoot } from '../src/config.js'
 import { startApp } from './app.js'
 import { CONCURRENT_PLANS, sideBySide, underLoad } from './planning.js'
+import { records } from './records.js'
 
 const { values } = parseArgs({
   options: {
@@ -25,6 +26,14 @@ const appDist = join(repoRoot, 'app', 'dist')
 const met: boolean[] = []
 if (sections.has('pool')) {
   met.push(await sideBySide(print))
+  print('')
+}
+// the records section runs in a full run too, on SQLite and, through scripts/with-postgres.sh, PostgreSQL
+if (values.only === undefined || sections.has('records')) {
+  met.push(await records(print))
+  const postgres = process.env.DATABASE_URL ?? ''
+  if (postgres.startsWith('postgres')) met.push(await records(print, postgres))
+  else print('records on PostgreSQL: skipped (run through scripts/with-postgres.sh to include it)')
   print('')
 }
 const app = await startApp(appDist, CONCURRENT_PLANS)
