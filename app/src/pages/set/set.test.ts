@@ -256,3 +256,21 @@ describe('rows on the settings page', () => {
     expect(toasts).toEqual([])
   })
 })
+
+describe('with the real version-upgrade control', () => {
+  it('a build with no newer one waiting says "已经是最新版本" once and the control closes again', async () => {
+    config.global.components = {}
+    config.global.stubs = {}
+    const { toasts } = await showSettings()
+    expect(topSection().querySelector('[data-testid="version-upgrade"]')).toBeNull()
+    await click(row('检查更新'))
+    await settle()
+    expect(toasts).toEqual(['已经是最新版本'])
+    expect(document.querySelector('.van-dialog__confirm')?.textContent ?? '').not.toContain(
+      '立即更新',
+    )
+    await click(row('检查更新'))
+    await settle()
+    expect(toasts).toEqual(['已经是最新版本', '已经是最新版本'])
+  })
+})
