@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Job, StrategyName } from '@hengrui/planner'
 import { buildApp } from '../src/app.js'
-import { loadConfig } from '../src/config.js'
+import { loadConfig, type Config } from '../src/config.js'
 import { captchaSecret } from '../src/domain/guard.js'
 import type { Envelope } from '../src/plugins/envelope.js'
 import { openDatabase } from '../src/storage/database.js'
@@ -17,6 +17,7 @@ import { fakeSms, loginFields, paths } from '../tests/helpers.js'
 export interface AppUnderLoad {
   /** http://127.0.0.1:port */
   origin: string
+  config: Config
   token: string
   companyId: number
   mobile: string
@@ -109,6 +110,7 @@ export async function startApp(appDist: string, planWorkers: number): Promise<Ap
 
   return {
     origin,
+    config,
     token,
     companyId,
     mobile: MOBILE,

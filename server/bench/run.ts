@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { repoRoot } from '../src/config.js'
 import { startApp } from './app.js'
+import { throughput } from './http.js'
 import { CONCURRENT_PLANS, sideBySide, underLoad } from './planning.js'
 import { records } from './records.js'
 
@@ -18,7 +19,7 @@ const { values } = parseArgs({
     only: { type: 'string' },
   },
 })
-const sections = new Set((values.only ?? 'pool,load,screen').split(','))
+const sections = new Set((values.only ?? 'pool,load,http,screen').split(','))
 const print = (line: string) => console.log(line)
 
 print(`node ${process.version}, ${availableParallelism()} CPUs`)
@@ -40,6 +41,10 @@ const app = await startApp(appDist, CONCURRENT_PLANS)
 try {
   if (sections.has('load')) {
     met.push(await underLoad(app, print))
+    print('')
+  }
+  if (sections.has('http')) {
+    met.push(await throughput(app, appDist, print))
     print('')
   }
   if (sections.has('screen')) {
