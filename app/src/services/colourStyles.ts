@@ -1,4 +1,7 @@
-/** The colour style sheet: bg-{name} and text-{name} for every theme colour key. */
+/**
+ * The colour style sheet: bg-{name} and text-{name} for every theme colour key. Adopted as a
+ * constructed sheet: the server's Content-Security-Policy refuses `<style>` elements.
+ */
 import { COLOUR_KEYS, PALETTE } from './constants'
 
 export function colourStyleSheet(): string {
@@ -8,11 +11,11 @@ export function colourStyleSheet(): string {
   }).join('\n')
 }
 
+let installed: CSSStyleSheet | undefined
+
 export function installColourStyles(doc: Document = document): void {
-  const id = 'colour-styles'
-  if (doc.getElementById(id)) return
-  const style = doc.createElement('style')
-  style.id = id
-  style.textContent = colourStyleSheet()
-  doc.head.appendChild(style)
+  if (installed && doc.adoptedStyleSheets.includes(installed)) return
+  installed ??= new CSSStyleSheet()
+  installed.replaceSync(colourStyleSheet())
+  doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, installed]
 }
