@@ -1,35 +1,18 @@
 import type { APIRequestContext } from '@playwright/test'
-import defaults from '../../server/src/shared-defaults.json' with { type: 'json' }
 import { companyName, expect, freshMobile, setStorageItems, test } from '../fixtures'
+import { apiLogin } from '../flows'
 import { LoginPage } from '../pages/account'
 
-const api = '/public/index.php/v1'
-
-/** Logs in through the server's own operation and returns the login record the app would store. */
+/** The login record the app would store from a login reply. */
 async function loginRecord(request: APIRequestContext, mobile: string, captcha: string) {
-  const reply = await request.post(`${api}/token/mobile`, {
-    form: {
-      mobilephone: mobile,
-      app_key: defaults.APP_KEY,
-      nonce: defaults.APP_NONCE,
-      mobileMac: '',
-      captcha,
-      timestamp: new Date().toLocaleString('zh-CN'),
-    },
-  })
-  const { data } = await reply.json()
-  expect(data.access_token).toBeTruthy()
+  const data = await apiLogin(request, mobile, captcha)
+  const { mobileMac, ...userInfo } = data.client
   return {
-    access_token: data.access_token as string,
-    expires_time: data.expires_time as number,
-    userInfo: {
-      mobilephone: data.client.mobilephone,
-      company: data.client.company,
-      user: data.client.user,
-      company_id: data.client.company_id,
-    },
-    member: data.client.mobilephone as string,
-    mobileMac: data.client.mobileMac as string,
+    access_token: data.access_token,
+    expires_time: data.expires_time,
+    userInfo,
+    member: data.client.mobilephone,
+    mobileMac,
   }
 }
 

@@ -1,19 +1,9 @@
 import type { APIRequestContext, Page, Route } from '@playwright/test'
-import defaults from '../../server/src/shared-defaults.json' with { type: 'json' }
-import {
-  captchaSecret,
-  companyName,
-  expect,
-  freshMobile,
-  setStorageItems,
-  test,
-  type Account,
-  type Outbox,
-} from '../fixtures'
+import { captchaSecret, expect, test, type Outbox } from '../fixtures'
+import { acceptOrder, api, apiLogin, jobFields, logIn } from '../flows'
 import { HomePage } from '../pages/home'
-import { LoginPage, TabBar } from '../pages/account'
+import { TabBar } from '../pages/account'
 
-const api = '/public/index.php/v1'
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 
 /** Today in the local calendar, as the header writes it. */
@@ -34,64 +24,12 @@ async function logInAgain(request: APIRequestContext, outbox: Outbox, mobile: st
   })
   expect((await sent.json()).code).toBe(200)
   const captcha = await outbox.codeFor(mobile, since)
-  const reply = await request.post(`${api}/token/mobile`, {
-    form: {
-      mobilephone: mobile,
-      app_key: defaults.APP_KEY,
-      nonce: defaults.APP_NONCE,
-      mobileMac: '',
-      captcha,
-      timestamp: new Date().toLocaleString('zh-CN'),
-    },
-  })
-  const { data } = await reply.json()
-  expect(data.access_token).toBeTruthy()
+  const data = await apiLogin(request, mobile, captcha)
   return {
-    token: data.access_token as string,
+    token: data.access_token,
     companyId: String(data.client.company_id),
-    user: data.client.user as string,
+    user: data.client.user,
   }
-}
-
-const PARAMETERS = {
-  plateMin: 200,
-  plateMax: 3000,
-  barMin: 20,
-  barMax: 1500,
-  weightAbout: '10%',
-  computeType: '系统推荐',
-  leftWaste: 2,
-}
-
-/** Saves, plans and accepts a small job, as the result screen's 确定 would. */
-async function acceptedOrder(request: APIRequestContext, token: string) {
-  const call = async (path: string, form: Record<string, string>) => {
-    const reply = await request.post(`${api}/${path}`, { headers: { accessToken: token }, form })
-    const body = await reply.json()
-    expect(body.code, `${path}: ${body.message}`).toBe(200)
-    return body.data
-  }
-  const saved = await call('BisSteel/saveInfo', {
-    material: JSON.stringify([{ steelType: '钢卷(7.85)', size: '1.0*1000*C', weight: '5000' }]),
-    produce: JSON.stringify([
-      { width: '300', length: 'C', tolerance: '±0.1', weight: '3000' },
-      { width: '450', length: 'C', tolerance: '±0.1', weight: '1500' },
-    ]),
-    companyConfig: JSON.stringify(PARAMETERS),
-  })
-  const job = { company_id: String(saved.company_id), no: String(saved.auto_id) }
-  await call('SizeMeet/SizeMeetSelect', { ...job, companyConfig: JSON.stringify(PARAMETERS) })
-  const plan = await call('SizeMeet/getSizeMeet', job)
-  const groups = plan.sizeMeet as { weight_finish: number; products_weight: number }[]
-  const round = (x: number) => Math.floor(x + 0.5)
-  const weightCount = groups.reduce((s, g) => s + round(g.weight_finish), 0)
-  const produced = groups.reduce((s, g) => s + round(g.products_weight), 0)
-  const weightRate = round((produced * 10000) / weightCount) / 100
-  await call('SizeMeet/getReport', {
-    ...job,
-    weightCount: String(weightCount),
-    weightRate: weightRate.toFixed(2),
-  })
 }
 
 /** Holds the next replies to `getLogCount` until `release` is called. */
@@ -106,22 +44,6 @@ async function holdCounts(page: Page): Promise<() => Promise<void>> {
   }
 }
 
-async function logIn(page: Page, signUp: (a: Account) => Promise<string>) {
-  const mobile = freshMobile()
-  const account = { mobile, company: companyName('首页钢材', mobile), user: '孙七' }
-  const code = await signUp(account)
-  await page.goto('/')
-  await setStorageItems(page, { userInfo: mobile })
-  await page.reload()
-  const login = new LoginPage(page)
-  await expect(login.mobile).toHaveValue(mobile)
-  await login.captcha.fill(code)
-  const release = await holdCounts(page)
-  await login.submit.click()
-  await expect(new TabBar(page).tab('首页')).toHaveAttribute('aria-selected', 'true')
-  return { ...account, release }
-}
-
 test.describe.configure({ timeout: 180_000 })
 
 test('home: the day, the new company in the ticker, counters that follow logins, orders and shares, each opening its records', async ({
@@ -130,7 +52,13 @@ test('home: the day, the new company in the ticker, counters that follow logins,
   signUp,
   outbox,
 }) => {
-  const { mobile, company, release } = await logIn(page, signUp)
+  let release = async () => {}
+  const { mobile, company } = await logIn(page, signUp, '首页钢材', {
+    user: '孙七',
+    beforeSubmit: async () => {
+      release = await holdCounts(page)
+    },
+  })
   const home = new HomePage(page)
 
   const { date, week } = today()
@@ -148,7 +76,17 @@ test('home: the day, the new company in the ticker, counters that follow logins,
 
   // a login, an accepted order and a share, made through the API
   const again = await logInAgain(request, outbox, mobile)
-  await acceptedOrder(request, again.token)
+  await acceptOrder(
+    request,
+    again.token,
+    jobFields(
+      [{ steelType: '钢卷(7.85)', size: '1.0*1000*C', weight: '5000' }],
+      [
+        { width: '300', length: 'C', tolerance: '±0.1', weight: '3000' },
+        { width: '450', length: 'C', tolerance: '±0.1', weight: '1500' },
+      ],
+    ),
+  )
   const shared = await request.post(`${api}/company/setShareLog`, {
     headers: { accessToken: again.token },
     form: { mobile, company_id: again.companyId, user: again.user },

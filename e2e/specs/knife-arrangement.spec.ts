@@ -1,27 +1,7 @@
-import type { Page } from '@playwright/test'
-import defaults from '../../server/src/shared-defaults.json' with { type: 'json' }
-import { companyName, expect, freshMobile, setStorageItems, test, type Account } from '../fixtures'
-import { LoginPage, TabBar } from '../pages/account'
+import { companyName, expect, freshMobile, test } from '../fixtures'
+import { api, apiLogin, logIn } from '../flows'
+import { TabBar } from '../pages/account'
 import { CoilEntryPage, ProductEntryPage, ResultPage, pick, toast } from '../pages/paidao'
-
-const api = '/public/index.php/v1'
-
-/** Signs a company up through the API and logs in through the login screen with that code. */
-async function logIn(page: Page, signUp: (a: Account) => Promise<string>, trade: string) {
-  const mobile = freshMobile()
-  const account = { mobile, company: companyName(trade, mobile), user: '王五' }
-  const code = await signUp(account)
-  await page.goto('/')
-  await setStorageItems(page, { userInfo: mobile })
-  await page.reload()
-  const login = new LoginPage(page)
-  await expect(login.mobile).toHaveValue(mobile)
-  await login.captcha.fill(code)
-  await login.submit.click()
-  const tabs = new TabBar(page)
-  await expect(tabs.tab('首页')).toHaveAttribute('aria-selected', 'true')
-  return { ...account, tabs }
-}
 
 test.describe.configure({ timeout: 240_000 })
 
@@ -206,19 +186,7 @@ test('a cancelled job leaves an empty coil list, and no other company can reach 
   // another company, by every operation that names a job
   const mobile = freshMobile()
   const code = await signUp({ mobile, company: companyName('旁观钢铁', mobile), user: '赵六' })
-  const login = await request.post(`${api}/token/mobile`, {
-    form: {
-      mobilephone: mobile,
-      app_key: defaults.APP_KEY,
-      nonce: defaults.APP_NONCE,
-      mobileMac: '',
-      captcha: code,
-    },
-  })
-  const other = (await login.json()).data as {
-    access_token: string
-    client: { company_id: number }
-  }
+  const other = await apiLogin(request, mobile, code)
   const headers = { accessToken: other.access_token }
   const asks: [string, Record<string, string>][] = [
     ['SizeMeet/SizeMeetSelect', { companyConfig: '{}' }],

@@ -1,38 +1,13 @@
-import type { APIRequestContext, Page } from '@playwright/test'
-import {
-  companyName,
-  expect,
-  freshMobile,
-  setStorageItems,
-  storageItem,
-  test,
-  type Account,
-} from '../fixtures'
-import { LoginPage, TabBar } from '../pages/account'
+import type { APIRequestContext } from '@playwright/test'
+import { expect, storageItem, test } from '../fixtures'
+import { api, logIn } from '../flows'
 import { toast } from '../pages/paidao'
+import { LoginPage } from '../pages/account'
 import { ProfileScreen, SettingsScreen } from '../pages/profile'
 
-const api = '/public/index.php/v1'
 const CYAN = 'rgb(28, 187, 180)'
 const BLUE = 'rgb(22, 119, 255)'
 const ORANGE = 'rgb(240, 124, 34)'
-
-/** Signs a company up through the API and logs in through the login screen with that code. */
-async function logIn(page: Page, signUp: (a: Account) => Promise<string>, trade: string) {
-  const mobile = freshMobile()
-  const account = { mobile, company: companyName(trade, mobile), user: '赵六' }
-  const code = await signUp(account)
-  await page.goto('/')
-  await setStorageItems(page, { userInfo: mobile })
-  await page.reload()
-  const login = new LoginPage(page)
-  await expect(login.mobile).toHaveValue(mobile)
-  await login.captcha.fill(code)
-  await login.submit.click()
-  const tabs = new TabBar(page)
-  await expect(tabs.tab('首页')).toHaveAttribute('aria-selected', 'true')
-  return { ...account, tabs }
-}
 
 /** A server operation sent with the given token, as a copied token would be. */
 function withToken(request: APIRequestContext, token: string, mobile: string, companyId: unknown) {
@@ -48,7 +23,7 @@ test('我的: the login in the header, and a theme that recolours the navigation
   page,
   signUp,
 }) => {
-  const { tabs, company, mobile } = await logIn(page, signUp, '主题钢材')
+  const { tabs, company, mobile } = await logIn(page, signUp, '主题钢材', { user: '赵六' })
   await tabs.tab('我的').click()
   const profile = new ProfileScreen(page)
   await expect(profile.username).toHaveText(`赵六${mobile}`)
@@ -89,7 +64,7 @@ test('我的: cache clearing keeps the login and the number, and the next start 
   page,
   signUp,
 }) => {
-  const { tabs, mobile } = await logIn(page, signUp, '缓存铝业')
+  const { tabs, mobile } = await logIn(page, signUp, '缓存铝业', { user: '赵六' })
   await tabs.tab('我的').click()
   const profile = new ProfileScreen(page)
   await profile.pickTheme('橘橙')
@@ -135,7 +110,7 @@ test('我的: logout lands on the login page with the number filled, and the old
   request,
   signUp,
 }) => {
-  const { tabs, mobile } = await logIn(page, signUp, '退出铜业')
+  const { tabs, mobile } = await logIn(page, signUp, '退出铜业', { user: '赵六' })
   const record = (await storageItem(page, 'user')) as Stored
   const companyId = record.userInfo.company_id
   expect((await withToken(request, record.access_token, mobile, companyId)).status()).toBe(200)
@@ -165,7 +140,7 @@ test('Settings: its own logout text and question, a theme that recolours only it
   request,
   signUp,
 }) => {
-  const { tabs, mobile } = await logIn(page, signUp, '设置钢材')
+  const { tabs, mobile } = await logIn(page, signUp, '设置钢材', { user: '赵六' })
   const record = (await storageItem(page, 'user')) as Stored
   await tabs.tab('我的').click()
   const profile = new ProfileScreen(page)

@@ -1,101 +1,24 @@
-import type { APIRequestContext, Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
-import {
-  companyName,
-  expect,
-  freshMobile,
-  setStorageItems,
-  storageItem,
-  test,
-  type Account,
-} from '../fixtures'
-import { LoginPage, TabBar } from '../pages/account'
+import { expect, freshMobile, test } from '../fixtures'
+import { acceptOrder, jobFields, logIn, type Order } from '../flows'
 
-const api = '/public/index.php/v1'
+const roundHalfUp = (x: number) => Math.floor(x + 0.5)
 const repo = join(import.meta.dirname, '..', '..')
-
-const PARAMETERS = {
-  plateMin: 200,
-  plateMax: 3000,
-  barMin: 20,
-  barMax: 1500,
-  weightAbout: '10%',
-  computeType: '系统推荐',
-  leftWaste: 2,
-}
 
 /** Two coils and three products; the first order of the run is aluminium, every later one steel. */
 function job(material: '钢卷(7.85)' | '铝卷(2.71)', coilWeight: number) {
-  return {
-    material: JSON.stringify([
+  return jobFields(
+    [
       { steelType: material, size: '1.0*1000*C', weight: String(coilWeight) },
       { steelType: material, size: '1.0*1200*C', weight: '4000' },
-    ]),
-    produce: JSON.stringify([
+    ],
+    [
       { width: '300', length: 'C', tolerance: '±0.1', weight: '3000' },
       { width: '450', length: 'C', tolerance: '±0.1', weight: '2000' },
       { width: '200', length: '800', tolerance: '±0.05', weight: '1000' },
-    ]),
-    companyConfig: JSON.stringify(PARAMETERS),
-  }
-}
-
-const roundHalfUp = (x: number) => Math.floor(x + 0.5)
-
-interface Order {
-  no: number
-  weightCount: number
-  weightRate: number
-}
-
-/** Saves, plans and accepts one order through the server, with the result screen's totals. */
-async function makeOrder(
-  request: APIRequestContext,
-  token: string,
-  fields: ReturnType<typeof job>,
-): Promise<Order> {
-  const headers = { accessToken: token }
-  const call = async (path: string, form: Record<string, string>) => {
-    const reply = await request.post(`${api}/${path}`, { headers, form })
-    const body = await reply.json()
-    expect(body.code, `${path}: ${body.message}`).toBe(200)
-    return body.data
-  }
-  const saved = (await call('BisSteel/saveInfo', fields)) as { company_id: number; auto_id: number }
-  const ref = { company_id: String(saved.company_id), no: String(saved.auto_id) }
-  await call('SizeMeet/SizeMeetSelect', { ...ref, companyConfig: fields.companyConfig })
-  const plan = (await call('SizeMeet/getSizeMeet', ref)) as {
-    sizeMeet: { weight_finish: number; products_weight: number }[]
-  }
-  const weightCount = plan.sizeMeet.reduce((s, g) => s + roundHalfUp(g.weight_finish), 0)
-  const produced = plan.sizeMeet.reduce((s, g) => s + roundHalfUp(g.products_weight), 0)
-  const weightRate = roundHalfUp((produced * 10000) / weightCount) / 100
-  await call('SizeMeet/getReport', {
-    ...ref,
-    weightCount: String(weightCount),
-    weightRate: String(weightRate),
-  })
-  return { no: saved.auto_id, weightCount, weightRate }
-}
-
-/** Signs a company up through the API and logs in through the login screen with that code. */
-async function logIn(page: Page, signUp: (a: Account) => Promise<string>, trade: string) {
-  const mobile = freshMobile()
-  const account = { mobile, company: companyName(trade, mobile), user: '王五' }
-  const code = await signUp(account)
-  await page.goto('/')
-  await setStorageItems(page, { userInfo: mobile })
-  await page.reload()
-  const login = new LoginPage(page)
-  await expect(login.mobile).toHaveValue(mobile)
-  await login.captcha.fill(code)
-  await login.submit.click()
-  const tabs = new TabBar(page)
-  await expect(tabs.tab('首页')).toHaveAttribute('aria-selected', 'true')
-  const token = (await storageItem(page, 'accessToken')) as string
-  expect(token).not.toBe('')
-  return { ...account, tabs, token }
+    ],
+  )
 }
 
 /** The e2e server's database, as playwright.config.ts places it. */
@@ -120,8 +43,9 @@ test('order records: 21 orders on two pages, a report opened from page 2 closes 
   signUp,
 }) => {
   const { tabs, token, company, user } = await logIn(page, signUp, '记录钢材')
-  const orders: Order[] = [await makeOrder(request, token, job('铝卷(2.71)', 5000))]
-  for (let i = 1; i < 21; i++) orders.push(await makeOrder(request, token, job('钢卷(7.85)', 5000)))
+  const orders: Order[] = [await acceptOrder(request, token, job('铝卷(2.71)', 5000))]
+  for (let i = 1; i < 21; i++)
+    orders.push(await acceptOrder(request, token, job('钢卷(7.85)', 5000)))
 
   await tabs.tab('配置').click()
   const listed = page.waitForResponse((r) => r.url().endsWith('/SizeMeet/getOrderList'))
