@@ -89,6 +89,20 @@ describe('VersionUpgrade', () => {
     expect(wrapper.emitted('close')).toBeUndefined()
   })
 
+  it('tells the screen at once when the browser finds a newer build by itself', async () => {
+    const registration = new FakeRegistration()
+    serveWorkers(new FakeContainer(registration))
+    const wrapper = mountControl()
+    await settle()
+    expect(wrapper.emitted('tip')).toEqual([[true]])
+    registration.findUpdate(new FakeWorker('installing'))
+    registration.finishInstall('installed')
+    await settle()
+    expect(wrapper.emitted('tip')).toEqual([[true], [false]])
+    wrapper.unmount()
+    expect(registration.watchers).toBe(0)
+  })
+
   it('closes without updating when dismissed', async () => {
     const registration = new FakeRegistration()
     const waiting = new FakeWorker('installed')

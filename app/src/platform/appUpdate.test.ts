@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { SKIP_WAITING, activateUpdate, checkForUpdate } from './appUpdate'
+import { SKIP_WAITING, activateUpdate, checkForUpdate, watchForUpdates } from './appUpdate'
 import { FakeContainer, FakeRegistration, FakeWorker } from '../test/fakeServiceWorker'
 
 describe('checkForUpdate', () => {
@@ -96,5 +96,27 @@ describe('activateUpdate', () => {
     expect(await activateUpdate(new FakeContainer(new FakeRegistration()), reload)).toBe(false)
     expect(await activateUpdate(null, reload)).toBe(false)
     expect(reload).not.toHaveBeenCalled()
+  })
+})
+
+describe('watchForUpdates', () => {
+  it('reports each newer build once it waits, not one that fails to install', async () => {
+    const registration = new FakeRegistration()
+    const onWaiting = vi.fn()
+    const stop = await watchForUpdates(onWaiting, new FakeContainer(registration))
+    registration.findUpdate(new FakeWorker('installing'))
+    registration.finishInstall('redundant')
+    await vi.waitFor(() => expect(registration.installing).toBeNull())
+    expect(onWaiting).not.toHaveBeenCalled()
+    registration.findUpdate(new FakeWorker('installing'))
+    registration.finishInstall('installed')
+    await vi.waitFor(() => expect(onWaiting).toHaveBeenCalledTimes(1))
+    stop()
+    expect(registration.watchers).toBe(0)
+  })
+
+  it('watches nothing without a worker', async () => {
+    const stop = await watchForUpdates(vi.fn(), new FakeContainer(undefined))
+    expect(stop).toBeTypeOf('function')
   })
 })

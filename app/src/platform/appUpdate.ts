@@ -19,6 +19,8 @@ export interface RegistrationLike {
   readonly installing: WorkerLike | null
   readonly waiting: WorkerLike | null
   update(): Promise<unknown>
+  addEventListener(type: 'updatefound', listener: () => void): void
+  removeEventListener(type: 'updatefound', listener: () => void): void
 }
 
 /** The parts of navigator.serviceWorker the check uses. */
@@ -68,6 +70,27 @@ export async function checkForUpdate(
   )
   if (registration.installing) await installed(registration.installing)
   return { newest: registration.waiting === null, reached }
+}
+
+/**
+ * Calls `onWaiting` whenever a newer build has finished installing, whoever started the check (the
+ * browser checks by itself on navigations); returns the stop function.
+ */
+export async function watchForUpdates(
+  onWaiting: () => void,
+  container: ContainerLike | null = browserContainer(),
+): Promise<() => void> {
+  const registration = container ? await container.getRegistration() : undefined
+  if (!registration) return () => {}
+  const found = () => {
+    const worker = registration.installing
+    if (!worker) return
+    void installed(worker).then(() => {
+      if (registration.waiting === worker) onWaiting()
+    })
+  }
+  registration.addEventListener('updatefound', found)
+  return () => registration.removeEventListener('updatefound', found)
 }
 
 /**

@@ -27,7 +27,29 @@ export class FakeRegistration implements RegistrationLike {
   installing: FakeWorker | null = null
   waiting: FakeWorker | null = null
   updates = 0
+  private found = new Set<() => void>()
   constructor(private onUpdate: (r: FakeRegistration) => void = () => {}) {}
+  addEventListener(_type: 'updatefound', listener: () => void): void {
+    this.found.add(listener)
+  }
+  removeEventListener(_type: 'updatefound', listener: () => void): void {
+    this.found.delete(listener)
+  }
+  /** A newer worker starts installing, as the browser's own check would find it. */
+  findUpdate(worker: FakeWorker): void {
+    this.installing = worker
+    for (const listener of [...this.found]) listener()
+  }
+  /** The installing worker finishes: waiting when installed, gone when redundant. */
+  finishInstall(state: 'installed' | 'redundant'): void {
+    const worker = this.installing!
+    this.installing = null
+    if (state === 'installed') this.waiting = worker
+    worker.moveTo(state)
+  }
+  get watchers(): number {
+    return this.found.size
+  }
   update(): Promise<unknown> {
     this.updates += 1
     this.onUpdate(this)
