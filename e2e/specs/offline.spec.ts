@@ -46,6 +46,11 @@ test('installable: the manifest with its icons and theme colour, the iOS home-sc
     'yes',
   )
   await controlledByWorker(page)
+  // the precache holds the app shell only: not the report web page, and no route for anything else
+  const worker = await (await request.get(new URL('sw.js', page.url()).href)).text()
+  expect(worker).toContain('"index.html"')
+  expect(worker).not.toContain('report/index.html')
+  expect(worker).not.toMatch(/registerRoute|NavigationRoute/)
 })
 
 test('offline: after a first visit the app opens from the service worker; server calls fail as usual', async ({
