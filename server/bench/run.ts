@@ -4,9 +4,9 @@
  * slowed CPU. Prints the figures and one verdict per target; ratios are measured in this one run.
  * Exit code 1 when a target is not met.
  */
-import { existsSync } from 'node:fs'
-import { availableParallelism } from 'node:os'
-import { join } from 'node:path'
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { availableParallelism, tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { repoRoot } from '../src/config.js'
 import { startApp } from './app.js'
@@ -23,7 +23,10 @@ const sections = new Set((values.only ?? 'pool,load,http,screen').split(','))
 const print = (line: string) => console.log(line)
 
 print(`node ${process.version}, ${availableParallelism()} CPUs`)
-const appDist = join(repoRoot, 'app', 'dist')
+// a copy, so that a build of the app meanwhile changes nothing under the server
+const built = join(repoRoot, 'app', 'dist')
+const appDist = join(mkdtempSync(join(tmpdir(), 'hengrui-bench-dist-')), 'dist')
+if (existsSync(built)) cpSync(built, appDist, { recursive: true })
 const met: boolean[] = []
 if (sections.has('pool')) {
   met.push(await sideBySide(print))
@@ -59,5 +62,6 @@ try {
   }
 } finally {
   await app.close()
+  rmSync(dirname(appDist), { recursive: true, force: true })
 }
 process.exitCode = met.every(Boolean) ? 0 : 1

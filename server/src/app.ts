@@ -84,6 +84,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // Only the operations (all POST) count: the app's files are static, and an office shares one address.
     allowList: (request) => request.method === 'GET' || request.method === 'HEAD',
     errorResponseBuilder: () => new ApiError('TOO_MANY_REQUESTS'),
+    // the app reads no counters; a refusal still says when to retry
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
   })
   // Operations without fields may arrive with no body at all.
   app.addHook('preValidation', async (request) => {

@@ -49,7 +49,6 @@ describe('security headers', () => {
   it.each([
     ['the app', 'GET', '/'],
     ['the report page', 'GET', '/report/'],
-    ['an operation', 'POST', paths.getRecommend],
     ['an unknown address', 'GET', '/nothing-here'],
   ] as const)('are on %s', async (_name, method, url) => {
     const response = await app.inject({ method, url })
@@ -66,6 +65,20 @@ describe('security headers', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff')
     expect(response.headers['referrer-policy']).toBe('no-referrer')
     expect(response.headers['x-frame-options']).toBe('SAMEORIGIN')
+  })
+
+  it.each([
+    ['an operation', paths.getRecommend],
+    ['an unknown operation', '/public/index.php/v1/Company/nothing'],
+  ])('on %s lock its JSON down as no document', async (_name, url) => {
+    const response = await app.inject({ method: 'POST', url })
+    expect(response.headers['content-security-policy']).toBe(
+      "default-src 'none';frame-ancestors 'none'",
+    )
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+    expect(response.headers['referrer-policy']).toBe('no-referrer')
+    expect(response.headers['cross-origin-resource-policy']).toBe('same-origin')
+    expect(response.headers['x-ratelimit-remaining']).toBeUndefined()
   })
 
   it('name no host but this server, and no inline or evaluated script', () => {

@@ -11,9 +11,19 @@ export function captchaSecret(guard: GuardSettings, mobile: string): string {
   return md5Hex(guard.prefix + String(guard.multiplier * (BigInt(mobile) + guard.addend)))
 }
 
+/** Digests of the last few steps: each stays the same for a whole step. */
+const stepDigests = new Map<string, string>()
+
 /** md5(prefix + n) with n the time rounded to the nearest multiple of the step, halves up. */
 export function recommendSecret(guard: GuardSettings, nowSeconds: number): string {
-  return md5Hex(guard.prefix + String(Math.floor(nowSeconds / guard.step + 0.5) * guard.step))
+  const text = guard.prefix + String(Math.floor(nowSeconds / guard.step + 0.5) * guard.step)
+  let digest = stepDigests.get(text)
+  if (digest === undefined) {
+    if (stepDigests.size >= 16) stepDigests.clear()
+    digest = md5Hex(text)
+    stepDigests.set(text, digest)
+  }
+  return digest
 }
 
 export function acceptsCaptchaSecret(
@@ -30,7 +40,7 @@ export function acceptsRecommendSecret(
   nowSeconds: number,
   digest: string,
 ): boolean {
-  return [-1, 0, 1].some((k) =>
+  return [0, -1, 1].some((k) =>
     sameText(recommendSecret(guard, nowSeconds + k * guard.step), digest),
   )
 }

@@ -93,12 +93,35 @@ export function isCrossSite(request: FastifyRequest): boolean {
   )
 }
 
+/**
+ * The headers of an operation's reply: JSON read by the app's own scripts, never a document, so
+ * it needs only what stops it being sniffed, framed, embedded elsewhere or referred onward.
+ */
+export function operationHeaders(page: Readonly<Record<string, string>>): Record<string, string> {
+  const kept = [
+    'x-content-type-options',
+    'referrer-policy',
+    'cross-origin-resource-policy',
+    'strict-transport-security',
+  ]
+  return {
+    'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+    ...Object.fromEntries(kept.map((name) => [name, page[name] as string])),
+  }
+}
+
 /** Security headers on every reply; operations refuse what another site's page sent. */
 export function installEdges(app: FastifyInstance): void {
-  const headers = securityHeaders()
+  const pages = securityHeaders()
+  const operations = operationHeaders(pages)
   app.addHook('onRequest', (request, reply, done) => {
-    void reply.headers(headers)
-    if (request.method === 'POST' && isCrossSite(request)) {
+    if (request.method !== 'POST') {
+      void reply.headers(pages)
+      done()
+      return
+    }
+    void reply.headers(operations)
+    if (isCrossSite(request)) {
       done(new ApiError('CROSS_SITE'))
       return
     }

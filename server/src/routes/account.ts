@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js'
 import { login, logout, register } from '../domain/account.js'
 import { requestCode } from '../domain/captcha.js'
 import { acceptsCaptchaSecret, acceptsRecommendSecret } from '../domain/guard.js'
-import { recommendTree } from '../domain/recommend.js'
+import { forgetRecommendTree, recommendTree } from '../domain/recommend.js'
 import { ApiError, NOTICES } from '../errors.js'
 import { OPERATION_PATHS } from '../operations.js'
 import { success, type Envelope } from '../plugins/envelope.js'
@@ -99,6 +99,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         now: ctx.now(),
       }
       const created = await register(db, config.codeSecret, input)
+      forgetRecommendTree(db)
       return success(NOTICES.REGISTERED, { company_id: created.companyId })
     },
   )

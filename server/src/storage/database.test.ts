@@ -1,6 +1,7 @@
 import SQLite from 'better-sqlite3'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { describe, expect, it, vi } from 'vitest'
+import { compiledOnce } from './compiled.js'
 import { cachingStatements, openDatabase } from './database.js'
 
 describe('statement cache', () => {
@@ -47,6 +48,40 @@ describe('statement cache', () => {
       { id: 2, v: 'z' },
       { id: 3, v: 'c' },
     ])
+    await db.destroy()
+  })
+})
+
+describe('queries compiled once', () => {
+  it('answer what the builder answers, for each call’s values, in and out of transactions', async () => {
+    const db = await openDatabase(':memory:')
+    await sql`create table t (id integer primary key, v text, n integer)`.execute(db)
+    for (const [v, n] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 2],
+    ] as const)
+      await sql`insert into t (v, n) values (${v}, ${n})`.execute(db)
+    const typed = db as unknown as Kysely<{ t: { id: number; v: string; n: number } }>
+    const build = (d: typeof typed, n: number, limit: number) =>
+      d.selectFrom('t').select(['id', 'v']).where('n', '=', n).orderBy('id').limit(limit)
+    const byN = compiledOnce(build as never) as unknown as (
+      d: typeof typed,
+      n: number,
+      limit: number,
+    ) => Promise<{ id: number; v: string }[]>
+    for (const [n, limit] of [
+      [2, 10],
+      [1, 10],
+      [2, 1],
+      [3, 5],
+    ] as const)
+      expect(await byN(typed, n, limit)).toEqual(await build(typed, n, limit).execute())
+    // inside a transaction the read waits its turn and sees the transaction's own writes
+    await typed.transaction().execute(async (trx) => {
+      await sql`insert into t (v, n) values (${'d'}, ${3})`.execute(trx)
+      expect(await byN(trx, 3, 5)).toEqual([{ id: 4, v: 'd' }])
+    })
     await db.destroy()
   })
 })

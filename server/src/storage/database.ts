@@ -6,6 +6,9 @@ import type { Database } from './tables.js'
 
 export type Db = Kysely<Database>
 
+/** The SQLite database under each Db opened here, for reads that need no Kysely round (see compiled.ts). */
+export const sqliteOf = new WeakMap<Db, SqliteDatabase>()
+
 const INT8_OID = 20
 
 /** Prepared statements kept per SQLite database; Kysely's queries have few distinct texts. */
@@ -54,9 +57,10 @@ async function openSqlite(path: string): Promise<Db> {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
-  })
+  const database = cachingStatements(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  sqliteOf.set(db, database)
+  return db
 }
 
 async function openPostgres(url: string): Promise<Db> {

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../database.js'
 import type { CompaniesTable } from '../tables.js'
+import { compiledOnce } from '../compiled.js'
 
 export async function insertCompany(db: Db, row: Insertable<CompaniesTable>): Promise<number> {
   const { id } = await db
@@ -20,9 +21,9 @@ export async function companyNameTaken(db: Db, nameKey: string): Promise<boolean
   return row !== undefined
 }
 
-export function listCompanyNames(db: Db, limit: number): Promise<{ id: number; name: string }[]> {
-  return db.selectFrom('companies').select(['id', 'name']).orderBy('id').limit(limit).execute()
-}
+export const listCompanyNames = compiledOnce((db: Db, limit: number) =>
+  db.selectFrom('companies').select(['id', 'name']).orderBy('id').limit(limit),
+)
 
 /** The companies registered last, newest first. */
 export function recentCompanies(db: Db, limit: number): Promise<{ name: string }[]> {

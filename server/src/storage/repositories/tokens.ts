@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../database.js'
 import type { TokensTable } from '../tables.js'
+import { compiledOnce } from '../compiled.js'
 
 export interface Session {
   tokenId: number
@@ -17,9 +18,8 @@ export async function insertToken(db: Db, row: Insertable<TokensTable>): Promise
   return id
 }
 
-/** The session of an unrevoked token whose expiry is not before `now`, of an enabled account. */
-export function findSession(db: Db, tokenHash: string, now: number): Promise<Session | undefined> {
-  return db
+const sessionQuery = compiledOnce((db: Db, tokenHash: string, now: number) =>
+  db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .innerJoin('companies', 'companies.id', 'users.company_id')
@@ -35,8 +35,16 @@ export function findSession(db: Db, tokenHash: string, now: number): Promise<Ses
     .where('tokens.token_hash', '=', tokenHash)
     .where('tokens.revoked', '=', 0)
     .where('tokens.expires_at', '>=', now)
-    .where('users.disabled', '=', 0)
-    .executeTakeFirst()
+    .where('users.disabled', '=', 0),
+)
+
+/** The session of an unrevoked token whose expiry is not before `now`, of an enabled account. */
+export async function findSession(
+  db: Db,
+  tokenHash: string,
+  now: number,
+): Promise<Session | undefined> {
+  return (await sessionQuery(db, tokenHash, now))[0]
 }
 
 /** Revokes the token with this hash; false when there is none or it was revoked before. */
