@@ -14,8 +14,10 @@ import type { AppUnderLoad } from './app.js'
 import type { LoadJob, LoadResult } from './loadClient.js'
 
 export const CONNECTIONS = 100
-const WARMUP_MS = 1000
-const DURATION_MS = 4000
+const WARMUP_MS = 500
+const DURATION_MS = 2000
+/** Rounds of bare then app per request; the ratio is their median, so a busy moment of the machine weighs once. */
+const ROUNDS = 3
 /** The least share of the bare server's throughput the app must reach. */
 const RATIO_TARGET = 0.5
 
@@ -176,7 +178,8 @@ export async function throughput(
   const bare = await bareServer(answers)
   print(
     `throughput, app vs a bare node:http server sending the app's own answer from memory; ` +
-      `${CONNECTIONS} keep-alive connections from a worker thread, ${DURATION_MS / 1000} s after ${WARMUP_MS / 1000} s of warm-up`,
+      `${CONNECTIONS} keep-alive connections from a worker thread, ${ROUNDS} interleaved rounds of ${DURATION_MS / 1000} s ` +
+      `after ${WARMUP_MS / 1000} s of warm-up each; the round of the median ratio is shown`,
   )
   print('request              bytes  encoding    bare/s     app/s   ratio  target  met')
   let allMet = true
@@ -190,9 +193,20 @@ export async function throughput(
         warmupMs: WARMUP_MS,
         durationMs: DURATION_MS,
       })
-      const base = await load(job(bare.port))
-      const measured = await load(job(port))
-      const refused = Object.entries(measured.statuses).filter(([status]) => status !== '200')
+      const rounds: { base: number; app: number }[] = []
+      const refusedCounts: Record<string, number> = {}
+      for (let round = 0; round < ROUNDS; round++) {
+        const base = await load(job(bare.port))
+        const measured = await load(job(port))
+        rounds.push({ base: base.perSecond, app: measured.perSecond })
+        for (const [status, count] of Object.entries(measured.statuses))
+          if (status !== '200') refusedCounts[status] = (refusedCounts[status] ?? 0) + count
+      }
+      rounds.sort((a, b) => a.app / a.base - b.app / b.base)
+      const middle = rounds[Math.floor(ROUNDS / 2)]!
+      const base = { perSecond: middle.base }
+      const measured = { perSecond: middle.app }
+      const refused = Object.entries(refusedCounts)
       const ratio = measured.perSecond / base.perSecond
       const met = refused.length === 0 && (!scenario.ratioTarget || ratio >= RATIO_TARGET)
       if (scenario.ratioTarget) allMet &&= met

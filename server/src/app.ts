@@ -92,8 +92,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
   })
   // Operations without fields may arrive with no body at all.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     request.body ??= {}
+    done()
   })
 
   const postPaths = new Set<string>([
