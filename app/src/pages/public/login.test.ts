@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { captchaSecret } from '../../api/guard'
-import { currentPages, topPage } from '../../platform/navigator'
+import { pages } from '../../pages'
+import { currentPages, topPage, type PageDef } from '../../platform/navigator'
 import { getItem } from '../../platform/storage'
 import { settings } from '../../settings'
 import { store } from '../../store'
 import { installFakeServer } from '../../test/fakeServer'
 import { mountApp } from '../../test/mountApp'
+import { probePages } from '../../test/probePages'
 import { click, settle, typeInto } from '../../test/settle'
 import { onShareAppMessage } from './login.vue'
 
@@ -39,9 +41,13 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function openLogin(query = '', storage: Record<string, unknown> = { userInfo: remembered }) {
+async function openLogin(
+  query = '',
+  storage: Record<string, unknown> = { userInfo: remembered },
+  table: readonly PageDef[] = pages,
+) {
   const server = installFakeServer()
-  const app = await mountApp({ start: `/pages/public/login${query}`, storage })
+  const app = await mountApp({ start: `/pages/public/login${query}`, storage, pages: table })
   return { server, ...app }
 }
 
@@ -211,7 +217,10 @@ describe('"登录"', () => {
   })
 
   it('applies replies in arrival order: a login answered before the pending SMS reply', async () => {
-    const { server, toasts } = await openLogin()
+    // the home tab's carousels keep timers of their own: a plain home leaves only the login's
+    const plainHome = probePages.find((page) => page.path === 'pages/index/index')!
+    const table = pages.map((page) => (page.path === plainHome.path ? plainHome : page))
+    const { server, toasts } = await openLogin('', { userInfo: remembered }, table)
     await click(smsButton())
     await type('请输入验证码', '123456')
     await click(button('登录'))
