@@ -299,6 +299,13 @@ describe('the log', () => {
     expect(lines).toEqual([])
   })
 
+  it('has no "listening" line of its own: the server prints one ready line', async () => {
+    const lines = await logged('info', async (h) => {
+      await h.app.listen({ port: 0, host: '127.0.0.1' })
+    })
+    expect(lines).toEqual([])
+  })
+
   it('has one line per request at debug, and the errors at every level', async () => {
     const debug = await logged('debug', async (h) => {
       await h.post(paths.getRecommend, recommendFields(h))
