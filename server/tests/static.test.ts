@@ -10,6 +10,7 @@ import {
   HASHED_ASSET_CACHE,
   IMAGE_CACHE,
   appCacheControl,
+  chooseEncoding,
 } from '../src/routes/static.js'
 import { fakeSms, openTestDatabase, testConfig } from './helpers.js'
 
@@ -108,6 +109,97 @@ describe('delivery of the built app', () => {
     expect(response.statusCode).toBe(200)
     expect(response.headers['cache-control']).toBe(IMAGE_CACHE)
     expect(response.headers['content-encoding']).toBeUndefined()
+  })
+
+  it.each([
+    ['/', 'br', INDEX, ENTRY_CACHE],
+    ['/index.html', undefined, INDEX, ENTRY_CACHE],
+    ['/report/', 'gzip', REPORT, 'no-store'],
+    ['/report/index.html', 'br', REPORT, 'no-store'],
+  ] as const)(
+    'keeps the entry page %s (%s) as read at start, with the security headers',
+    async (url, acceptEncoding, text, cache) => {
+      const before = await get(url, acceptEncoding)
+      const file = url.startsWith('/report') ? 'report/index.html' : 'index.html'
+      const suffix = { br: '.br', gzip: '.gz', none: '' }[acceptEncoding ?? 'none']
+      await writeFile(join(dir, 'dist', file + suffix), 'changed on disk')
+      try {
+        const response = await get(url, acceptEncoding)
+        expect(response.statusCode).toBe(200)
+        expect(decode[acceptEncoding ?? 'none'](response.rawPayload)).toBe(text)
+        expect(response.headers['content-length']).toBe(String(response.rawPayload.length))
+        expect(response.headers.etag).toBe(before.headers.etag)
+        expect(response.headers['cache-control']).toBe(cache)
+        expect(response.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
+        expect(response.headers['x-content-type-options']).toBe('nosniff')
+        expect(response.headers['referrer-policy']).toBe('no-referrer')
+        if (cache === 'no-store') expect(response.headers['x-robots-tag']).toBe('noindex')
+        else expect(response.headers['x-robots-tag']).toBeUndefined()
+      } finally {
+        const original = { br: brotliCompressSync, gzip: gzipSync, none: (t: string) => t }
+        await writeFile(join(dir, 'dist', file + suffix), original[acceptEncoding ?? 'none'](text))
+      }
+    },
+  )
+
+  it('answers a copy it still has with 304 and no body, by encoding', async () => {
+    const br = await get('/', 'br')
+    const gzip = await get('/', 'gzip')
+    expect(br.headers.etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/)
+    expect(gzip.headers.etag).not.toBe(br.headers.etag)
+    const cases: [Record<string, string>, number][] = [
+      [{ 'if-none-match': String(br.headers.etag) }, 304],
+      [{ 'if-none-match': `"other", ${String(br.headers.etag)}` }, 304],
+      [{ 'if-none-match': '*' }, 304],
+      [{ 'if-none-match': String(gzip.headers.etag) }, 200],
+      [{ 'if-modified-since': String(br.headers['last-modified']) }, 304],
+      [{ 'if-modified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' }, 200],
+      // a validator that no longer matches wins over a date that would
+      [{ 'if-none-match': '"old"', 'if-modified-since': String(br.headers['last-modified']) }, 200],
+    ]
+    for (const [headers, status] of cases) {
+      const response = await app.inject({
+        method: 'GET',
+        url: '/',
+        headers: { 'accept-encoding': 'br', ...headers },
+      })
+      expect(response.statusCode, JSON.stringify(headers)).toBe(status)
+      expect(response.rawPayload.length).toBe(status === 304 ? 0 : br.rawPayload.length)
+      expect(response.headers.etag).toBe(br.headers.etag)
+      expect(response.headers['cache-control']).toBe(ENTRY_CACHE)
+    }
+  })
+
+  it('answers HEAD of an entry page with its headers only', async () => {
+    const response = await app.inject({
+      method: 'HEAD',
+      url: '/',
+      headers: { 'accept-encoding': 'gzip' },
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-encoding']).toBe('gzip')
+    expect(response.headers['content-length']).toBe(String(gzipSync(INDEX).length))
+    expect(response.rawPayload.length).toBe(0)
+  })
+
+  it.each([
+    [undefined, 'identity'],
+    ['', 'identity'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['BR;Q=0.5', 'br'],
+    ['gzip;q=0, br;q=0', 'identity'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['deflate', 'identity'],
+    ['identity', 'identity'],
+  ] as const)('Accept-Encoding %s → %s', (header, encoding) => {
+    expect(chooseEncoding(header, new Set(['identity', 'br', 'gzip']))).toBe(encoding)
+  })
+
+  it('sends only the encodings the build wrote', () => {
+    expect(chooseEncoding('br, gzip', new Set(['identity', 'gzip']))).toBe('gzip')
+    expect(chooseEncoding('br', new Set(['identity']))).toBe('identity')
   })
 
   it.each([

@@ -30,10 +30,14 @@ const SharedBody = Type.Object({
 })
 
 /** A shared report is for the person who got the link: not cached, indexed or referred onward. */
+export const PRIVATE_PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'cache-control': 'no-store',
+  'x-robots-tag': 'noindex',
+  'referrer-policy': 'no-referrer',
+}
+
 export function privatePageHeaders(reply: FastifyReply): void {
-  void reply.header('cache-control', 'no-store')
-  void reply.header('x-robots-tag', 'noindex')
-  void reply.header('referrer-policy', 'no-referrer')
+  void reply.headers(PRIVATE_PAGE_HEADERS)
 }
 
 export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {

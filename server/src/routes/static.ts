@@ -1,9 +1,9 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.js'
-import { privatePageHeaders } from './report.js'
+import { PRIVATE_PAGE_HEADERS, privatePageHeaders } from './report.js'
 
 export const APP_NOT_BUILT =
   '衡锐: the app has not been built yet. Run "npm run build -w app" (or "npm start") and reload this page.'
@@ -23,17 +23,134 @@ export function appCacheControl(pathInDist: string): string {
   return pathInDist.split(/[\\/]/)[0] === 'assets' ? HASHED_ASSET_CACHE : ENTRY_CACHE
 }
 
+/** Encodings of the build's precompressed siblings, in order of preference, with their file suffix. */
+const ENCODINGS = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+] as const
+type Encoding = (typeof ENCODINGS)[number][0] | 'identity'
+
+/**
+ * The encoding to send for an Accept-Encoding header among those at hand: the first of `ENCODINGS`
+ * the client takes (q > 0, named or through "*"), else the file as it is.
+ */
+export function chooseEncoding(
+  acceptEncoding: string | undefined,
+  available: ReadonlySet<Encoding>,
+): Encoding {
+  if (acceptEncoding === undefined || acceptEncoding === '') return 'identity'
+  const quality = new Map<string, number>()
+  for (const part of acceptEncoding.split(',')) {
+    const [name = '', ...params] = part.split(';').map((piece) => piece.trim().toLowerCase())
+    const q = params.find((param) => param.startsWith('q='))
+    quality.set(name, q === undefined ? 1 : Number(q.slice(2)) || 0)
+  }
+  for (const [encoding] of ENCODINGS) {
+    if (available.has(encoding) && (quality.get(encoding) ?? quality.get('*') ?? 0) > 0)
+      return encoding
+  }
+  return 'identity'
+}
+
+/** One encoding of an entry page; the security headers come from the edges' onRequest hook. */
+interface Variant {
+  body: Buffer
+  headers: Readonly<Record<string, string>>
+  etag: string
+  /** Milliseconds since the epoch, whole seconds (an HTTP date carries no more). */
+  modified: number
+}
+
+/** An entry page of the build: the file and its precompressed siblings, read once. */
+interface EntryPage {
+  variants: ReadonlyMap<Encoding, Variant>
+  encodings: ReadonlySet<Encoding>
+}
+
+/** The weak validator @fastify/static (through `send`) gives a file: its size and mtime in hex. */
+function weakEtag(size: number, mtimeMs: number): string {
+  return `W/"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`
+}
+
+function readEntryPage(file: string, extra: Readonly<Record<string, string>>): EntryPage {
+  const variants = new Map<Encoding, Variant>()
+  for (const [encoding, suffix] of [['identity', ''], ...ENCODINGS] as const) {
+    const path = file + suffix
+    if (!existsSync(path)) continue
+    const stat = statSync(path)
+    const body = readFileSync(path)
+    const etag = weakEtag(stat.size, stat.mtimeMs)
+    variants.set(encoding, {
+      body,
+      etag,
+      modified: Math.floor(stat.mtimeMs / 1000) * 1000,
+      headers: {
+        'last-modified': new Date(stat.mtimeMs).toUTCString(),
+        etag,
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': ENTRY_CACHE,
+        vary: 'accept-encoding',
+        ...(encoding === 'identity' ? {} : { 'content-encoding': encoding }),
+        ...extra,
+      },
+    })
+  }
+  return { variants, encodings: new Set(variants.keys()) }
+}
+
+/** Whether the client's copy (If-None-Match, else If-Modified-Since) is still the one at hand. */
+function fresh(request: FastifyRequest, { etag, modified }: Variant): boolean {
+  const match = request.headers['if-none-match']
+  if (match !== undefined) {
+    return match
+      .split(',')
+      .map((tag) => tag.trim())
+      .some((tag) => tag === '*' || tag === etag || `W/${tag}` === etag)
+  }
+  const since = request.headers['if-modified-since']
+  if (since === undefined) return false
+  const time = Date.parse(since)
+  return !Number.isNaN(time) && modified <= time
+}
+
+function sendEntryPage(page: EntryPage, request: FastifyRequest, reply: FastifyReply) {
+  const header = request.headers['accept-encoding']
+  const variant = page.variants.get(chooseEncoding(header, page.encodings))!
+  void reply.headers(variant.headers)
+  if (fresh(request, variant)) return reply.code(304).send()
+  return reply.send(variant.body)
+}
+
+/**
+ * The entry pages by address. They are asked for on every visit and are small, so they are kept
+ * in memory from the start; a new build comes with a restart of the server.
+ */
+function entryPages(appDist: string): Map<string, EntryPage> {
+  const routes = new Map<string, EntryPage>()
+  const app = readEntryPage(join(appDist, 'index.html'), {})
+  routes.set('/', app).set('/index.html', app)
+  const reportFile = join(appDist, 'report', 'index.html')
+  if (existsSync(reportFile)) {
+    const report = readEntryPage(reportFile, PRIVATE_PAGE_HEADERS)
+    routes.set('/report/', report).set('/report/index.html', report)
+  }
+  return routes
+}
+
 /** The built app at "/" and the server's pictures at "/public/static/image/". */
 export async function staticRoutes(
   app: FastifyInstance,
   config: Pick<Config, 'appDist' | 'imageDir'>,
 ): Promise<void> {
   // onSend: after the static plugin has written its own caching headers
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (REPORT_PAGE.test(request.url)) privatePageHeaders(reply)
-    return payload
+    done(null, payload)
   })
   if (existsSync(join(config.appDist, 'index.html'))) {
+    for (const [url, page] of entryPages(config.appDist)) {
+      app.get(url, (request, reply) => sendEntryPage(page, request, reply))
+    }
     await app.register(fastifyStatic, {
       root: config.appDist,
       prefix: '/',
