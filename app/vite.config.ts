@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
+import type { IndexHtmlTransformContext, Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { firstPagePreload, precompress, vantIconFont } from './delivery.ts'
 import { guardDefines } from './guard-defines.ts'
@@ -12,6 +13,31 @@ import { guardDefines } from './guard-defines.ts'
 const REPORT_STYLES = /[\\/]src[\\/](components[\\/]report|report)[\\/]/
 
 const THEME = '#1cbbb4'
+
+/**
+ * The installable app's plugins with their page changes (manifest link, service-worker
+ * registration) kept to the app's own index.html: the report web page is no part of the app, and
+ * from its folder both addresses would miss.
+ */
+function appPageOnly(plugins: Plugin[]): Plugin[] {
+  return plugins.map((plugin) => {
+    const hook = plugin.transformIndexHtml
+    if (hook === undefined) return plugin
+    const run = typeof hook === 'function' ? hook : hook.handler
+    const handler = function (
+      this: unknown,
+      html: string,
+      ctx: IndexHtmlTransformContext,
+    ): ReturnType<typeof run> {
+      return ctx.path === '/index.html' ? run.call(this as never, html, ctx) : html
+    }
+    return {
+      ...plugin,
+      transformIndexHtml: typeof hook === 'function' ? handler : { order: hook.order, handler },
+    }
+  })
+}
+
 const file = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
 export default defineConfig({
@@ -22,45 +48,47 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     // the launch opens this page first
     firstPagePreload('src/pages/public/index.vue', file('./index.html')),
-    VitePWA({
-      // a newer build waits until the version-upgrade control lets it take over
-      registerType: 'prompt',
-      // an external registerSW.js: the pages allow no inline script
-      injectRegister: 'script-defer',
-      manifest: {
-        id: './',
-        name: '衡锐',
-        short_name: '衡锐',
-        description: '一款组刀APP，为铜材、铝材、钢材行业提供便捷的组刀服务。',
-        lang: 'zh-CN',
-        start_url: './',
-        scope: './',
-        display: 'standalone',
-        orientation: 'portrait',
-        background_color: '#ffffff',
-        theme_color: THEME,
-        icons: [
-          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          {
-            src: 'icons/maskable-512.png',
-            sizes: '512x512',
-            type: 'image/png',
-            purpose: 'maskable',
-          },
-        ],
-      },
-      workbox: {
-        // the app shell only: every GET of the app's own files; the operations (POST), the report web page
-        // and the server pictures always go to the network
-        globPatterns: ['**/*.{js,css,html,png,gif,jpg,svg,woff2,webmanifest}'],
-        globIgnores: ['report/**', '**/.vite/**', '**/*.br', '**/*.gz'],
-        navigateFallback: null,
-        clientsClaim: true,
-        cleanupOutdatedCaches: true,
-        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
-      },
-    }),
+    ...appPageOnly(
+      VitePWA({
+        // a newer build waits until the version-upgrade control lets it take over
+        registerType: 'prompt',
+        // an external registerSW.js: the pages allow no inline script
+        injectRegister: 'script-defer',
+        manifest: {
+          id: './',
+          name: '衡锐',
+          short_name: '衡锐',
+          description: '一款组刀APP，为铜材、铝材、钢材行业提供便捷的组刀服务。',
+          lang: 'zh-CN',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#ffffff',
+          theme_color: THEME,
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            {
+              src: 'icons/maskable-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
+          ],
+        },
+        workbox: {
+          // the app shell only: every GET of the app's own files; the operations (POST), the report web page
+          // and the server pictures always go to the network
+          globPatterns: ['**/*.{js,css,html,png,gif,jpg,svg,woff2,webmanifest}'],
+          globIgnores: ['report/**', '**/.vite/**', '**/*.br', '**/*.gz'],
+          navigateFallback: null,
+          clientsClaim: true,
+          cleanupOutdatedCaches: true,
+          maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        },
+      }),
+    ),
     precompress(),
   ],
   define: { __GUARD__: JSON.stringify(guardDefines()) },

@@ -53,6 +53,27 @@ test('installable: the manifest with its icons and theme colour, the iOS home-sc
   expect(worker).not.toMatch(/registerRoute|NavigationRoute/)
 })
 
+test('the report web page is no part of the installable app: no manifest, no service worker', async ({
+  page,
+}) => {
+  const failed: string[] = []
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`)
+  })
+  await page.goto('/report/')
+  await page.waitForLoadState('networkidle')
+  expect(failed).toEqual([])
+  await expect(page.locator('link[rel="manifest"]')).toHaveCount(0)
+  await expect(page.locator('script[src*="registerSW"]')).toHaveCount(0)
+  expect(
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),
+  ).toBe(0)
+  // the app's own page still registers it
+  await page.goto('/')
+  await expect(page.locator('script[src*="registerSW"]')).toHaveCount(1)
+  await controlledByWorker(page)
+})
+
 test('offline: after a first visit the app opens from the service worker; server calls fail as usual', async ({
   page,
   context,
