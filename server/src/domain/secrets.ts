@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 
 export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8')
@@ -21,8 +21,9 @@ export function newToken(): string {
   return randomBytes(32).toString('hex')
 }
 
+/** SHA-256 in hex; the one-shot form, as every authenticated request hashes its token. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /** The device tag a login issues; not a secret. */

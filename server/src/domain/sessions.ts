@@ -1,6 +1,6 @@
 import type { Db } from '../storage/database.js'
 import { upsertDevice } from '../storage/repositories/devices.js'
-import { findSession, type Session } from '../storage/repositories/tokens.js'
+import { findSession, sessionExists, type Session } from '../storage/repositories/tokens.js'
 import { hashToken } from './secrets.js'
 
 export type { Session } from '../storage/repositories/tokens.js'
@@ -12,6 +12,12 @@ const tokenShape = new RegExp(TOKEN_PATTERN)
 export function authenticate(db: Db, token: string, now: number): Promise<Session | undefined> {
   if (!tokenShape.test(token)) return Promise.resolve(undefined)
   return findSession(db, hashToken(token), now)
+}
+
+/** Whether a token opens a session at `now`, as `authenticate` decides, without reading it. */
+export function tokenValid(db: Db, token: string, now: number): Promise<boolean> {
+  if (!tokenShape.test(token)) return Promise.resolve(false)
+  return sessionExists(db, hashToken(token), now)
 }
 
 export interface DeviceBinding {

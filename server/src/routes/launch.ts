@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
-import { authenticate, bindDevice } from '../domain/sessions.js'
+import { authenticate, bindDevice, tokenValid } from '../domain/sessions.js'
 import { ApiError, ERRORS, NOTICES } from '../errors.js'
 import { success, type Envelope } from '../plugins/envelope.js'
 import { Text } from './fields.js'
@@ -20,8 +20,7 @@ export function launchRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { body: VerifyBody } },
     async (request, reply): Promise<Envelope> => {
       const { token } = request.body
-      if ((await authenticate(ctx.db, token, ctx.now())) !== undefined)
-        return success(NOTICES.TOKEN_VALID, { token })
+      if (await tokenValid(ctx.db, token, ctx.now())) return success(NOTICES.TOKEN_VALID, { token })
       void reply.code(ERRORS.LOGIN_EXPIRED.code)
       // The launch handler logs out when `data` holds no token; an empty record says exactly that.
       return { code: ERRORS.LOGIN_EXPIRED.code, message: ERRORS.LOGIN_EXPIRED.message, data: {} }

@@ -6,6 +6,14 @@ class Slot {
   constructor(readonly index: number) {}
 }
 
+interface Compiled<R> {
+  query: CompiledQuery<R>
+  /** The position of each parameter's argument, or -1 for a value fixed in the query. */
+  slots: number[]
+  /** SQLite's prepared statement for the query, once it has run outside a transaction. */
+  statement?: { all(parameters: unknown[]): unknown[]; get(parameters: unknown[]): unknown }
+}
+
 /**
  * A read built and compiled once per database and then run with each call's values: on the hot
  * operations Kysely's builder and compiler cost more than SQLite running its cached statement.
@@ -13,24 +21,57 @@ class Slot {
  * On SQLite outside any transaction the statement runs at once: it is synchronous, so nothing can
  * come between; while a transaction is open on the one connection it waits its turn through Kysely.
  */
+function compiledRead<A extends unknown[], R, T>(
+  build: (db: Db, ...args: A) => Compilable<R>,
+  sqliteRead: (statement: NonNullable<Compiled<R>['statement']>, parameters: unknown[]) => T,
+  rowsRead: (rows: R[]) => T,
+): (db: Db, ...args: A) => Promise<T> {
+  const compiled = new WeakMap<Db, Compiled<R>>()
+  return (db, ...args) => {
+    let entry = compiled.get(db)
+    if (entry === undefined) {
+      const query = build(db, ...(args.map((_, index) => new Slot(index)) as A)).compile()
+      const slots = query.parameters.map((value) => (value instanceof Slot ? value.index : -1))
+      entry = { query, slots }
+      compiled.set(db, entry)
+    }
+    const { query, slots } = entry
+    const parameters = query.parameters.map((value, index) => {
+      const slot = slots[index]!
+      return slot < 0 ? value : args[slot]
+    })
+    const sqlite = sqliteOf.get(db)
+    if (sqlite !== undefined && sqlite.inTransaction === false) {
+      try {
+        // kept here as well as in the statement cache: no lookup by the query's text per call
+        entry.statement ??= sqlite.prepare(query.sql) as unknown as Compiled<R>['statement']
+        return Promise.resolve(sqliteRead(entry.statement!, parameters))
+      } catch (error) {
+        return Promise.reject(error as Error)
+      }
+    }
+    return db.executeQuery<R>({ ...query, parameters }).then(({ rows }) => rowsRead(rows))
+  }
+}
+
+/** Every row of a read compiled once (see `compiledRead`). */
 export function compiledOnce<A extends unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
 ): (db: Db, ...args: A) => Promise<R[]> {
-  const compiled = new WeakMap<Db, CompiledQuery<R>>()
-  return async (db, ...args) => {
-    let query = compiled.get(db)
-    if (query === undefined) {
-      query = build(db, ...(args.map((_, index) => new Slot(index)) as A)).compile()
-      compiled.set(db, query)
-    }
-    const parameters = query.parameters.map((value) =>
-      value instanceof Slot ? args[value.index] : value,
-    )
-    const sqlite = sqliteOf.get(db)
-    if (sqlite !== undefined && sqlite.inTransaction === false) {
-      return sqlite.prepare(query.sql).all(parameters) as R[]
-    }
-    const { rows } = await db.executeQuery<R>({ ...query, parameters })
-    return rows
-  }
+  return compiledRead(
+    build,
+    (statement, parameters) => statement.all(parameters) as R[],
+    (rows) => rows,
+  )
+}
+
+/** The first row of a read compiled once, or undefined when there is none. */
+export function compiledFirst<A extends unknown[], R>(
+  build: (db: Db, ...args: A) => Compilable<R>,
+): (db: Db, ...args: A) => Promise<R | undefined> {
+  return compiledRead(
+    build,
+    (statement, parameters) => statement.get(parameters) as R | undefined,
+    (rows) => rows[0],
+  )
 }

@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
 import { describe, expect, it, vi } from 'vitest'
-import { compiledOnce } from './compiled.js'
+import { compiledFirst, compiledOnce } from './compiled.js'
 import { cachingStatements, openDatabase } from './database.js'
 
 describe('statement cache', () => {
@@ -82,6 +82,30 @@ describe('queries compiled once', () => {
       await sql`insert into t (v, n) values (${'d'}, ${3})`.execute(trx)
       expect(await byN(trx, 3, 5)).toEqual([{ id: 4, v: 'd' }])
     })
+    const firstOf = compiledFirst(((d: typeof typed, n: number) =>
+      d
+        .selectFrom('t')
+        .select(['id', 'v'])
+        .where('n', '=', n)
+        .orderBy('id')) as never) as unknown as (
+      d: typeof typed,
+      n: number,
+    ) => Promise<{ id: number; v: string } | undefined>
+    for (const [n, first] of [
+      [2, { id: 2, v: 'b' }],
+      [3, { id: 4, v: 'd' }],
+      [9, undefined],
+    ] as const) {
+      expect(await firstOf(typed, n)).toEqual(first)
+      await typed.transaction().execute(async (trx) => expect(await firstOf(trx, n)).toEqual(first))
+    }
+    // a failing read rejects like any query instead of throwing where it is called
+    const missing = compiledFirst(((d: typeof typed) =>
+      d.selectFrom('nowhere' as 't').select('id')) as never) as unknown as (
+      d: typeof typed,
+    ) => Promise<unknown>
+    const pending = missing(typed)
+    await expect(pending).rejects.toThrow(/no such table/)
     await db.destroy()
   })
 })

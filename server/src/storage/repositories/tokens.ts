@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../database.js'
 import type { TokensTable } from '../tables.js'
-import { compiledOnce } from '../compiled.js'
+import { compiledFirst } from '../compiled.js'
 
 export interface Session {
   tokenId: number
@@ -18,7 +18,7 @@ export async function insertToken(db: Db, row: Insertable<TokensTable>): Promise
   return id
 }
 
-const sessionQuery = compiledOnce((db: Db, tokenHash: string, now: number) =>
+const sessionQuery = compiledFirst((db: Db, tokenHash: string, now: number) =>
   db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
@@ -39,12 +39,27 @@ const sessionQuery = compiledOnce((db: Db, tokenHash: string, now: number) =>
 )
 
 /** The session of an unrevoked token whose expiry is not before `now`, of an enabled account. */
-export async function findSession(
-  db: Db,
-  tokenHash: string,
-  now: number,
-): Promise<Session | undefined> {
-  return (await sessionQuery(db, tokenHash, now))[0]
+export function findSession(db: Db, tokenHash: string, now: number): Promise<Session | undefined> {
+  return sessionQuery(db, tokenHash, now)
+}
+
+const validQuery = compiledFirst((db: Db, tokenHash: string, now: number) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select('tokens.id')
+    .where('tokens.token_hash', '=', tokenHash)
+    .where('tokens.revoked', '=', 0)
+    .where('tokens.expires_at', '>=', now)
+    .where('users.disabled', '=', 0),
+)
+
+/**
+ * Whether `findSession` would find a session, read without its fields: a user's company always
+ * exists (a foreign key), so the join to it can be left out.
+ */
+export function sessionExists(db: Db, tokenHash: string, now: number): Promise<boolean> {
+  return validQuery(db, tokenHash, now).then((row) => row !== undefined)
 }
 
 /** Revokes the token with this hash; false when there is none or it was revoked before. */
