@@ -12,7 +12,7 @@ import {
   installEnvelopes,
 } from './plugins/envelope.js'
 import { installEdges, timeoutOptions, trustProxyOption } from './plugins/edges.js'
-import { QuietLogController } from './plugins/logging.js'
+import { QuietLogController, lazyChildLogger } from './plugins/logging.js'
 import type { Planner } from './planning/planner.js'
 import { createPlanningPool } from './planning/pool.js'
 import { accountRoutes } from './routes/account.js'
@@ -64,6 +64,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const app = Fastify({
     logger: options.logStream === undefined ? logger : { ...logger, stream: options.logStream },
     logController: new QuietLogController(),
+    childLoggerFactory: lazyChildLogger,
     routerOptions: { caseSensitive: true },
     bodyLimit: config.bodyLimit,
     trustProxy: trustProxyOption(config.trustProxy),
@@ -78,11 +79,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   installEdges(app)
   app.removeContentTypeParser('text/plain')
   await app.register(formbody, { bodyLimit: config.bodyLimit })
+  // Only the operations (all POST) count: the app's files are static, and an office shares one
+  // address. Decided per route when it is added, so that a request of a file runs no limiter at all.
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    if (!methods.includes('POST')) route.config = { ...route.config, rateLimit: false }
+  })
   await app.register(rateLimit, {
     max: config.rateLimitPerMinute,
     timeWindow: 60_000,
-    // Only the operations (all POST) count: the app's files are static, and an office shares one address.
-    allowList: (request) => request.method === 'GET' || request.method === 'HEAD',
     errorResponseBuilder: () => new ApiError('TOO_MANY_REQUESTS'),
     // the app reads no counters; a refusal still says when to retry
     addHeadersOnExceeding: {

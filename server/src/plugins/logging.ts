@@ -1,5 +1,10 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
-import type { DestinationStream, Logger } from 'pino'
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
+import type { Bindings, ChildLoggerOptions, DestinationStream, Logger } from 'pino'
 
 /**
  * Fastify's own log lines, cut to what costs nothing on the hot path: no line when a request
@@ -80,4 +85,77 @@ export function prettyStream(
       out.write(`${prettyLine(json, colour)}\n`)
     },
   }
+}
+
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
+
+/**
+ * A request's logger that makes its pino child on the first line written: at the default level
+ * most requests write none, and making a child costs more than all else a short operation logs.
+ * Lines of disabled levels are dropped without it.
+ */
+class LazyChildLogger {
+  #child: FastifyBaseLogger | undefined
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  #made(): FastifyBaseLogger {
+    this.#child ??= this.parent.child(this.bindings, this.options)
+    return this.#child
+  }
+
+  get level(): string {
+    return this.#child?.level ?? this.parent.level
+  }
+
+  set level(level: string) {
+    this.#made().level = level
+  }
+
+  isLevelEnabled(level: string): boolean {
+    return ((this.#child ?? this.parent) as Logger).isLevelEnabled(level)
+  }
+
+  #write(level: Level, args: unknown[]): void {
+    if (this.#child === undefined && !(this.parent as Logger).isLevelEnabled(level)) return
+    ;(this.#made()[level] as (...line: unknown[]) => void)(...args)
+  }
+
+  fatal(...args: unknown[]): void {
+    this.#write('fatal', args)
+  }
+  error(...args: unknown[]): void {
+    this.#write('error', args)
+  }
+  warn(...args: unknown[]): void {
+    this.#write('warn', args)
+  }
+  info(...args: unknown[]): void {
+    this.#write('info', args)
+  }
+  debug(...args: unknown[]): void {
+    this.#write('debug', args)
+  }
+  trace(...args: unknown[]): void {
+    this.#write('trace', args)
+  }
+  silent(): void {}
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.#made().child(bindings, options)
+  }
+}
+
+/** Fastify's `childLoggerFactory`: a lazy child unless the route sets a level of its own. */
+export function lazyChildLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  if (options.level !== undefined) return logger.child(bindings, options)
+  return new LazyChildLogger(logger, bindings, options) as unknown as FastifyBaseLogger
 }
