@@ -75,3 +75,14 @@ export function compiledFirst<A extends unknown[], R>(
     (rows) => rows[0],
   )
 }
+
+/** Whether a read compiled once finds any row. */
+export function compiledExists<A extends unknown[], R>(
+  build: (db: Db, ...args: A) => Compilable<R>,
+): (db: Db, ...args: A) => Promise<boolean> {
+  return compiledRead(
+    build,
+    (statement, parameters) => statement.get(parameters) !== undefined,
+    (rows) => rows.length > 0,
+  )
+}

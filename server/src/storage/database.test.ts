@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
 import { describe, expect, it, vi } from 'vitest'
-import { compiledFirst, compiledOnce } from './compiled.js'
+import { compiledExists, compiledFirst, compiledOnce } from './compiled.js'
 import { cachingStatements, openDatabase } from './database.js'
 
 describe('statement cache', () => {
@@ -91,6 +91,11 @@ describe('queries compiled once', () => {
       d: typeof typed,
       n: number,
     ) => Promise<{ id: number; v: string } | undefined>
+    const anyOf = compiledExists(((d: typeof typed, n: number) =>
+      d.selectFrom('t').select('id').where('n', '=', n)) as never) as unknown as (
+      d: typeof typed,
+      n: number,
+    ) => Promise<boolean>
     for (const [n, first] of [
       [2, { id: 2, v: 'b' }],
       [3, { id: 4, v: 'd' }],
@@ -98,6 +103,10 @@ describe('queries compiled once', () => {
     ] as const) {
       expect(await firstOf(typed, n)).toEqual(first)
       await typed.transaction().execute(async (trx) => expect(await firstOf(trx, n)).toEqual(first))
+      expect(await anyOf(typed, n)).toBe(first !== undefined)
+      await typed
+        .transaction()
+        .execute(async (trx) => expect(await anyOf(trx, n)).toBe(first !== undefined))
     }
     // a failing read rejects like any query instead of throwing where it is called
     const missing = compiledFirst(((d: typeof typed) =>

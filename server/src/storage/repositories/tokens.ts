@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../database.js'
 import type { TokensTable } from '../tables.js'
-import { compiledFirst } from '../compiled.js'
+import { compiledExists, compiledFirst } from '../compiled.js'
 
 export interface Session {
   tokenId: number
@@ -43,7 +43,7 @@ export function findSession(db: Db, tokenHash: string, now: number): Promise<Ses
   return sessionQuery(db, tokenHash, now)
 }
 
-const validQuery = compiledFirst((db: Db, tokenHash: string, now: number) =>
+const validQuery = compiledExists((db: Db, tokenHash: string, now: number) =>
   db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
@@ -59,7 +59,7 @@ const validQuery = compiledFirst((db: Db, tokenHash: string, now: number) =>
  * exists (a foreign key), so the join to it can be left out.
  */
 export function sessionExists(db: Db, tokenHash: string, now: number): Promise<boolean> {
-  return validQuery(db, tokenHash, now).then((row) => row !== undefined)
+  return validQuery(db, tokenHash, now)
 }
 
 /** Revokes the token with this hash; false when there is none or it was revoked before. */
