@@ -96,11 +96,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       'x-ratelimit-reset': false,
     },
   })
-  // Operations without fields may arrive with no body at all.
-  app.addHook('preValidation', (request, _reply, done) => {
-    request.body ??= {}
-    done()
-  })
 
   const postPaths = new Set<string>([
     ...Object.values(OPERATION_PATHS),

@@ -110,17 +110,38 @@ export function operationHeaders(page: Readonly<Record<string, string>>): Record
   }
 }
 
-/** Security headers on every reply; operations refuse what another site's page sent. */
+/** The shared report web page's folder, and anything the server answers below it. */
+const REPORT_PAGE = /^\/report(?:[/?#]|$)/
+
+/** A shared report is for the person who got the link: not cached, indexed or referred onward. */
+export const PRIVATE_PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'cache-control': 'no-store',
+  'x-robots-tag': 'noindex',
+  'referrer-policy': 'no-referrer',
+}
+
+export function isReportPage(url: string): boolean {
+  return REPORT_PAGE.test(url)
+}
+
+/**
+ * Security headers on every reply, the report folder's private ones too, set before any route runs
+ * so that files, redirects and misses below it all carry them; operations refuse what another
+ * site's page sent.
+ */
 export function installEdges(app: FastifyInstance): void {
   const pages = securityHeaders()
+  const reportPages = { ...pages, ...PRIVATE_PAGE_HEADERS }
   const operations = operationHeaders(pages)
   app.addHook('onRequest', (request, reply, done) => {
     if (request.method !== 'POST') {
-      void reply.headers(pages)
+      void reply.headers(isReportPage(request.url) ? reportPages : pages)
       done()
       return
     }
     void reply.headers(operations)
+    // operations without fields may arrive with no body at all; a body that comes is parsed over this
+    request.body = {}
     if (isCrossSite(request)) {
       done(new ApiError('CROSS_SITE'))
       return

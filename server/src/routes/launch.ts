@@ -8,6 +8,13 @@ import { Text } from './fields.js'
 
 const VerifyBody = Type.Object({ token: Text(256) })
 
+/** The launch check's two answers; a reply schema lets the envelope be written by a compiled serialiser. */
+const VerifyReply = Type.Object({
+  code: Type.Integer(),
+  message: Type.String(),
+  data: Type.Object({ token: Type.Optional(Type.String()) }),
+})
+
 const BindBody = Type.Object({
   token: Text(256),
   oauth_client: Type.String({ pattern: '^[A-Za-z0-9_.-]{1,20}$' }),
@@ -17,7 +24,7 @@ const BindBody = Type.Object({
 export function launchRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: Static<typeof VerifyBody> }>(
     ctx.config.verifyTokenPath,
-    { schema: { body: VerifyBody } },
+    { schema: { body: VerifyBody, response: { 200: VerifyReply, 401: VerifyReply } } },
     async (request, reply): Promise<Envelope> => {
       const { token } = request.body
       if (await tokenValid(ctx.db, token, ctx.now())) return success(NOTICES.TOKEN_VALID, { token })

@@ -1,10 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { acceptedReport, logShare, sharedReport, shareToken } from '../domain/report.js'
 import { ApiError, NOTICES } from '../errors.js'
 import { OPERATION_PATHS } from '../operations.js'
 import { requireOwnCompany, requireSession, sessionOf } from '../plugins/auth.js'
+import { PRIVATE_PAGE_HEADERS } from '../plugins/edges.js'
 import { success } from '../plugins/envelope.js'
 import { CompanyId, JobNo, Mobile, Text } from './fields.js'
 import { jobRef } from './sizeMeet.js'
@@ -28,17 +29,6 @@ const SharedBody = Type.Object({
   company_id: Type.Optional(Type.String({ maxLength: 20 })),
   token: Type.Optional(Type.String({ maxLength: 100 })),
 })
-
-/** A shared report is for the person who got the link: not cached, indexed or referred onward. */
-export const PRIVATE_PAGE_HEADERS: Readonly<Record<string, string>> = {
-  'cache-control': 'no-store',
-  'x-robots-tag': 'noindex',
-  'referrer-policy': 'no-referrer',
-}
-
-export function privatePageHeaders(reply: FastifyReply): void {
-  void reply.headers(PRIVATE_PAGE_HEADERS)
-}
 
 export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx
@@ -79,7 +69,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: { body: SharedBody },
       attachValidation: true,
       onSend: async (_request, reply, payload) => {
-        privatePageHeaders(reply)
+        void reply.headers(PRIVATE_PAGE_HEADERS)
         return payload
       },
     },

@@ -3,13 +3,10 @@ import { join, relative } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.js'
-import { PRIVATE_PAGE_HEADERS, privatePageHeaders } from './report.js'
+import { PRIVATE_PAGE_HEADERS, isReportPage } from '../plugins/edges.js'
 
 export const APP_NOT_BUILT =
   '衡锐: the app has not been built yet. Run "npm run build -w app" (or "npm start") and reload this page.'
-
-/** The shared report web page. */
-const REPORT_PAGE = /^\/report(?:[/?#]|$)/
 
 /** Build output named by content hash: a changed file gets a new name, so a copy never goes stale. */
 export const HASHED_ASSET_CACHE = 'public, max-age=31536000, immutable'
@@ -142,11 +139,6 @@ export async function staticRoutes(
   app: FastifyInstance,
   config: Pick<Config, 'appDist' | 'imageDir'>,
 ): Promise<void> {
-  // onSend: after the static plugin has written its own caching headers
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (REPORT_PAGE.test(request.url)) privatePageHeaders(reply)
-    done(null, payload)
-  })
   if (existsSync(join(config.appDist, 'index.html'))) {
     for (const [url, page] of entryPages(config.appDist)) {
       app.get(url, (request, reply) => sendEntryPage(page, request, reply))
@@ -160,8 +152,10 @@ export async function staticRoutes(
       // the .br and .gz siblings written at build time, chosen by Accept-Encoding
       preCompressed: true,
       cacheControl: false,
+      // the report folder keeps the no-store its private headers set on the request
       setHeaders: (reply, path) => {
-        void reply.header('cache-control', appCacheControl(relative(config.appDist, path)))
+        const file = relative(config.appDist, path)
+        if (!isReportPage(`/${file}`)) void reply.header('cache-control', appCacheControl(file))
       },
     })
   } else {
