@@ -13,7 +13,6 @@ declare module 'vue' {
   export interface GlobalComponents {
     AvatarControl: typeof import('./src/components/avatar/AvatarControl.vue')['default']
     ColourDialog: typeof import('./src/components/account/ColourDialog.vue')['default']
-    ComingSoon: typeof import('./src/components/ComingSoon.vue')['default']
     DataTotalDisplay: typeof import('./src/components/dataTotalDisplay/dataTotalDisplay.vue')['default']
     FormDialog: typeof import('./src/components/FormDialog.vue')['default']
     KnifeGroupPicture: typeof import('./src/components/report/KnifeGroupPicture.vue')['default']
