@@ -25,6 +25,15 @@ const YIELD_STEP = 1e-7
 const DINKELBACH_ROUNDS = 4
 /** Each stage-2 round may use this share of the stage-1 work limit. */
 const ROUND_WORK_SHARE = 0.1
+/**
+ * Rounds of the pool's pruning LP, and the least weight of a knife group, kg: a pattern that can
+ * carry no more in any plan is the solvers' tolerance, not a group anyone sets up.
+ */
+const PRUNE_ROUNDS = 200
+const MIN_GROUP_KG = 1
+/** Reweighted-ℓ1 rounds before the MIP, and the ε of its weights (x / U is 0..1). */
+const SPARSE_ROUNDS = 12
+const SPARSE_EPSILON = 1e-3
 
 export interface ReduceInput {
   model: PlanningModel
@@ -37,6 +46,8 @@ export interface ReduceInput {
   workLimit: number
   /** ms since the epoch; a safety net behind workLimit */
   deadline: number
+  /** drop the patterns no plan can use first (prunePool): pays on a face, as at Y* */
+  prune?: boolean
 }
 
 export interface ReduceResult {
@@ -51,6 +62,8 @@ export interface ReduceResult {
 interface Mip {
   lp: Lp
   x: number[]
+  /** U_p, scaled kg */
+  upper: number[]
   z: number[]
   s: number[]
   count: number
@@ -93,9 +106,78 @@ function setStart(
   mip.lp.setStart(indices, values)
 }
 
-export async function reduceGroups(input: ReduceInput): Promise<ReduceResult> {
-  const mip = await buildMip(input)
-  const startPlan = input.start.filter((e) => e.weightKg > 0)
+/**
+ * Sparse plans by iteratively reweighted ℓ1 over the relaxation: minimise Σ_p w_p·x_p / U_p with
+ * w_p = 1 (the LP bound of Σ z_p), then w_p = 1 / (x_p / U_p + ε) from the last solution. Each
+ * solve ends at a vertex, and a plan of fewest groups is always found at one (from any plan,
+ * moving within its own support reaches a vertex without adding a group); the reweighting walks
+ * toward vertices of small support. The plan of fewest groups seen, within a fixed round count.
+ */
+async function sparsePlan(input: ReduceInput): Promise<Plan | undefined> {
+  const mip = await buildMip(input, false)
+  try {
+    let best: Plan | undefined
+    let weights = input.pool.map(() => 1)
+    for (let round = 0; round < SPARSE_ROUNDS; round++) {
+      mip.x.forEach((x, k) => mip.lp.setCost(x, weights[k] / mip.upper[k]))
+      const r = mip.lp.solve({ timeLimitSeconds: remaining(input.deadline) })
+      if (r.status !== 'optimal') break
+      const plan = planOf(mip, input, r)
+      if (!best || plan.length < best.length) best = plan
+      weights = mip.x.map((x, k) => 1 / (r.columnValues[x] / mip.upper[k] + SPARSE_EPSILON))
+    }
+    return best
+  } finally {
+    mip.lp.dispose()
+  }
+}
+
+type Plan = { pattern: Pattern; weightKg: number }[]
+
+/**
+ * The pool without the patterns that carry no weight in any plan the MIP allows: with R the
+ * patterns not yet seen carrying at least MIN_GROUP_KG, maximise Σ_{p∈R} x_p / U_p over the
+ * relaxation; those carrying it at the optimum are in some plan, and once the optimum is below
+ * min_{p∈R} MIN_GROUP_KG / U_p no point of the relaxation, so no plan, gives any pattern left in R
+ * that much, and the MIP over the rest has the same plans.
+ * At Y* the plans form one face of the yield LP and most zero-reduced-cost patterns (the pool
+ * of "成材率优先") lie off it. The whole pool when the rounds run out.
+ */
+export async function prunePool(input: ReduceInput): Promise<Pattern[]> {
+  const mip = await buildMip(input, false)
+  try {
+    const unseen = new Set(input.pool.keys())
+    for (let round = 0; round < PRUNE_ROUNDS; round++) {
+      mip.x.forEach((x, k) => mip.lp.setCost(x, unseen.has(k) ? -1 / mip.upper[k] : 0))
+      const r = mip.lp.solve({ timeLimitSeconds: remaining(input.deadline) })
+      if (r.status !== 'optimal') return input.pool
+      // no pattern left reaches the least weight of a group when the sum of shares stays below
+      // the smallest of their least-weight shares
+      const least = MIN_GROUP_KG / mip.scale
+      const smallest = Math.min(...[...unseen].map((k) => least / mip.upper[k]))
+      if (-r.objective < smallest) return input.pool.filter((_, k) => !unseen.has(k))
+      const carried = [...unseen].filter((k) => r.columnValues[mip.x[k]] >= least)
+      // below the least weight each, the largest is kept: keeping a pattern is always safe
+      const found =
+        carried.length > 0
+          ? carried
+          : [...unseen]
+              .sort((a, b) => r.columnValues[mip.x[b]] - r.columnValues[mip.x[a]] || a - b)
+              .slice(0, 1)
+      for (const k of found) unseen.delete(k)
+    }
+    return input.pool
+  } finally {
+    mip.lp.dispose()
+  }
+}
+
+export async function reduceGroups(whole: ReduceInput): Promise<ReduceResult> {
+  const input = whole.prune ? { ...whole, pool: await prunePool(whole) } : whole
+  const given = input.start.filter((e) => e.weightKg > 0)
+  const sparse = await sparsePlan(input)
+  const startPlan = sparse && sparse.length < given.length ? sparse : given
+  const mip = await buildMip(input, true)
   const iterations = input.workLimit / Math.sqrt(mip.lp.numRows() + mip.lp.numColumns())
   try {
     setStart(mip, input, startPlan)
@@ -148,7 +230,7 @@ export async function reduceGroups(input: ReduceInput): Promise<ReduceResult> {
   }
 }
 
-async function buildMip(input: ReduceInput): Promise<Mip> {
+async function buildMip(input: ReduceInput, integer: boolean): Promise<Mip> {
   const { model, pool } = input
   const scale = Math.max(
     1,
@@ -175,27 +257,31 @@ async function buildMip(input: ReduceInput): Promise<Mip> {
       cost: 0,
       lower: 0,
       upper,
+      // without z the link rows stay empty
       rows: [
-        link[k],
+        ...(integer ? [link[k]] : []),
         ...a.flatMap(([i]) => [low[i], high[i]]),
         coil[p.coil],
         yieldRow,
         producedRow,
       ],
-      values: [1, ...a.flatMap(([, v]) => [v, v]), 1, u - input.minYield, u],
+      values: [...(integer ? [1] : []), ...a.flatMap(([, v]) => [v, v]), 1, u - input.minYield, u],
     }
   })
   const x = lp.addColumns(columns)
-  const z = lp.addColumns(
-    columns.map((c, k) => ({
-      cost: 1,
-      lower: 0,
-      upper: 1,
-      rows: [link[k], count],
-      values: [-c.upper, 1],
-    })),
-  )
-  lp.setIntegrality(z, true)
+  const upper = columns.map((c) => c.upper)
+  const z = integer
+    ? lp.addColumns(
+        columns.map((c, k) => ({
+          cost: 1,
+          lower: 0,
+          upper: 1,
+          rows: [link[k], count],
+          values: [-c.upper, 1],
+        })),
+      )
+    : []
+  if (integer) lp.setIntegrality(z, true)
   let s: number[] = []
   if (input.shortfallKg > 0) {
     const [budget] = lp.addRows([-Infinity], [input.shortfallKg / scale])
@@ -209,5 +295,5 @@ async function buildMip(input: ReduceInput): Promise<Mip> {
       })),
     )
   }
-  return { lp, x, z, s, count, scale }
+  return { lp, x, upper, z, s, count, scale }
 }

@@ -242,8 +242,8 @@ describe('plan: corpus of small cases', () => {
     if (!a.ok || !b.ok) throw new Error('refused')
     expect(a.result.summary.status).toBe('work-limit')
     expect(a.result.summary.note).toContain('已到计算量上限')
-    const { seconds: _a, ...first } = a.result.summary
-    const { seconds: _b, ...second } = b.result.summary
+    const { seconds: _a, yieldSeconds: _ya, ...first } = a.result.summary
+    const { seconds: _b, yieldSeconds: _yb, ...second } = b.result.summary
     expect(second).toEqual(first)
     expect(b.result.sizeMeet).toEqual(a.result.sizeMeet)
     expect(b.result.products).toEqual(a.result.products)
