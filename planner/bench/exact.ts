@@ -59,6 +59,13 @@ export const MAX_MIP_PATTERNS = 50_000
 export const ZERO_REDUCED_COST = 1e-6
 /** Slack under Y* accepted as "at Y*" in the group-count MIP (the solver's own feasibility is 1e-7). */
 export const YIELD_SLACK = 1e-9
+/**
+ * The slack for the minimum at Y* itself, over the zero-reduced-cost patterns: with 1e-9 a plan
+ * may give up 1e-9 of yield to lean on a pattern of slightly negative reduced cost and save a group
+ * (tight-1-7 of seed 1: 11 groups at Y* − 1e-9, none found below 12 at Y* − 1e-11), which is the
+ * solver's rounding, not a plan at Y*.
+ */
+export const OPTIMUM_SLACK = 1e-11
 /** A least shortfall below this many kg is none: later stages then allow no shortfall at all. */
 const SHORTFALL_ZERO_KG = 1e-6
 

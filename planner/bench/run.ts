@@ -22,6 +22,7 @@ import {
   exactMinGroups,
   exactYield,
   MAX_MIP_PATTERNS,
+  OPTIMUM_SLACK,
   YIELD_SLACK,
   ZERO_REDUCED_COST,
 } from './exact.js'
@@ -61,11 +62,20 @@ const DEFAULT_COUNT: Record<Family, number> = {
 /** At least this many jobs need a proven exact minimum at Y*. */
 const EXACT_JOBS = 20
 /**
- * Mean (knife groups − knifeGroupBound) / knifeGroupBound per family and strategy in the committed
- * baseline before the bound was made a floor over all plans (seed 1, default counts); the target
- * is half of it on the families with no exact minimum.
+ * Mean (knife groups − knifeGroupBound) / knifeGroupBound per family and strategy as the planner of
+ * commit ab14a40 reported them (seed 1, default counts; its bound was over its own pattern pool
+ * only); the target is half of it on the families with no exact minimum.
  */
-const BASELINE_GAP: Partial<Record<Family, Partial<Record<StrategyName, number>>>> = {}
+const BASELINE_GAP: Partial<Record<Family, Partial<Record<StrategyName, number>>>> = {
+  typical: {
+    成材率优先: 0.981,
+    系统推荐: 0.247,
+    混合模式: 0.247,
+    刀组少优先: 0.247,
+    系统调优: 0.297,
+  },
+  scale: { 成材率优先: 0.197, 系统推荐: 0.06, 混合模式: 0.065, 刀组少优先: 0.065, 系统调优: 0.028 },
+}
 
 interface Options {
   seed: number
@@ -179,7 +189,7 @@ async function exactFor(
     if (patterns.length > MAX_MIP_PATTERNS) continue
     tried.push(theta)
     const r = await exactMinGroups(model, patterns, {
-      minYield: y.yield - theta - YIELD_SLACK,
+      minYield: y.yield - theta - (theta === 0 ? OPTIMUM_SLACK : YIELD_SLACK),
       shortfallKg: y.shortfallKg,
       timeLimitSeconds: opts.exactSeconds,
       maxPatterns: MAX_MIP_PATTERNS,
@@ -409,7 +419,7 @@ function targets(samples: Sample[], exacts: Map<string, Exact | undefined>): str
       samples.filter((x) => STRICTER[x.strategy] && sameJob(x, STRICTER[x.strategy]!)),
       orderBroken,
     ),
-    ...gapTargets(samples, exacts),
+    ...gapTargets(samples),
   ]
 }
 
@@ -430,7 +440,7 @@ function exactCount(exacts: Map<string, Exact | undefined>): string {
 }
 
 /** On families with no exact minimum, the mean bound gap per strategy is at most half the baseline's. */
-function gapTargets(samples: Sample[], exacts: Map<string, Exact | undefined>): string[] {
+function gapTargets(samples: Sample[]): string[] {
   const lines: string[] = []
   for (const [family, gaps] of Object.entries(BASELINE_GAP) as [
     Family,
@@ -440,9 +450,7 @@ function gapTargets(samples: Sample[], exacts: Map<string, Exact | undefined>): 
     let met = true
     let runs = 0
     for (const [strategy, before] of Object.entries(gaps) as [StrategyName, number][]) {
-      const s = samples.filter(
-        (x) => x.family === family && x.strategy === strategy && !exacts.get(x.name)?.fewest.size,
-      )
+      const s = samples.filter((x) => x.family === family && x.strategy === strategy)
       if (s.length === 0) continue
       runs += s.length
       const now = mean(s.map(gapOf))

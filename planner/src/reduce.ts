@@ -34,6 +34,25 @@ const MIN_GROUP_KG = 1
 /** Reweighted-ℓ1 rounds before the MIP, and the ε of its weights (x / U is 0..1). */
 const SPARSE_ROUNDS = 12
 const SPARSE_EPSILON = 1e-3
+/** Local search: reweighting rounds per forbidden group, the weight off the plan, LP solves. */
+const SPARSE_LOCAL_ROUNDS = 3
+const SPARSE_OUTSIDE = 10
+const SPARSE_MIN_SOLVES = 40
+/** LP solves × pool patterns */
+const SPARSE_WORK = 60000
+const SPARSE_SEED = 1
+
+/** mulberry32: a small deterministic generator, uniform on [0, 1). */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
 
 export interface ReduceInput {
   model: PlanningModel
@@ -111,20 +130,63 @@ function setStart(
  * w_p = 1 (the LP bound of Σ z_p), then w_p = 1 / (x_p / U_p + ε) from the last solution. Each
  * solve ends at a vertex, and a plan of fewest groups is always found at one (from any plan,
  * moving within its own support reaches a vertex without adding a group); the reweighting walks
- * toward vertices of small support. The plan of fewest groups seen, within a fixed round count.
+ * toward vertices of small support. Then a local search: for each group of the best plan, lightest
+ * first, forbid its pattern and reweight from w = 1 on the plan's other patterns and
+ * SPARSE_OUTSIDE elsewhere; a plan with fewer groups replaces the best and the search restarts.
+ * Bounded by a count of LP solves that shrinks with the pool, so the result is the same on every
+ * run; the plan of fewest groups seen.
  */
-async function sparsePlan(input: ReduceInput): Promise<Plan | undefined> {
+async function sparsePlan(input: ReduceInput, given: Plan): Promise<Plan | undefined> {
   const mip = await buildMip(input, false)
-  try {
+  let solves = Math.max(SPARSE_MIN_SOLVES, Math.floor(SPARSE_WORK / input.pool.length))
+  const index = new Map(input.pool.map((p, k) => [p.key, k]))
+  const chain = (initial: number[], rounds: number): Plan | undefined => {
     let best: Plan | undefined
-    let weights = input.pool.map(() => 1)
-    for (let round = 0; round < SPARSE_ROUNDS; round++) {
+    let weights = initial
+    for (let round = 0; round < rounds && solves > 0; round++) {
+      solves--
       mip.x.forEach((x, k) => mip.lp.setCost(x, weights[k] / mip.upper[k]))
       const r = mip.lp.solve({ timeLimitSeconds: remaining(input.deadline) })
       if (r.status !== 'optimal') break
       const plan = planOf(mip, input, r)
       if (!best || plan.length < best.length) best = plan
       weights = mip.x.map((x, k) => 1 / (r.columnValues[x] / mip.upper[k] + SPARSE_EPSILON))
+    }
+    return best
+  }
+  try {
+    const first = chain(
+      input.pool.map(() => 1),
+      SPARSE_ROUNDS,
+    )
+    let best = first && first.length < given.length ? first : given
+    const random = seeded(SPARSE_SEED)
+    search: while (solves > 0) {
+      const order = [...best].sort(
+        (a, b) => a.weightKg - b.weightKg || a.pattern.key.localeCompare(b.pattern.key),
+      )
+      const inBest = new Set(best.map((e) => e.pattern.key))
+      for (const group of order) {
+        const k = index.get(group.pattern.key)
+        if (k === undefined) continue
+        mip.lp.setColumnBounds(mip.x[k], 0, 0)
+        const plan = chain(
+          input.pool.map((p) => (inBest.has(p.key) ? 1 : SPARSE_OUTSIDE)),
+          SPARSE_LOCAL_ROUNDS,
+        )
+        mip.lp.setColumnBounds(mip.x[k], 0, mip.upper[k])
+        if (plan && plan.length < best.length) {
+          best = plan
+          continue search
+        }
+        if (solves <= 0) break
+      }
+      // no single group can go: restart the reweighting from random weights
+      const restart = chain(
+        input.pool.map(() => 0.2 + random()),
+        SPARSE_ROUNDS,
+      )
+      if (restart && restart.length < best.length) best = restart
     }
     return best
   } finally {
@@ -175,7 +237,7 @@ export async function prunePool(input: ReduceInput): Promise<Pattern[]> {
 export async function reduceGroups(whole: ReduceInput): Promise<ReduceResult> {
   const input = whole.prune ? { ...whole, pool: await prunePool(whole) } : whole
   const given = input.start.filter((e) => e.weightKg > 0)
-  const sparse = await sparsePlan(input)
+  const sparse = await sparsePlan(input, given)
   const startPlan = sparse && sparse.length < given.length ? sparse : given
   const mip = await buildMip(input, true)
   const iterations = input.workLimit / Math.sqrt(mip.lp.numRows() + mip.lp.numColumns())
