@@ -25,12 +25,6 @@ const YIELD_STEP = 1e-7
 const DINKELBACH_ROUNDS = 4
 /** Each stage-2 round may use this share of the stage-1 work limit. */
 const ROUND_WORK_SHARE = 0.1
-/**
- * Rounds of the pool's pruning LP, and the least weight of a knife group, kg: a pattern that can
- * carry no more in any plan is the solvers' tolerance, not a group anyone sets up.
- */
-const PRUNE_ROUNDS = 200
-const MIN_GROUP_KG = 1
 /** Reweighted-ℓ1 rounds before the MIP, and the ε of its weights (x / U is 0..1). */
 const SPARSE_ROUNDS = 12
 const SPARSE_EPSILON = 1e-3
@@ -65,8 +59,6 @@ export interface ReduceInput {
   workLimit: number
   /** ms since the epoch; a safety net behind workLimit */
   deadline: number
-  /** drop the patterns no plan can use first (prunePool): pays on a face, as at Y* */
-  prune?: boolean
 }
 
 export interface ReduceResult {
@@ -196,46 +188,7 @@ async function sparsePlan(input: ReduceInput, given: Plan): Promise<Plan | undef
 
 type Plan = { pattern: Pattern; weightKg: number }[]
 
-/**
- * The pool without the patterns that carry no weight in any plan the MIP allows: with R the
- * patterns not yet seen carrying at least MIN_GROUP_KG, maximise Σ_{p∈R} x_p / U_p over the
- * relaxation; those carrying it at the optimum are in some plan, and once the optimum is below
- * min_{p∈R} MIN_GROUP_KG / U_p no point of the relaxation, so no plan, gives any pattern left in R
- * that much, and the MIP over the rest has the same plans.
- * At Y* the plans form one face of the yield LP and most zero-reduced-cost patterns (the pool
- * of "成材率优先") lie off it. The whole pool when the rounds run out.
- */
-export async function prunePool(input: ReduceInput): Promise<Pattern[]> {
-  const mip = await buildMip(input, false)
-  try {
-    const unseen = new Set(input.pool.keys())
-    for (let round = 0; round < PRUNE_ROUNDS; round++) {
-      mip.x.forEach((x, k) => mip.lp.setCost(x, unseen.has(k) ? -1 / mip.upper[k] : 0))
-      const r = mip.lp.solve({ timeLimitSeconds: remaining(input.deadline) })
-      if (r.status !== 'optimal') return input.pool
-      // no pattern left reaches the least weight of a group when the sum of shares stays below
-      // the smallest of their least-weight shares
-      const least = MIN_GROUP_KG / mip.scale
-      const smallest = Math.min(...[...unseen].map((k) => least / mip.upper[k]))
-      if (-r.objective < smallest) return input.pool.filter((_, k) => !unseen.has(k))
-      const carried = [...unseen].filter((k) => r.columnValues[mip.x[k]] >= least)
-      // below the least weight each, the largest is kept: keeping a pattern is always safe
-      const found =
-        carried.length > 0
-          ? carried
-          : [...unseen]
-              .sort((a, b) => r.columnValues[mip.x[b]] - r.columnValues[mip.x[a]] || a - b)
-              .slice(0, 1)
-      for (const k of found) unseen.delete(k)
-    }
-    return input.pool
-  } finally {
-    mip.lp.dispose()
-  }
-}
-
-export async function reduceGroups(whole: ReduceInput): Promise<ReduceResult> {
-  const input = whole.prune ? { ...whole, pool: await prunePool(whole) } : whole
+export async function reduceGroups(input: ReduceInput): Promise<ReduceResult> {
   const given = input.start.filter((e) => e.weightKg > 0)
   const sparse = await sparsePlan(input, given)
   const startPlan = sparse && sparse.length < given.length ? sparse : given

@@ -281,7 +281,6 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     start: Plan,
     work: number,
     deadline: number,
-    prune = false,
   ) =>
     reduceGroups({
       model,
@@ -291,7 +290,6 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
       shortfallKg,
       workLimit: work,
       deadline,
-      prune,
     })
 
   const pools = new PoolBuilder(model, lp)
@@ -310,7 +308,7 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     const exact = theta === 0 ? pools.build(theta, settings.exactPoolSize, keep) : undefined
     const { pool, complete } = exact?.complete ? exact : pools.build(theta, settings.poolSize, keep)
     const work = settings.mipWork[level]
-    const result = await reduceAt(theta, pool, best, work, deadlineOf(level), exact?.complete)
+    const result = await reduceAt(theta, pool, best, work, deadlineOf(level))
     best = better(model, best, result.plan)
     timedOut ||= result.status === 'time-limit'
     last = { result, pool, complete: complete && theta === 0 }
