@@ -294,7 +294,8 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
 
   const pools = new PoolBuilder(model, lp)
   let best: Plan = lp.plan
-  const floor = await groupFloor(model, lp.shortfallKg)
+  // the shortfall the reduction allows, so the floor also holds for its own plans
+  const floor = await groupFloor(model, shortfallKg)
   let last: { result: ReduceResult; pool: Pattern[]; complete: boolean } | undefined
   let timedOut = lp.status !== 'optimal'
   for (const level of levels) {
