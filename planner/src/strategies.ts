@@ -76,9 +76,10 @@ const reserved = (ms: number) => ms - Math.max(FINISH_RESERVE_MS, FINISH_RESERVE
 
 export interface Summary {
   /**
-   * 'optimal': the yield is proven (bound) and the knife-group count proven least; 'work-limit': a
-   * MIP stopped at its iteration limit (the same result on every run); 'time-limit': a wall-clock
-   * safety net fired, so the result may differ from run to run
+   * 'optimal': the yield is proven (bound) and the knife-group count equals `knifeGroupBound`, so
+   * it is least; 'work-limit': the count is not proven, the search stopped at its work limits or
+   * its pool (the same result on every run); 'time-limit': a wall-clock safety net fired, so the
+   * result may differ from run to run
    */
   status: 'optimal' | 'work-limit' | 'time-limit'
   /** column generation converged: `bound` certifies Y* */
