@@ -59,6 +59,8 @@ export interface ReduceInput {
   workLimit: number
   /** ms since the epoch; a safety net behind workLimit */
   deadline: number
+  /** a proven least number of groups of any plan (floor.ts), where the search may stop */
+  floor?: number
 }
 
 export interface ReduceResult {
@@ -153,7 +155,8 @@ async function sparsePlan(input: ReduceInput, given: Plan): Promise<Plan | undef
     )
     let best = first && first.length < given.length ? first : given
     const random = seeded(SPARSE_SEED)
-    search: while (solves > 0) {
+    // no plan has fewer groups than the floor, so the search stops there
+    search: while (solves > 0 && best.length > Math.max(1, input.floor ?? 1)) {
       const order = [...best].sort(
         (a, b) => a.weightKg - b.weightKg || a.pattern.key.localeCompare(b.pattern.key),
       )

@@ -291,6 +291,7 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
       shortfallKg,
       workLimit: work,
       deadline,
+      floor,
     })
 
   const pools = new PoolBuilder(model, lp)
