@@ -12,6 +12,11 @@
  *    Σ a_pi y_p − U_i t ≤ 0,  Σ_{p on k} y_p − M_k t ≤ 0,  Σ s'_i − S* t ≤ 0.
  * 3. Fewest groups at yield ≥ Y_min: min Σ z_p  s.t. the rows of 1 with Σ s_i ≤ S*,
  *    Σ_p (u_p − Y_min) x_p ≥ 0,  x_p ≤ B_p z_p,  z binary, where B_p = min(M_k, min_i U_i / a_pi).
+ *    When every band can be met (S* = 0) each product i is made by groups holding it, each at most
+ *    a_pi·B_p kg, so Σ_{p∋i} z_p ≥ ⌈L_i / max_{p∋i} a_pi·B_p⌉: valid rows that tighten the relaxation.
+ *    At Y_min = Y* only patterns of zero reduced cost at the LP's optimal duals can carry weight
+ *    (complementary slackness holds between every optimal plan and every optimal dual), so the MIP
+ *    over those alone is the minimum over all patterns.
  */
 import { createLp, type Lp } from '../src/lp/index.js'
 import type { Group, Instance, Strip } from './instance.js'
@@ -30,6 +35,8 @@ export interface ExactYield {
   /** S*, the least total shortfall below the bands, kg. */
   shortfallKg: number
   patterns: Pattern[]
+  /** The yield LP's reduced cost of each pattern (≤ 0 at the optimum, a yield fraction). */
+  reducedCosts: number[]
   /** An optimal plan (the LP's own). */
   groups: Group[]
   detail?: string
@@ -47,9 +54,18 @@ export interface ExactGroups {
 /** Largest pattern pool the yield LP is built over. */
 export const MAX_LP_PATTERNS = 200_000
 /** Largest pattern pool the group-count MIP is built over. */
-export const MAX_MIP_PATTERNS = 5_000
+export const MAX_MIP_PATTERNS = 50_000
+/** Reduced costs above −this count as zero: a superset of the patterns an optimal plan may use. */
+export const ZERO_REDUCED_COST = 1e-6
 /** Slack under Y* accepted as "at Y*" in the group-count MIP (the solver's own feasibility is 1e-7). */
 export const YIELD_SLACK = 1e-9
+/**
+ * The slack for the minimum at Y* itself, over the zero-reduced-cost patterns: with 1e-9 a plan
+ * may give up 1e-9 of yield to lean on a pattern of slightly negative reduced cost and save a group
+ * (tight-1-7 of seed 1: 11 groups at Y* − 1e-9, none found below 12 at Y* − 1e-11), which is the
+ * solver's rounding, not a plan at Y*.
+ */
+export const OPTIMUM_SLACK = 1e-11
 /** A least shortfall below this many kg is none: later stages then allow no shortfall at all. */
 const SHORTFALL_ZERO_KG = 1e-6
 
@@ -186,7 +202,14 @@ export async function exactYield(
 ): Promise<ExactYield> {
   const patterns = enumeratePatterns(instance, maxPatterns)
   if (!patterns)
-    return { status: 'too-large', yield: NaN, shortfallKg: NaN, patterns: [], groups: [] }
+    return {
+      status: 'too-large',
+      yield: NaN,
+      shortfallKg: NaN,
+      patterns: [],
+      reducedCosts: [],
+      groups: [],
+    }
   const shortfallKg = await leastShortfall(instance, patterns)
   const lp = await createLp({ sense: 'max' })
   try {
@@ -221,13 +244,22 @@ export async function exactYield(
     ])
     const r = lp.solve()
     if (r.status !== 'optimal')
-      return { status: 'error', yield: NaN, shortfallKg, patterns, groups: [], detail: r.status }
+      return {
+        status: 'error',
+        yield: NaN,
+        shortfallKg,
+        patterns,
+        reducedCosts: [],
+        groups: [],
+        detail: r.status,
+      }
     const scale = 1 / r.columnValues[t!]!
     return {
       status: 'optimal',
       yield: r.objective,
       shortfallKg,
       patterns,
+      reducedCosts: patterns.map((_, j) => r.reducedCosts[j]!),
       groups: toGroups(patterns, r.columnValues, scale),
     }
   } finally {
@@ -242,6 +274,36 @@ export interface MinGroupsOptions {
   shortfallKg: number
   timeLimitSeconds?: number
   maxPatterns?: number
+}
+
+/** B_p = min(M_k, min_i U_i / a_pi): the most kg a group can run. */
+function capOf(instance: Instance, p: Pattern): number {
+  let cap = instance.coils[p.coil]!.weightKg
+  for (const [i, a] of yields(instance, p)) cap = Math.min(cap, instance.products[i]!.highKg / a)
+  return cap
+}
+
+/** Σ_{p∋i} z_p ≥ ⌈L_i / max_{p∋i} a_pi·B_p⌉ for every product with a positive lower limit. */
+function addCoverRows(lp: Lp, instance: Instance, patterns: readonly Pattern[], z: number[]): void {
+  const holders = instance.products.map(() => [] as number[])
+  const most = instance.products.map(() => 0)
+  patterns.forEach((p, j) => {
+    const cap = capOf(instance, p)
+    for (const [i, a] of yields(instance, p)) {
+      holders[i]!.push(z[j]!)
+      most[i] = Math.max(most[i]!, a * cap)
+    }
+  })
+  const rows = instance.products.flatMap((product, i) =>
+    product.lowKg > 0 && most[i]! > 0
+      ? [{ need: Math.ceil(product.lowKg / most[i]! - 1e-9), columns: holders[i]! }]
+      : [],
+  )
+  lp.addRows(
+    rows.map((r) => r.need),
+    rows.map(() => Infinity),
+    rows.map((r) => ({ columns: r.columns, values: r.columns.map(() => 1) })),
+  )
 }
 
 export async function exactMinGroups(
@@ -286,14 +348,16 @@ export async function exactMinGroups(
       })),
     )
     const z = lp.addColumns(
-      patterns.map((p, j) => {
-        let cap = instance.coils[p.coil]!.weightKg
-        for (const [i, a] of yields(instance, p))
-          cap = Math.min(cap, instance.products[i]!.highKg / a)
-        return { cost: 1, lower: 0, upper: 1, rows: [links[j]!], values: [-cap] }
-      }),
+      patterns.map((p, j) => ({
+        cost: 1,
+        lower: 0,
+        upper: 1,
+        rows: [links[j]!],
+        values: [-capOf(instance, p)],
+      })),
     )
     lp.setIntegrality(z, true)
+    if (shortfallBudget(options.shortfallKg) === 0) addCoverRows(lp, instance, patterns, z)
     const r = lp.solve({ timeLimitSeconds: options.timeLimitSeconds, mipRelGap: 0, mipAbsGap: 0.5 })
     if (r.status === 'infeasible')
       return { status: 'infeasible', groups: NaN, bound: NaN, plan: [] }

@@ -5,7 +5,7 @@
  */
 import type { Job, ProduceRow } from '../src/model.js'
 
-export const FAMILIES = ['typical', 'wide', 'tight', 'shear-limits', 'scale'] as const
+export const FAMILIES = ['typical', 'wide', 'tight', 'shear-limits', 'cutgen', 'scale'] as const
 export type Family = (typeof FAMILIES)[number]
 
 export interface GeneratedJob {
@@ -135,6 +135,23 @@ const SHAPES: Record<Family, Shape> = {
     weightAbout: ['10%', '5%'],
     leftWaste: [2, 10],
     load: [0.3, 0.6],
+  },
+  /**
+   * The classic cutting-stock test sets' generator: one or two stock widths, random widths
+   * uniform on a share of the stock width, many products to each knife group, narrow bands.
+   */
+  cutgen: {
+    products: [8, 15],
+    coils: [1, 2],
+    coilWidth: [1000, 1600],
+    coilKg: [5000, 25000],
+    widthMm: [0.1, 0.4],
+    widthFraction: true,
+    plateShare: 0,
+    decimalShare: 0.1,
+    weightAbout: ['2%', '5%', '10%'],
+    leftWaste: [2, 10],
+    load: [0.4, 0.7],
   },
   scale: {
     products: [80, 80],

@@ -18,18 +18,27 @@ import {
   type StrategyName,
 } from '../src/index.js'
 import { baselinePlan } from './baseline.js'
-import { exactMinGroups, exactYield, MAX_MIP_PATTERNS, YIELD_SLACK } from './exact.js'
+import {
+  exactMinGroups,
+  exactYield,
+  MAX_MIP_PATTERNS,
+  OPTIMUM_SLACK,
+  YIELD_SLACK,
+  ZERO_REDUCED_COST,
+} from './exact.js'
 import { FAMILIES, generateJobs, type Family } from './generator.js'
 import { violations } from './verify.js'
 
 /** Jobs with at most this many products are compared with the exact minimum. */
-const EXACT_PRODUCTS = 10
+const EXACT_PRODUCTS = 15
 /** Largest pattern pool enumerated for the exact yield LP in the benchmark. */
 const EXACT_LP_PATTERNS = 50_000
 /** Agreement with the exact Y* expected of the planner's yield and bound. */
 const YIELD_AGREEMENT = 1e-6
 /** "成材率优先" must prove Y* within this many seconds on jobs up to the sizes below. */
 const PROOF_SECONDS = 2
+/** ... and finish its whole strategy within this many. */
+const STRATEGY_SECONDS = 10
 const PROOF_PRODUCTS = 40
 const PROOF_COILS = 10
 /** yield / bound this close to 1 is Y* (the planner accepts plans 1e-9 below it) */
@@ -41,12 +50,36 @@ const STRICTER: Partial<Record<StrategyName, StrategyName>> = {
   刀组少优先: '混合模式',
   系统调优: '系统推荐',
 }
-/** Knife groups allowed above the exact minimum: none for "成材率优先", one for the others. */
-const allowedOverExact = (strategy: StrategyName) => (strategy === '成材率优先' ? 0 : 1)
+/** Jobs per family unless --count says otherwise: more of the small ones, which have an exact minimum. */
+const DEFAULT_COUNT: Record<Family, number> = {
+  typical: 4,
+  wide: 8,
+  tight: 8,
+  'shear-limits': 8,
+  cutgen: 8,
+  scale: 4,
+}
+/** At least this many jobs need a proven exact minimum at Y*. */
+const EXACT_JOBS = 20
+/**
+ * Mean (knife groups − knifeGroupBound) / knifeGroupBound per family and strategy as the planner of
+ * commit ab14a40 reported them (seed 1, default counts; its bound was over its own pattern pool
+ * only); the target is half of it on the families with no exact minimum.
+ */
+const BASELINE_GAP: Partial<Record<Family, Partial<Record<StrategyName, number>>>> = {
+  typical: {
+    成材率优先: 0.981,
+    系统推荐: 0.247,
+    混合模式: 0.247,
+    刀组少优先: 0.247,
+    系统调优: 0.297,
+  },
+  scale: { 成材率优先: 0.197, 系统推荐: 0.06, 混合模式: 0.065, 刀组少优先: 0.065, 系统调优: 0.028 },
+}
 
 interface Options {
   seed: number
-  count: number
+  count?: number
   families: Family[]
   strategies: StrategyName[]
   /** one limit for every strategy instead of the settings' own budgets */
@@ -58,6 +91,8 @@ interface Exact {
   yield: number
   /** Fewest knife groups per strategy threshold (fraction), when proven. */
   fewest: Map<number, number>
+  /** thresholds whose minimum was attempted (the pool was small enough) */
+  tried: number[]
 }
 
 interface Sample {
@@ -71,8 +106,12 @@ interface Sample {
   ratio: number
   gainPp: number
   groups: number
+  /** summary.knifeGroupBound */
+  groupBound: number
   /** the plan's yield, a fraction */
   yield: number
+  /** summary.yieldSeconds */
+  yieldSeconds: number
   /** a wall-clock safety net fired (summary status 'time-limit') */
   timedOut: boolean
   baseGroups: number
@@ -93,7 +132,7 @@ function options(): Options {
   const { values } = parseArgs({
     options: {
       seed: { type: 'string', default: '1' },
-      count: { type: 'string', default: '4' },
+      count: { type: 'string' },
       family: { type: 'string' },
       strategy: { type: 'string' },
       'time-limit': { type: 'string' },
@@ -113,7 +152,7 @@ function options(): Options {
   }
   return {
     seed: Number(values.seed),
-    count: Number(values.count),
+    count: values.count === undefined ? undefined : Number(values.count),
     families: pick(values.family, FAMILIES, 'family'),
     strategies: pick(values.strategy, STRATEGIES, 'strategy'),
     timeLimitSeconds: values['time-limit'] === undefined ? undefined : Number(values['time-limit']),
@@ -142,16 +181,22 @@ async function exactFor(
   const y = await exactYield(model, EXACT_LP_PATTERNS)
   if (y.status !== 'optimal') return undefined
   const fewest = new Map<number, number>()
-  if (y.patterns.length <= MAX_MIP_PATTERNS)
-    for (const theta of new Set(strategies.map(threshold))) {
-      const r = await exactMinGroups(model, y.patterns, {
-        minYield: y.yield - theta - YIELD_SLACK,
-        shortfallKg: y.shortfallKg,
-        timeLimitSeconds: opts.exactSeconds,
-      })
-      if (r.status === 'optimal') fewest.set(theta, r.groups)
-    }
-  return { yield: y.yield, fewest }
+  const tried: number[] = []
+  // at Y* only the zero-reduced-cost patterns can carry weight
+  const atOptimum = y.patterns.filter((_, j) => y.reducedCosts[j]! >= -ZERO_REDUCED_COST)
+  for (const theta of new Set(strategies.map(threshold))) {
+    const patterns = theta === 0 ? atOptimum : y.patterns
+    if (patterns.length > MAX_MIP_PATTERNS) continue
+    tried.push(theta)
+    const r = await exactMinGroups(model, patterns, {
+      minYield: y.yield - theta - (theta === 0 ? OPTIMUM_SLACK : YIELD_SLACK),
+      shortfallKg: y.shortfallKg,
+      timeLimitSeconds: opts.exactSeconds,
+      maxPatterns: MAX_MIP_PATTERNS,
+    })
+    if (r.status === 'optimal') fewest.set(theta, r.groups)
+  }
+  return { yield: y.yield, fewest, tried }
 }
 
 async function runJob(
@@ -161,6 +206,7 @@ async function runJob(
   opts: Options,
   samples: Sample[],
   failures: Failure[],
+  exacts: Map<string, Exact | undefined>,
 ): Promise<void> {
   const built = buildModel(job)
   if (!built.ok) {
@@ -176,6 +222,7 @@ async function runJob(
   const model = built.model
   const base = baselinePlan(model)
   const exact = await exactFor(model, opts, opts.strategies)
+  exacts.set(name, exact)
   for (const strategy of opts.strategies) {
     const limit = limitOf(strategy, opts)
     const fail = (kind: Failure['kind'], reason: string) =>
@@ -208,6 +255,14 @@ async function runJob(
       )
       failed = true
     }
+    if (exact && summary.knifeGroupBound > (exact.fewest.get(threshold(strategy)) ?? Infinity)) {
+      fail(
+        'bound',
+        `knife-group bound ${summary.knifeGroupBound} above the exact minimum ` +
+          `${exact.fewest.get(threshold(strategy))}`,
+      )
+      failed = true
+    }
     if (seconds > limit * 1.1 + 0.5) {
       fail('slow', `${seconds.toFixed(2)} s against a limit of ${limit} s`)
       failed = true
@@ -224,6 +279,8 @@ async function runJob(
       ratio: summary.bound > 0 ? summary.yield / summary.bound : 0,
       gainPp: 100 * (summary.yield - base.evaluation.yield),
       groups: summary.knifeGroups,
+      groupBound: summary.knifeGroupBound,
+      yieldSeconds: summary.yieldSeconds,
       yield: summary.yield,
       timedOut: summary.status === 'time-limit',
       baseGroups: base.groups.length,
@@ -247,6 +304,8 @@ function pad(text: string, width: number, right: boolean): string {
 }
 
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
+/** How far the knife groups found are above their proven floor, relative to it. */
+const gapOf = (x: Sample) => (x.groups - x.groupBound) / x.groupBound
 const signed = (x: number, digits: number) => (x >= 0 ? '+' : '') + x.toFixed(digits)
 
 function table(samples: Sample[], opts: Options): string {
@@ -259,6 +318,7 @@ function table(samples: Sample[], opts: Options): string {
     'vs base pp',
     'groups',
     'base',
+    'gap',
     'vs exact max (n)',
     'proven',
     'time/limit max',
@@ -280,6 +340,7 @@ function table(samples: Sample[], opts: Options): string {
         signed(mean(s.map((x) => x.gainPp)), 3),
         mean(s.map((x) => x.groups)).toFixed(1),
         mean(s.map((x) => x.baseGroups)).toFixed(1),
+        mean(s.map(gapOf)).toFixed(3),
         exact.length > 0 ? `${signed(Math.max(...exact), 0)} (${exact.length})` : '-',
         `${s.filter((x) => x.yieldProven).length}/${s.length}`,
         Math.max(...s.map((x) => x.timeRatio)).toFixed(3),
@@ -312,7 +373,7 @@ function saveFailures(failures: Failure[]): string[] {
 }
 
 /** One verdict line per target: met, or missed with the jobs that miss it. */
-function targets(samples: Sample[]): string[] {
+function targets(samples: Sample[], exacts: Map<string, Exact | undefined>): string[] {
   const verdict = (what: string, checked: Sample[], miss: (x: Sample) => boolean) => {
     const missed = checked.filter(miss)
     const names = missed.map((x) => `${x.name} ${x.strategy}`).join(', ')
@@ -335,47 +396,102 @@ function targets(samples: Sample[]): string[] {
     verdict(
       `成材率优先 proves Y* within ${PROOF_SECONDS} s on jobs up to ${PROOF_PRODUCTS}×${PROOF_COILS}`,
       proof,
-      (x) => !x.yieldProven || x.ratio < 1 - RATIO_SLACK || x.seconds > PROOF_SECONDS,
+      (x) => !x.yieldProven || x.ratio < 1 - RATIO_SLACK || x.yieldSeconds > PROOF_SECONDS,
+    ),
+    verdict(
+      `成材率优先 within ${STRATEGY_SECONDS} s on jobs up to ${PROOF_PRODUCTS}×${PROOF_COILS}`,
+      proof,
+      (x) => x.seconds > STRATEGY_SECONDS,
     ),
     verdict(
       'scale family within its time limit',
       samples.filter((x) => x.family === 'scale'),
       (x) => x.timeRatio > 1,
     ),
+    exactCount(exacts),
     verdict(
-      'knife groups vs the exact minimum (成材率优先 +0, others +1)',
+      'knife groups equal the exact minimum where it is known',
       withExact,
-      (x) => x.overExact! > allowedOverExact(x.strategy),
+      (x) => x.overExact! > 0,
     ),
     verdict(
       'looser strategies never need more knife groups, 系统调优 never worse than 系统推荐',
       samples.filter((x) => STRICTER[x.strategy] && sameJob(x, STRICTER[x.strategy]!)),
       orderBroken,
     ),
+    ...gapTargets(samples),
   ]
+}
+
+/** How many jobs have a proven minimum at Y*, and at each looser threshold. */
+function exactCount(exacts: Map<string, Exact | undefined>): string {
+  const all = [...exacts.values()].filter((e) => e !== undefined)
+  const at = (theta: number) =>
+    `${all.filter((e) => e.fewest.has(theta)).length}/${all.filter((e) => e.tried.includes(theta)).length}`
+  const zero = all.filter((e) => e.fewest.has(0)).length
+  const looser = [...new Set(all.flatMap((e) => e.tried))]
+    .filter((t) => t > 0)
+    .sort((a, b) => a - b)
+  const detail = looser.map((t) => `${+(t * 100).toFixed(2)} pp ${at(t)}`).join(', ')
+  return (
+    `target exact minimum proven on at least ${EXACT_JOBS} jobs at Y*: ` +
+    `${zero >= EXACT_JOBS ? 'met' : 'missed'} (${at(0)} jobs tried${detail ? `; ${detail}` : ''})`
+  )
+}
+
+/** On families with no exact minimum, the mean bound gap per strategy is at most half the baseline's. */
+function gapTargets(samples: Sample[]): string[] {
+  const lines: string[] = []
+  for (const [family, gaps] of Object.entries(BASELINE_GAP) as [
+    Family,
+    Partial<Record<StrategyName, number>>,
+  ][]) {
+    const parts: string[] = []
+    let met = true
+    let runs = 0
+    for (const [strategy, before] of Object.entries(gaps) as [StrategyName, number][]) {
+      const s = samples.filter((x) => x.family === family && x.strategy === strategy)
+      if (s.length === 0) continue
+      runs += s.length
+      const now = mean(s.map(gapOf))
+      met &&= now <= before / 2 + 1e-9
+      parts.push(`${strategy} ${now.toFixed(3)} vs ${before.toFixed(3)}`)
+    }
+    if (parts.length > 0)
+      lines.push(
+        `target ${family} bound gap at most half the baseline's: ${met ? 'met' : 'missed'} ` +
+          `(${parts.join(', ')}; ${runs} runs)`,
+      )
+  }
+  return lines
 }
 
 async function main(): Promise<void> {
   const opts = options()
   const samples: Sample[] = []
   const failures: Failure[] = []
+  const exacts = new Map<string, Exact | undefined>()
   for (const family of opts.families)
-    for (const { name, job } of generateJobs(family, opts.seed, opts.count)) {
+    for (const { name, job } of generateJobs(
+      family,
+      opts.seed,
+      opts.count ?? DEFAULT_COUNT[family],
+    )) {
       process.stderr.write(
         `${name}: ${job.produce.length} products × ${job.material.length} coils\n`,
       )
-      await runJob(family, name, job, opts, samples, failures)
+      await runJob(family, name, job, opts, samples, failures, exacts)
     }
   const limits =
     opts.timeLimitSeconds === undefined
       ? STRATEGIES.map((s) => `${s} ${limitOf(s, opts)} s`).join(', ')
       : `${opts.timeLimitSeconds} s (系统调优 ×${DEFAULT_SETTINGS.tunedTimeFactor})`
   console.log(
-    `seed ${opts.seed}, ${opts.count} jobs per family; time limits ${limits}; exact minimum on jobs ` +
+    `seed ${opts.seed}, ${opts.count ?? 'default'} jobs per family; time limits ${limits}; exact minimum on jobs ` +
       `of ≤ ${EXACT_PRODUCTS} products with ≤ ${MAX_MIP_PATTERNS} patterns`,
   )
   console.log(table(samples, opts))
-  for (const line of targets(samples)) console.log(line)
+  for (const line of targets(samples, exacts)) console.log(line)
   for (const f of failures)
     console.log(`FAIL ${f.kind} ${f.name} ${f.strategy}: ${f.reason.split('\n')[0]}`)
   for (const file of saveFailures(failures)) process.stderr.write(`wrote ${file}\n`)

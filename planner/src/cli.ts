@@ -1,9 +1,10 @@
 /** Plans a job file: `plan JOB.json [--strategy NAME] [--time-limit SECONDS]`, one JSON object out. */
 import { readFile } from 'node:fs/promises'
+import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import type { Job } from './model.js'
-import { isStrategy, plan } from './strategies.js'
+import { isStrategy, plan, STRATEGIES } from './strategies.js'
 
 export interface CliResult {
   code: number
@@ -15,7 +16,14 @@ const failure = (code: number, reason: string): CliResult => ({
   output: JSON.stringify({ ok: false, reason }),
 })
 
-export async function runCli(argv: string[]): Promise<CliResult> {
+/**
+ * `cwd`: the directory a relative job path is read from — where the user ran npm (npm sets
+ * INIT_CWD to it and runs the script in the package's own directory), else the process's own.
+ */
+export async function runCli(
+  argv: string[],
+  cwd: string = process.env.INIT_CWD ?? process.cwd(),
+): Promise<CliResult> {
   let args
   try {
     args = parseArgs({
@@ -31,14 +39,14 @@ export async function runCli(argv: string[]): Promise<CliResult> {
     return failure(2, '用法：plan JOB.json [--strategy 名称] [--time-limit 秒]')
   const strategy = args.values.strategy
   if (strategy !== undefined && !isStrategy(strategy))
-    return failure(2, `组刀算法 ${strategy} 不存在`)
+    return failure(2, `组刀算法 ${strategy} 不存在，可选：${STRATEGIES.join('、')}`)
   const limitText = args.values['time-limit']
   const timeLimitSeconds = limitText === undefined ? undefined : Number(limitText)
   if (timeLimitSeconds !== undefined && !(timeLimitSeconds > 0))
     return failure(2, `时限 ${limitText} 不正确`)
   let text: string
   try {
-    text = await readFile(file, 'utf8')
+    text = await readFile(resolve(cwd, file), 'utf8')
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code
     return failure(

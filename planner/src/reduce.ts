@@ -25,6 +25,28 @@ const YIELD_STEP = 1e-7
 const DINKELBACH_ROUNDS = 4
 /** Each stage-2 round may use this share of the stage-1 work limit. */
 const ROUND_WORK_SHARE = 0.1
+/** Reweighted-ℓ1 rounds before the MIP, and the ε of its weights (x / U is 0..1). */
+const SPARSE_ROUNDS = 12
+const SPARSE_EPSILON = 1e-3
+/** Local search: reweighting rounds per forbidden group, the weight off the plan, LP solves. */
+const SPARSE_LOCAL_ROUNDS = 3
+const SPARSE_OUTSIDE = 10
+const SPARSE_MIN_SOLVES = 40
+/** LP solves × pool patterns */
+const SPARSE_WORK = 60000
+const SPARSE_SEED = 1
+
+/** mulberry32: a small deterministic generator, uniform on [0, 1). */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
 
 export interface ReduceInput {
   model: PlanningModel
@@ -37,6 +59,8 @@ export interface ReduceInput {
   workLimit: number
   /** ms since the epoch; a safety net behind workLimit */
   deadline: number
+  /** a proven least number of groups of any plan (floor.ts), where the search may stop */
+  floor?: number
 }
 
 export interface ReduceResult {
@@ -51,6 +75,8 @@ export interface ReduceResult {
 interface Mip {
   lp: Lp
   x: number[]
+  /** U_p, scaled kg */
+  upper: number[]
   z: number[]
   s: number[]
   count: number
@@ -93,9 +119,83 @@ function setStart(
   mip.lp.setStart(indices, values)
 }
 
+/**
+ * Sparse plans by iteratively reweighted ℓ1 over the relaxation: minimise Σ_p w_p·x_p / U_p with
+ * w_p = 1 (the LP bound of Σ z_p), then w_p = 1 / (x_p / U_p + ε) from the last solution. Each
+ * solve ends at a vertex, and a plan of fewest groups is always found at one (from any plan,
+ * moving within its own support reaches a vertex without adding a group); the reweighting walks
+ * toward vertices of small support. Then a local search: for each group of the best plan, lightest
+ * first, forbid its pattern and reweight from w = 1 on the plan's other patterns and
+ * SPARSE_OUTSIDE elsewhere; a plan with fewer groups replaces the best and the search restarts.
+ * Bounded by a count of LP solves that shrinks with the pool, so the result is the same on every
+ * run; the plan of fewest groups seen.
+ */
+async function sparsePlan(input: ReduceInput, given: Plan): Promise<Plan | undefined> {
+  const mip = await buildMip(input, false)
+  let solves = Math.max(SPARSE_MIN_SOLVES, Math.floor(SPARSE_WORK / input.pool.length))
+  const index = new Map(input.pool.map((p, k) => [p.key, k]))
+  const chain = (initial: number[], rounds: number): Plan | undefined => {
+    let best: Plan | undefined
+    let weights = initial
+    for (let round = 0; round < rounds && solves > 0; round++) {
+      solves--
+      mip.x.forEach((x, k) => mip.lp.setCost(x, weights[k] / mip.upper[k]))
+      const r = mip.lp.solve({ timeLimitSeconds: remaining(input.deadline) })
+      if (r.status !== 'optimal') break
+      const plan = planOf(mip, input, r)
+      if (!best || plan.length < best.length) best = plan
+      weights = mip.x.map((x, k) => 1 / (r.columnValues[x] / mip.upper[k] + SPARSE_EPSILON))
+    }
+    return best
+  }
+  try {
+    const first = chain(
+      input.pool.map(() => 1),
+      SPARSE_ROUNDS,
+    )
+    let best = first && first.length < given.length ? first : given
+    const random = seeded(SPARSE_SEED)
+    // no plan has fewer groups than the floor, so the search stops there
+    search: while (solves > 0 && best.length > Math.max(1, input.floor ?? 1)) {
+      const order = [...best].sort(
+        (a, b) => a.weightKg - b.weightKg || a.pattern.key.localeCompare(b.pattern.key),
+      )
+      const inBest = new Set(best.map((e) => e.pattern.key))
+      for (const group of order) {
+        const k = index.get(group.pattern.key)
+        if (k === undefined) continue
+        mip.lp.setColumnBounds(mip.x[k], 0, 0)
+        const plan = chain(
+          input.pool.map((p) => (inBest.has(p.key) ? 1 : SPARSE_OUTSIDE)),
+          SPARSE_LOCAL_ROUNDS,
+        )
+        mip.lp.setColumnBounds(mip.x[k], 0, mip.upper[k])
+        if (plan && plan.length < best.length) {
+          best = plan
+          continue search
+        }
+        if (solves <= 0) break
+      }
+      // no single group can go: restart the reweighting from random weights
+      const restart = chain(
+        input.pool.map(() => 0.2 + random()),
+        SPARSE_ROUNDS,
+      )
+      if (restart && restart.length < best.length) best = restart
+    }
+    return best
+  } finally {
+    mip.lp.dispose()
+  }
+}
+
+type Plan = { pattern: Pattern; weightKg: number }[]
+
 export async function reduceGroups(input: ReduceInput): Promise<ReduceResult> {
-  const mip = await buildMip(input)
-  const startPlan = input.start.filter((e) => e.weightKg > 0)
+  const given = input.start.filter((e) => e.weightKg > 0)
+  const sparse = await sparsePlan(input, given)
+  const startPlan = sparse && sparse.length < given.length ? sparse : given
+  const mip = await buildMip(input, true)
   const iterations = input.workLimit / Math.sqrt(mip.lp.numRows() + mip.lp.numColumns())
   try {
     setStart(mip, input, startPlan)
@@ -148,7 +248,7 @@ export async function reduceGroups(input: ReduceInput): Promise<ReduceResult> {
   }
 }
 
-async function buildMip(input: ReduceInput): Promise<Mip> {
+async function buildMip(input: ReduceInput, integer: boolean): Promise<Mip> {
   const { model, pool } = input
   const scale = Math.max(
     1,
@@ -175,27 +275,31 @@ async function buildMip(input: ReduceInput): Promise<Mip> {
       cost: 0,
       lower: 0,
       upper,
+      // without z the link rows stay empty
       rows: [
-        link[k],
+        ...(integer ? [link[k]] : []),
         ...a.flatMap(([i]) => [low[i], high[i]]),
         coil[p.coil],
         yieldRow,
         producedRow,
       ],
-      values: [1, ...a.flatMap(([, v]) => [v, v]), 1, u - input.minYield, u],
+      values: [...(integer ? [1] : []), ...a.flatMap(([, v]) => [v, v]), 1, u - input.minYield, u],
     }
   })
   const x = lp.addColumns(columns)
-  const z = lp.addColumns(
-    columns.map((c, k) => ({
-      cost: 1,
-      lower: 0,
-      upper: 1,
-      rows: [link[k], count],
-      values: [-c.upper, 1],
-    })),
-  )
-  lp.setIntegrality(z, true)
+  const upper = columns.map((c) => c.upper)
+  const z = integer
+    ? lp.addColumns(
+        columns.map((c, k) => ({
+          cost: 1,
+          lower: 0,
+          upper: 1,
+          rows: [link[k], count],
+          values: [-c.upper, 1],
+        })),
+      )
+    : []
+  if (integer) lp.setIntegrality(z, true)
   let s: number[] = []
   if (input.shortfallKg > 0) {
     const [budget] = lp.addRows([-Infinity], [input.shortfallKg / scale])
@@ -209,5 +313,5 @@ async function buildMip(input: ReduceInput): Promise<Mip> {
       })),
     )
   }
-  return { lp, x, z, s, count, scale }
+  return { lp, x, upper, z, s, count, scale }
 }

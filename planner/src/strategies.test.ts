@@ -242,8 +242,8 @@ describe('plan: corpus of small cases', () => {
     if (!a.ok || !b.ok) throw new Error('refused')
     expect(a.result.summary.status).toBe('work-limit')
     expect(a.result.summary.note).toContain('已到计算量上限')
-    const { seconds: _a, ...first } = a.result.summary
-    const { seconds: _b, ...second } = b.result.summary
+    const { seconds: _a, yieldSeconds: _ya, ...first } = a.result.summary
+    const { seconds: _b, yieldSeconds: _yb, ...second } = b.result.summary
     expect(second).toEqual(first)
     expect(b.result.sizeMeet).toEqual(a.result.sizeMeet)
     expect(b.result.products).toEqual(a.result.products)
@@ -281,6 +281,40 @@ describe('plan: corpus of small cases', () => {
     }
     expect(statuses).toContain('work-limit')
     expect(statuses).not.toContain('time-limit')
+  })
+
+  it('a count equal to its floor is proven, even when the MIP stops at its work limit', async () => {
+    // no two of these strips share a 1000 coil, so every plan needs three groups
+    const job = makeJob(
+      [[1000, 9000]],
+      [
+        ['600', 'C', 500],
+        ['610', 'C', 500],
+        ['620', 'C', 500],
+      ],
+    )
+    const work = { 成材率优先: 1, 系统推荐: 1, 混合模式: 1, 刀组少优先: 1 }
+    for (const strategy of ['成材率优先', '刀组少优先'] as const) {
+      const outcome = await plan(job, { strategy, settings: { mipWork: work } })
+      if (!outcome.ok) throw new Error(outcome.reason)
+      const { summary } = outcome.result
+      expect([summary.knifeGroups, summary.knifeGroupBound]).toEqual([3, 3])
+      expect(summary.status).toBe('optimal')
+      expect(summary.note).toBeUndefined()
+    }
+  })
+
+  it('a count above its floor at the work limit says so', async () => {
+    const job = generateJobs('tight', 1, 1)[0].job
+    const outcome = await plan(job, {
+      strategy: '成材率优先',
+      settings: { mipWork: { ...DEFAULT_SETTINGS.mipWork, 成材率优先: 1 } },
+    })
+    if (!outcome.ok) throw new Error(outcome.reason)
+    const { summary } = outcome.result
+    expect(summary.knifeGroupBound).toBeLessThan(summary.knifeGroups)
+    expect(summary.status).toBe('work-limit')
+    expect(summary.note).toBe('已到计算量上限，刀组数未经证明最少')
   })
 
   it('a run cut short by its time limit still keeps every rule and says it is unproven', async () => {

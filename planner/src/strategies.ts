@@ -19,6 +19,7 @@
  */
 import { arrange, knifeGroupText, roundWeights, type Arrangement } from './arrangement.js'
 import { solveYield, utilisation, type Pattern, type YieldSolution } from './master.js'
+import { groupFloor } from './floor.js'
 import { buildModel, type Job, type PlanningModel } from './model.js'
 import { reduceGroups, type ReduceResult } from './reduce.js'
 
@@ -51,9 +52,9 @@ export interface PlannerSettings {
 
 export const DEFAULT_SETTINGS: PlannerSettings = {
   thresholds: { 成材率优先: 0, 系统推荐: 0.2, 混合模式: 0.5, 刀组少优先: 2 },
-  timeLimits: { 成材率优先: 2, 系统推荐: 5, 混合模式: 5, 刀组少优先: 5 },
-  tunedTimeFactor: 5,
-  mipWork: { 成材率优先: 16000, 系统推荐: 60000, 混合模式: 10000, 刀组少优先: 10000 },
+  timeLimits: { 成材率优先: 10, 系统推荐: 10, 混合模式: 10, 刀组少优先: 10 },
+  tunedTimeFactor: 6,
+  mipWork: { 成材率优先: 400000, 系统推荐: 60000, 混合模式: 10000, 刀组少优先: 10000 },
   poolSize: 300,
   tunedPoolSize: 1500,
   exactPoolSize: 2000,
@@ -75,9 +76,10 @@ const reserved = (ms: number) => ms - Math.max(FINISH_RESERVE_MS, FINISH_RESERVE
 
 export interface Summary {
   /**
-   * 'optimal': the yield is proven (bound) and the knife-group count proven least; 'work-limit': a
-   * MIP stopped at its iteration limit (the same result on every run); 'time-limit': a wall-clock
-   * safety net fired, so the result may differ from run to run
+   * 'optimal': the yield is proven (bound) and the knife-group count equals `knifeGroupBound`, so
+   * it is least; 'work-limit': the count is not proven, the search stopped at its work limits or
+   * its pool (the same result on every run); 'time-limit': a wall-clock safety net fired, so the
+   * result may differ from run to run
    */
   status: 'optimal' | 'work-limit' | 'time-limit'
   /** column generation converged: `bound` certifies Y* */
@@ -88,9 +90,17 @@ export interface Summary {
   /** proven upper bound on the yield of any plan */
   bound: number
   knifeGroups: number
-  /** proven least number of knife groups over the pattern pool at this yield threshold */
+  /**
+   * a floor on the knife groups of every plan over all patterns that keeps this strategy's yield
+   * threshold and the least shortfall: the larger of the bin-packing floor (floor.ts; it holds at
+   * any yield) and, for "成材率优先" when every zero-reduced-cost pattern was in its pool, the
+   * reduction MIP's proven bound (every plan of yield Y* uses only those patterns); never above
+   * `knifeGroups`, and equal to it when the count is proven least
+   */
   knifeGroupBound: number
   seconds: number
+  /** seconds until Y* and its bound were known (column generation), part of `seconds` */
+  yieldSeconds: number
   /** least total shortfall below the bands, kg; 0 when every band is met */
   shortfallKg: number
   note?: string
@@ -225,9 +235,12 @@ function notes(summary: Summary): string | undefined {
     parts.push(
       `原卷不足以使每个成品达到重量下限，已使缺口最小：共缺 ${Math.ceil(summary.shortfallKg)} KG`,
     )
+  const groupsProven = summary.knifeGroups === summary.knifeGroupBound
   if (!summary.yieldProven) parts.push('已到计算时限，成材率未经证明最优')
-  else if (summary.status === 'time-limit') parts.push('已到计算时限，刀组数未经证明最少')
-  else if (summary.status === 'work-limit') parts.push('已到计算量上限，刀组数未经证明最少')
+  else if (summary.status === 'time-limit')
+    parts.push(groupsProven ? '已到计算时限' : '已到计算时限，刀组数未经证明最少')
+  else if (summary.status === 'work-limit' && !groupsProven)
+    parts.push('已到计算量上限，刀组数未经证明最少')
   return parts.length > 0 ? parts.join('；') : undefined
 }
 
@@ -238,7 +251,10 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
   const model = built.model
   const settings: PlannerSettings = { ...DEFAULT_SETTINGS, ...options.settings }
   if (options.strategy !== undefined && !isStrategy(options.strategy))
-    return { ok: false, reason: `组刀算法 ${String(options.strategy)} 不存在` }
+    return {
+      ok: false,
+      reason: `组刀算法 ${String(options.strategy)} 不存在，可选：${STRATEGIES.join('、')}`,
+    }
   const requested = options.strategy ?? job.companyConfig.computeType
   const strategy = isStrategy(requested) ? requested : DEFAULT_STRATEGY
   const tuned = strategy === '系统调优'
@@ -255,6 +271,7 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
   // Y* under the strictest level's budget, so that every strategy sees the same LP
   const master = await solveYield(model, deadlineOf(levels[0]))
   if (!master.ok) return master
+  const yieldSeconds = (Date.now() - started) / 1000
   const lp = master.solution
   if (lp.plan.length === 0) return { ok: false, reason: '计算失败：没有可行的刀组' }
   // the reduction may fall short by the least shortfall, widened by the solvers' tolerances
@@ -274,10 +291,13 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
       shortfallKg,
       workLimit: work,
       deadline,
+      floor,
     })
 
   const pools = new PoolBuilder(model, lp)
   let best: Plan = lp.plan
+  // the shortfall the reduction allows, so the floor also holds for its own plans
+  const floor = await groupFloor(model, shortfallKg)
   let last: { result: ReduceResult; pool: Pattern[]; complete: boolean } | undefined
   let timedOut = lp.status !== 'optimal'
   for (const level of levels) {
@@ -290,10 +310,11 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     // at Y* every zero-reduced-cost pattern, when they fit exactPoolSize; else the usual pool
     const exact = theta === 0 ? pools.build(theta, settings.exactPoolSize, keep) : undefined
     const { pool, complete } = exact?.complete ? exact : pools.build(theta, settings.poolSize, keep)
-    const result = await reduceAt(theta, pool, best, settings.mipWork[level], deadlineOf(level))
+    const work = settings.mipWork[level]
+    const result = await reduceAt(theta, pool, best, work, deadlineOf(level))
     best = better(model, best, result.plan)
     timedOut ||= result.status === 'time-limit'
-    last = { result, pool, complete: complete || theta > 0 }
+    last = { result, pool, complete: complete && theta === 0 }
   }
   if (tuned) {
     const theta = settings.thresholds[base] / 100
@@ -304,7 +325,7 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     const result = await reduceAt(theta, pool, best, work, finalDeadline)
     best = better(model, best, result.plan)
     timedOut ||= result.status === 'time-limit'
-    last = { result, pool, complete: true }
+    last = { result, pool, complete: false }
   }
   if (!last) return { ok: false, reason: '计算失败：没有可行的刀组' }
 
@@ -318,7 +339,12 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     settings.spareGroups,
   )
   const yieldProven = lp.status === 'optimal'
-  const groupsProven = last.result.status === 'optimal' && last.complete
+  // the MIP's bound is over its pool: a floor over all plans only when that pool is complete
+  const knifeGroupBound = Math.min(
+    inUse.length,
+    Math.max(floor, last.complete ? last.result.groupBound : 1),
+  )
+  const groupsProven = knifeGroupBound === inUse.length
   const summary: Summary = {
     status: timedOut ? 'time-limit' : groupsProven ? 'optimal' : 'work-limit',
     yieldProven,
@@ -326,8 +352,9 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     yield: yieldOf(model, best),
     bound: lp.bound,
     knifeGroups: inUse.length,
-    knifeGroupBound: Math.min(last.result.groupBound, inUse.length),
+    knifeGroupBound,
     seconds: (Date.now() - started) / 1000,
+    yieldSeconds,
     shortfallKg: lp.shortfallKg,
   }
   const note = notes(summary)

@@ -82,6 +82,19 @@ describe('LP solutions and dual conventions', () => {
     },
   )
 
+  it('rows added with their coefficients over existing columns bind like any other', async () => {
+    // the primal plus x + y ≤ 3 added after its columns: optimum (3, 0) = 15
+    const lp = await primal()
+    const [row] = lp.addRows([-Infinity], [3], [{ columns: [0, 1], values: [1, 1] }])
+    const r = lp.solve()
+    expect(row).toBe(2)
+    expect(r.objective).toBeCloseTo(15, 9)
+    expect(Array.from(r.columnValues)).toEqual([expect.closeTo(3, 9), expect.closeTo(0, 9)])
+    expect(r.rowValues[2]).toBeCloseTo(3, 9)
+    expect(() => lp.addRows([0], [1], [])).toThrow(RangeError)
+    lp.dispose()
+  })
+
   it('bounds, costs and row bounds change the next solve', async () => {
     const lp = await primal()
     lp.setRowBounds(0, -Infinity, 12)

@@ -1,7 +1,15 @@
 /** The Lp interface over the highs package's persistent model; the WASM is loaded once per process. */
 import highsModule from 'highs'
 import type { Highs, HighsCallbackMap, InitOptions, Model, ModelStatusCode } from 'highs'
-import type { ColumnSpec, Lp, Sense, SolveOptions, SolveResult, SolveStatus } from './index.js'
+import type {
+  ColumnSpec,
+  Lp,
+  RowEntries,
+  Sense,
+  SolveOptions,
+  SolveResult,
+  SolveStatus,
+} from './index.js'
 
 const DEFAULT_MIP_REL_GAP = 1e-4
 const DEFAULT_MIP_ABS_GAP = 1e-6
@@ -75,11 +83,29 @@ class HighsLp implements Lp {
     return this.model.getDimensions().numCols
   }
 
-  addRows(lower: readonly number[], upper: readonly number[]): number[] {
-    if (lower.length !== upper.length)
-      throw new RangeError('addRows: lower and upper differ in length')
+  addRows(
+    lower: readonly number[],
+    upper: readonly number[],
+    entries?: readonly RowEntries[],
+  ): number[] {
+    if (lower.length !== upper.length || (entries && entries.length !== lower.length))
+      throw new RangeError('addRows: lower, upper and entries differ in length')
     const first = this.numRows()
     if (lower.length === 0) return []
+    const starts = new Int32Array(lower.length + 1)
+    let nonZeros = 0
+    entries?.forEach((e, k) => {
+      if (e.columns.length !== e.values.length)
+        throw new RangeError(`addRows: row ${k} columns and values differ`)
+      nonZeros += e.columns.length
+      starts[k + 1] = nonZeros
+    })
+    const indices = new Int32Array(nonZeros)
+    const values = new Float64Array(nonZeros)
+    entries?.forEach((e, k) => {
+      indices.set(e.columns, starts[k])
+      values.set(e.values, starts[k])
+    })
     this.model.addRows({
       lower: Float64Array.from(lower),
       upper: Float64Array.from(upper),
@@ -87,9 +113,9 @@ class HighsLp implements Lp {
         format: 'csr',
         numRows: lower.length,
         numCols: this.numColumns(),
-        starts: new Int32Array(lower.length + 1),
-        indices: new Int32Array(0),
-        values: new Float64Array(0),
+        starts,
+        indices,
+        values,
       },
     })
     return lower.map((_, k) => first + k)

@@ -32,6 +32,12 @@ export interface ColumnSpec {
   values: readonly number[]
 }
 
+/** A row's non-zero coefficients over existing columns, each column at most once. */
+export interface RowEntries {
+  columns: readonly number[]
+  values: readonly number[]
+}
+
 export interface SolveOptions {
   /** Wall-clock limit for this solve; unlimited when absent. */
   timeLimitSeconds?: number
@@ -67,8 +73,12 @@ export interface Lp {
   readonly sense: Sense
   numRows(): number
   numColumns(): number
-  /** Appends rows with no coefficients; returns their indices. */
-  addRows(lower: readonly number[], upper: readonly number[]): number[]
+  /** Appends rows, with no coefficients unless `entries` gives each row's; returns their indices. */
+  addRows(
+    lower: readonly number[],
+    upper: readonly number[],
+    entries?: readonly RowEntries[],
+  ): number[]
   /** Appends columns over existing rows; returns their indices. */
   addColumns(columns: readonly ColumnSpec[]): number[]
   setIntegrality(indices: readonly number[], integer: boolean): void
