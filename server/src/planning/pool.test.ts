@@ -43,10 +43,10 @@ async function pool(options: Partial<PlanningPoolOptions> = {}): Promise<Plannin
   return created
 }
 
-/** The outcome without its wall-clock seconds. */
+/** The outcome without its clock readings, which differ from run to run. */
 function timeless(outcome: PlanOutcome): unknown {
   if (!outcome.ok) return outcome
-  const { seconds: _, ...summary } = outcome.result.summary
+  const { seconds: _, yieldSeconds: __, ...summary } = outcome.result.summary
   return { ...outcome.result, summary }
 }
 
