@@ -1,5 +1,5 @@
 // Draws the waiting panel's animated logo, static/qmr-logo.gif: a turning coil feeding a strip through a slitting knife;
-// its first frame, twice the size, is the server's qmr-logo.png (the picture of a shared order).
+// its first frame, twice the size, is qmr-logo.png: the server's picture of a shared order and the home tab's logo.
 import { writeFileSync } from 'node:fs'
 import { Resvg } from '@resvg/resvg-js'
 import gifenc from 'gifenc'
@@ -79,5 +79,10 @@ writeFileSync(out, gif.bytes())
 console.log(`static/qmr-logo.gif: ${FRAMES} frames, ${SIZE}×${SIZE}`)
 
 const still = new Resvg(frame(0), { fitTo: { mode: 'width', value: SIZE * 2 } }).render().asPng()
-writeFileSync(new URL('../../server/public/static/image/qmr-logo.png', import.meta.url), still)
-console.log(`server/public/static/image/qmr-logo.png: ${SIZE * 2}×${SIZE * 2}`)
+for (const path of [
+  '../../server/public/static/image/qmr-logo.png',
+  '../src/static/qmr-logo.png',
+]) {
+  writeFileSync(new URL(path, import.meta.url), still)
+  console.log(`${path}: ${SIZE * 2}×${SIZE * 2}`)
+}

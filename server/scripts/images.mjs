@@ -1,7 +1,8 @@
-// Draws the server's home-screen banners, public/static/image/bg1.jpg … bg3.jpg (750 × 360), which the
-// app previews full screen when a banner is tapped: the same three scenes as the app's own banners.
-// SVG rendered by resvg with the system's CJK font, then encoded as baseline JPEG by jpeg-js.
-// down-load2.jpg and qmr-logo.png in the same folder are drawn by other scripts and left alone.
+// Draws the three home-screen banner scenes twice: the server's public/static/image/bg1.jpg … bg3.jpg
+// (750 × 360), which the app previews full screen when a banner is tapped, and the app's own carousel
+// pictures app/src/static/bg1.jpg … bg3.jpg (1053 × 450, the carousel's shape at three device pixels
+// per CSS pixel; the scene is cut to fill it). SVG rendered by resvg with the system's CJK font, then
+// encoded as baseline JPEG by jpeg-js. down-load2.jpg and qmr-logo.png are drawn by other scripts.
 import { writeFileSync } from 'node:fs'
 import { Resvg } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
@@ -79,8 +80,12 @@ function yieldBars() {
     <text x="50" y="262" ${font} font-size="24" fill="#ffffff" fill-opacity="0.92">钢材 · 铝材 · 铜材 分条加工</text>`
 }
 
+/** A scene drawn in W × H units, rendered at `width` × `height` pixels, cut to fill. */
 function scene(body, from, to) {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
+  return (
+    width,
+    height,
+  ) => `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${W} ${H}" preserveAspectRatio="xMidYMid slice">
     <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
       <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/>
     </linearGradient></defs>
@@ -97,16 +102,23 @@ const banners = [
   scene(yieldBars(), '#17a2b8', CYAN),
 ]
 
-for (const [i, svg] of banners.entries()) {
-  const picture = new Resvg(svg, {
-    font: { loadSystemFonts: true, defaultFontFamily: FONT },
-    background: '#ffffff',
-  }).render()
-  const encoded = jpeg.encode(
-    { data: picture.pixels, width: picture.width, height: picture.height },
-    85,
-  )
-  const out = here(`../public/static/image/bg${i + 1}.jpg`)
-  writeFileSync(out, encoded.data)
-  console.log(`${out.pathname}: ${picture.width}×${picture.height}, ${encoded.data.length} bytes`)
+const outputs = [
+  { folder: '../public/static/image/', width: W, height: H, quality: 85 },
+  { folder: '../../app/src/static/', width: 1053, height: 450, quality: 80 },
+]
+
+for (const { folder, width, height, quality } of outputs) {
+  for (const [i, draw] of banners.entries()) {
+    const picture = new Resvg(draw(width, height), {
+      font: { loadSystemFonts: true, defaultFontFamily: FONT },
+      background: '#ffffff',
+    }).render()
+    const encoded = jpeg.encode(
+      { data: picture.pixels, width: picture.width, height: picture.height },
+      quality,
+    )
+    const out = here(`${folder}bg${i + 1}.jpg`)
+    writeFileSync(out, encoded.data)
+    console.log(`${out.pathname}: ${picture.width}×${picture.height}, ${encoded.data.length} bytes`)
+  }
 }
