@@ -1,17 +1,5 @@
-import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
-
-function isPostgres(db: Kysely<unknown>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-}
-
-function idColumn(db: Kysely<unknown>) {
-  return isPostgres(db)
-    ? ([
-        'integer',
-        (c: ColumnDefinitionBuilder) => c.primaryKey().generatedByDefaultAsIdentity(),
-      ] as const)
-    : (['integer', (c: ColumnDefinitionBuilder) => c.primaryKey().autoIncrement()] as const)
-}
+import type { Kysely } from 'kysely'
+import { idColumn } from './columns.js'
 
 /**
  * Processing parameters per company, knife-arrangement jobs and their knife groups. A company's
