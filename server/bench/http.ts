@@ -34,8 +34,13 @@ interface Scenario {
 interface Answer {
   status: number
   headers: IncomingHttpHeaders
+  /** The app's headers as they came, less those Node's server writes itself. */
+  sentHeaders: Record<string, string | string[]>
   body: Buffer
 }
+
+/** Headers a `node:http` server adds to every answer on its own. */
+const SERVER_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding'])
 
 function rawRequest(scenario: Scenario): string {
   const body = scenario.form === undefined ? '' : new URLSearchParams(scenario.form).toString()
@@ -51,6 +56,18 @@ function rawRequest(scenario: Scenario): string {
       : []),
   ]
   return `${head.join('\r\n')}\r\n\r\n${body}`
+}
+
+function sentHeaders(raw: string[]): Record<string, string | string[]> {
+  const headers: Record<string, string | string[]> = {}
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i]!.toLowerCase()
+    if (SERVER_HEADERS.has(name)) continue
+    const value = raw[i + 1]!
+    const before = headers[name]
+    headers[name] = before === undefined ? value : [before, value].flat()
+  }
+  return headers
 }
 
 /** One answer of the app, bytes as sent (nothing decompressed). */
@@ -77,6 +94,7 @@ function fetchOnce(port: number, scenario: Scenario): Promise<Answer> {
           resolve({
             status: response.statusCode ?? 0,
             headers: response.headers,
+            sentHeaders: sentHeaders(response.rawHeaders),
             body: Buffer.concat(chunks),
           }),
         )
@@ -97,12 +115,7 @@ async function bareServer(answers: Map<string, Answer>) {
         response.writeHead(404).end()
         return
       }
-      const headers: Record<string, string | number> = { 'content-length': answer.body.length }
-      for (const name of ['content-type', 'content-encoding'] as const) {
-        const value = answer.headers[name]
-        if (value !== undefined) headers[name] = value
-      }
-      response.writeHead(answer.status, headers).end(answer.body)
+      response.writeHead(answer.status, answer.sentHeaders).end(answer.body)
     })
   })
   server.keepAliveTimeout = 60_000

@@ -1,10 +1,8 @@
-import rateLimit from '@fastify/rate-limit'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import type { Config } from './config.js'
 import type { AppContext } from './context.js'
-import { ApiError } from './errors.js'
 import { OPERATION_PATHS } from './operations.js'
 import {
   clientErrorEnvelope,
@@ -13,6 +11,7 @@ import {
 } from './plugins/envelope.js'
 import { installEdges, timeoutOptions, trustProxyOption } from './plugins/edges.js'
 import { QuietLogController, lazyChildLogger } from './plugins/logging.js'
+import { installRateLimit } from './plugins/rateLimit.js'
 import type { Planner } from './planning/planner.js'
 import { createPlanningPool } from './planning/pool.js'
 import { accountRoutes } from './routes/account.js'
@@ -79,23 +78,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   installEdges(app)
   app.removeContentTypeParser('text/plain')
   await app.register(formbody, { bodyLimit: config.bodyLimit })
-  // Only the operations (all POST) count: the app's files are static, and an office shares one
-  // address. Decided per route when it is added, so that a request of a file runs no limiter at all.
-  app.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method]
-    if (!methods.includes('POST')) route.config = { ...route.config, rateLimit: false }
-  })
-  await app.register(rateLimit, {
-    max: config.rateLimitPerMinute,
-    timeWindow: 60_000,
-    errorResponseBuilder: () => new ApiError('TOO_MANY_REQUESTS'),
-    // the app reads no counters; a refusal still says when to retry
-    addHeadersOnExceeding: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-    },
-  })
+  installRateLimit(app, config.rateLimitPerMinute, 60_000)
 
   const postPaths = new Set<string>([
     ...Object.values(OPERATION_PATHS),

@@ -234,11 +234,20 @@ describe('development outbox', () => {
 describe('rate limit', () => {
   it('answers an envelope once the per-address limit is spent', async () => {
     const h = await harness({ RATE_LIMIT_PER_MINUTE: '2' })
-    const codes: number[] = []
-    for (let i = 0; i < 3; i++)
-      codes.push((await h.post(paths.getRecommend, { postSecret: 'a'.repeat(32) })).body.code)
+    const send = () =>
+      h.app.inject({
+        method: 'POST',
+        url: paths.getRecommend,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `postSecret=${'a'.repeat(32)}`,
+      })
+    const replies = [await send(), await send(), await send()]
     await h.close()
-    expect(codes).toEqual([403, 403, 429])
+    expect(replies.map((reply) => reply.json<{ code: number }>().code)).toEqual([403, 403, 429])
+    expect(replies[2]!.json()).toEqual({ code: 429, message: '请求过于频繁，请稍后再试' })
+    // the window is a minute and began with the first request
+    expect(Number(replies[2]!.headers['retry-after'])).toBeGreaterThanOrEqual(59)
+    expect(Number(replies[2]!.headers['retry-after'])).toBeLessThanOrEqual(60)
   })
 })
 
