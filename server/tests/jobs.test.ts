@@ -430,7 +430,15 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
 
     it('gives the plan up when the client hangs up, and not otherwise', async () => {
       const { planner, release, firstStart } = gated()
-      const own = await open(planner)
+      const logged: Record<string, unknown>[] = []
+      const stream = new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          logged.push(JSON.parse(chunk.toString('utf8')) as Record<string, unknown>)
+          done()
+        },
+      })
+      h = await harness({ LOG_LEVEL: 'info' }, stream, planner)
+      const own = await member(h, A, '甲公司钢材')
       const no = await saveJob(own)
       await h.app.listen({ port: 0, host: '127.0.0.1' })
       const { port } = h.app.server.address() as AddressInfo
@@ -452,6 +460,14 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
       expect(signal.aborted).toBe(true)
       const got = await own.call(paths.getSizeMeet, jobFields(own, no))
       expect(got.body.message).toBe('订单尚未计算，请先组刀')
+      for (let wait = 0; wait < 100 && !logged.some((l) => l.msg === 'plan given up'); wait++)
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      expect(logged.find((l) => l.msg === 'plan given up')).toMatchObject({
+        level: 30,
+        job: `${own.companyId}:${no}`,
+      })
+      // no error line: the server did nothing wrong
+      expect(logged.filter((l) => (l.level as number) >= 50)).toEqual([])
       // a client that waits gets its plan, and its run is never aborted
       const keeper = recording()
       await h.close()

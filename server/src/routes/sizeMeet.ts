@@ -106,6 +106,11 @@ export function sizeMeetRoutes(app: FastifyInstance, ctx: AppContext): void {
           'plan stored',
         )
         return success(NOTICES.JOB_PLANNED, { company_id: ref.companyId })
+      } catch (error) {
+        if (!hangUp.signal.aborted) throw error
+        // nobody is left to answer, and a plan given up is no fault of the server's
+        request.log.info({ job: `${ref.companyId}:${ref.no}`, strategy }, 'plan given up')
+        return reply.hijack()
       } finally {
         reply.raw.off('close', onClose)
       }
