@@ -109,6 +109,23 @@ describe('company ticker', () => {
     expect(server.requests.filter((r) => r.path.includes(COMPANIES))).toHaveLength(1)
   })
 
+  it('turns the banner and the ticker only while the home tab shows', async () => {
+    const { server } = await showLoggedIn()
+    await server.take(COMPANIES).ok([{ company: '甲钢材' }, { company: '乙铝业' }])
+    const page = home()
+    const autoplay = () =>
+      [...page.querySelectorAll('.van-swipe')].map(
+        (el) =>
+          (el as { __vueParentComponent?: { props: { autoplay: unknown } } }).__vueParentComponent
+            ?.props.autoplay,
+      )
+    expect(autoplay()).toEqual([3000, 3000])
+    await switchTab('/pages/profile/profile')
+    expect(autoplay()).toEqual([0, 0])
+    await switchTab(HOME)
+    expect(autoplay()).toEqual([3000, 3000])
+  })
+
   it.each([
     ['an empty list', (s: FakeServer) => s.take(COMPANIES).ok([])],
     ['data that is not a list', (s: FakeServer) => s.take(COMPANIES).ok({ company: '甲' })],
