@@ -5,7 +5,7 @@ import { generateJobs } from '../bench/generator.js'
 import { groupFloor, groupsNeeded, knapsack01, optimumFloor } from './floor.js'
 import { solveYield } from './master.js'
 import { buildModel, type Job, type PlanningModel } from './model.js'
-import { plan, ZERO_REDUCED_COST } from './strategies.js'
+import { FLOOR_REDUCED_COST, plan } from './strategies.js'
 
 function model(job: Job): PlanningModel {
   const built = buildModel(job)
@@ -126,7 +126,7 @@ async function floorAtOptimum(m: PlanningModel): Promise<number> {
   return optimumFloor(m, shortfallKg, {
     values: pricer.values,
     constants,
-    tolerance: ZERO_REDUCED_COST,
+    tolerance: FLOOR_REDUCED_COST,
     excess: bound - master.solution.yield,
   })
 }

@@ -65,6 +65,11 @@ export const DEFAULT_STRATEGY: StrategyName = '系统推荐'
 
 /** Reduced costs above −this (a yield fraction) count as zero. */
 export const ZERO_REDUCED_COST = 1e-7
+/**
+ * The floor at Y* counts reduced costs above −this as zero: ten times ZERO_REDUCED_COST, a margin
+ * for the solvers' rounding that measured the same bounds (the benchmark's exact reference uses it)
+ */
+export const FLOOR_REDUCED_COST = 1e-6
 /** Yield may fall this far below its target from solver tolerances. */
 const YIELD_SLACK = 1e-9
 /** Kept back from a budget for the solver's own overrun and for writing the rows: ms, share. */
@@ -344,13 +349,13 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
   // the MIP's bound is over its pool: a floor over all plans only when that pool is complete; at Y*
   // also the covering floor over the sets of products that share a zero-reduced-cost pattern
   let poolBound = last.complete ? last.result.groupBound : 1
-  if (strategy === '成材率优先' && poolBound < inUse.length)
+  if (strategy === '成材率优先' && yieldProven && poolBound < inUse.length)
     poolBound = Math.max(
       poolBound,
       await optimumFloor(model, shortfallKg, {
         values: lp.pricer.values,
         constants: lp.constants,
-        tolerance: ZERO_REDUCED_COST,
+        tolerance: FLOOR_REDUCED_COST,
         excess: lp.bound - lp.yield,
       }),
     )
