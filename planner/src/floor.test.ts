@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { enumeratePatterns, exactMinGroups, exactYield } from '../bench/exact.js'
 import { stripJob } from '../bench/fixtures.js'
 import { generateJobs } from '../bench/generator.js'
-import { groupFloor, groupsNeeded, knapsack01 } from './floor.js'
+import { groupFloor, groupsNeeded, knapsack01, optimumFloor } from './floor.js'
+import { solveYield } from './master.js'
 import { buildModel, type Job, type PlanningModel } from './model.js'
+import { FLOOR_REDUCED_COST, plan } from './strategies.js'
 
 function model(job: Job): PlanningModel {
   const built = buildModel(job)
@@ -112,6 +114,96 @@ describe('knife-group floor', () => {
       expect(floor, name).toBeLessThanOrEqual(
         fewest.status === 'optimal' ? fewest.groups : fewest.bound,
       )
+    }
+  })
+})
+
+/** The floor over plans of yield Y*, from the planner's own column generation. */
+async function floorAtOptimum(m: PlanningModel): Promise<number> {
+  const master = await solveYield(m, Date.now() + 60_000)
+  if (!master.ok) throw new Error(master.reason)
+  const { pricer, constants, shortfallKg, bound } = master.solution
+  return optimumFloor(m, shortfallKg, {
+    values: pricer.values,
+    constants,
+    tolerance: FLOOR_REDUCED_COST,
+    excess: bound - master.solution.yield,
+  })
+}
+
+/** The exact fewest groups at Y* (over the zero-reduced-cost patterns of the full enumeration). */
+async function fewestAtOptimum(m: PlanningModel): Promise<number> {
+  const exact = await exactYield(m)
+  const zero = exact.patterns.filter((_, j) => exact.reducedCosts[j] >= -1e-6)
+  const fewest = await exactMinGroups(m, zero, {
+    minYield: exact.yield - 1e-11,
+    shortfallKg: exact.shortfallKg,
+    timeLimitSeconds: 5,
+  })
+  return fewest.status === 'optimal' ? fewest.groups : fewest.bound
+}
+
+describe('knife-group floor at the best yield', () => {
+  it.each<[string, Job, number, number]>([
+    // 2×500 and 3×333 fill the coil, 500+333 wastes a sixth: at Y* no group holds both
+    [
+      'two strips that only pair at a loss',
+      stripJob(
+        [[1000, 9000]],
+        [
+          [500, 1000],
+          [333, 1000],
+        ],
+        '10%',
+      ),
+      1,
+      2,
+    ],
+    // 600+400 fills the coil and neither fills it alone: the one group of Y* holds both
+    [
+      'two strips that fill the coil together',
+      stripJob(
+        [[1000, 2000]],
+        [
+          [600, 600],
+          [400, 400],
+        ],
+        '10%',
+      ),
+      1,
+      1,
+    ],
+  ])('%s', async (_name, job, anyYield, atOptimum) => {
+    const m = model(job)
+    expect(await groupFloor(m, 0)).toBe(anyYield)
+    expect(await floorAtOptimum(m)).toBe(atOptimum)
+    expect(await fewestAtOptimum(m)).toBeGreaterThanOrEqual(atOptimum)
+  })
+
+  // seed 3: jobs where the floor at Y* rises above the plain one
+  it.each([
+    ['wide', 0],
+    ['tight', 2],
+    ['shear-limits', 3],
+  ] as const)('never exceeds the exact minimum at Y* on %s-3-%i', async (family, index) => {
+    const m = model(generateJobs(family, 3, index + 1)[index].job)
+    const floor = await floorAtOptimum(m)
+    expect(floor).toBeGreaterThan(await groupFloor(m, 0))
+    expect(floor).toBeLessThanOrEqual(await fewestAtOptimum(m))
+  })
+
+  it('reports a bound within the exact minimum for 成材率优先', async () => {
+    for (const [family, index] of [
+      ['tight', 2],
+      ['cutgen', 3],
+    ] as const) {
+      const { name, job } = generateJobs(family, 3, index + 1)[index]
+      const outcome = await plan(job, { strategy: '成材率优先' })
+      if (!outcome.ok) throw new Error(outcome.reason)
+      const { knifeGroups, knifeGroupBound } = outcome.result.summary
+      const fewest = await fewestAtOptimum(model(job))
+      expect(knifeGroupBound, name).toBeLessThanOrEqual(fewest)
+      expect(knifeGroupBound, name).toBeLessThanOrEqual(knifeGroups)
     }
   })
 })

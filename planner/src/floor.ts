@@ -22,6 +22,14 @@ import type { PlanningModel } from './model.js'
 const FLOOR_ROUNDS = 200
 /** Widths are rounded down to multiples of this (hundredths of a mm: 1 mm). */
 const GRID = 100
+/** The Lagrange multiplier of the zero-reduced-cost condition, × its tolerance (optimumFloor). */
+const LAMBDA_SCALE = 0.01
+/**
+ * Most knapsack table cells (options × capacity units, over all coils and rounds) of optimumFloor,
+ * and the fewest rounds worth starting: with fewer, Farley's bound stays below the plain floor.
+ */
+const OPTIMUM_FLOOR_CELLS = 150_000_000
+const OPTIMUM_FLOOR_MIN_ROUNDS = 20
 /** A bound within this of an integer from below counts as that integer (floating point). */
 const BOUND_SLACK = 1e-6
 
@@ -75,16 +83,11 @@ export function knapsack01(
   return { value: best[capacity], chosen: chosen.reverse() }
 }
 
-/** The floor on the knife groups of any plan whose total shortfall is at most `shortfallKg`. */
-export async function groupFloor(model: PlanningModel, shortfallKg: number): Promise<number> {
-  const needed = groupsNeeded(model, shortfallKg)
-  const items = needed.flatMap((n, i) => (n > 0 ? [i] : []))
-  if (items.length === 0) return 1
-  const widths = items.map((i) =>
-    Math.floor(Math.min(...model.products[i].options.map((o) => o.width)) / GRID),
-  )
-  const capacity = Math.floor(Math.max(...model.coils.map((c) => c.capacity)) / GRID)
-  const need = items.map((i) => needed[i])
+/** The most Σ_{i∈Q} μ_i over the sets a group may hold (an upper bound is enough), and one such set. */
+type SetPricing = (duals: readonly number[]) => { value: number; chosen: number[] } | undefined
+
+/** The covering LP's floor for the demands `need` (one per item) under a set pricing. */
+async function coverFloor(need: readonly number[], price: SetPricing): Promise<number> {
   const lp = await createLp({ sense: 'min' })
   try {
     const rows = lp.addRows(
@@ -92,7 +95,7 @@ export async function groupFloor(model: PlanningModel, shortfallKg: number): Pro
       need.map(() => Infinity),
     )
     lp.addColumns(
-      items.map((_, k) => ({ cost: 1, lower: 0, upper: Infinity, rows: [rows[k]], values: [1] })),
+      need.map((_, k) => ({ cost: 1, lower: 0, upper: Infinity, rows: [rows[k]], values: [1] })),
     )
     let bound = Math.max(...need)
     const seen = new Set<string>()
@@ -100,11 +103,13 @@ export async function groupFloor(model: PlanningModel, shortfallKg: number): Pro
       const r = lp.solve()
       if (r.status !== 'optimal') break
       const duals = rows.map((row) => Math.max(0, r.rowDuals[row]))
-      const { value, chosen } = knapsack01(widths, duals, capacity)
+      const priced = price(duals)
+      if (!priced) break
+      const { value, chosen } = priced
       const lower = need.reduce((s, n, k) => s + n * duals[k], 0) / Math.max(1, value)
       bound = Math.max(bound, Math.ceil(lower - BOUND_SLACK))
       const key = chosen.join(',')
-      if (value <= 1 + 1e-9 || seen.has(key)) break
+      if (value <= 1 + 1e-9 || chosen.length === 0 || seen.has(key)) break
       seen.add(key)
       lp.addColumns([
         {
@@ -120,4 +125,129 @@ export async function groupFloor(model: PlanningModel, shortfallKg: number): Pro
   } finally {
     lp.dispose()
   }
+}
+
+/** The floor on the knife groups of any plan whose total shortfall is at most `shortfallKg`. */
+export async function groupFloor(model: PlanningModel, shortfallKg: number): Promise<number> {
+  const needed = groupsNeeded(model, shortfallKg)
+  const items = needed.flatMap((n, i) => (n > 0 ? [i] : []))
+  if (items.length === 0) return 1
+  const widths = items.map((i) =>
+    Math.floor(Math.min(...model.products[i].options.map((o) => o.width)) / GRID),
+  )
+  const capacity = Math.floor(Math.max(...model.coils.map((c) => c.capacity)) / GRID)
+  return coverFloor(
+    items.map((i) => needed[i]),
+    (duals) => knapsack01(widths, duals, capacity),
+  )
+}
+
+/** Final duals of the yield LP: per-product values g_i and per-coil constants (master.ts). */
+export interface OptimalDuals {
+  values: readonly number[]
+  constants: readonly number[]
+  /** patterns of Σ_i a_ip·g_i ≥ constant − this (a yield fraction) count as zero reduced cost */
+  tolerance: number
+  /** the most Σ_i a_ip·g_i of any pattern exceeds its coil's constant (the last pricing's gain, ≥ 0) */
+  excess: number
+}
+
+/**
+ * The covering floor over plans of yield Y*: those use only patterns of zero reduced cost
+ * (complementary slackness), so only sets Q of products that share such a pattern count. Pricing
+ * is the knapsack restricted to those patterns, relaxed by a Lagrange multiplier λ ≥ 0 on the
+ * condition Σ_i a_ip·g_i − constant_c + tolerance ≥ 0: on coil c,
+ *   B_c = max over packings of  Σ_{i present} μ_i + λ·(Σ_i a_ip·g_i − constant_c + tolerance),
+ * which is at least μ(Q) for every real set Q (each pattern of zero reduced cost has a
+ * non-negative bracket). Each option earns its product's μ_i (a product cut at two options is
+ * counted twice), which only raises B_c, so Farley's bound with B = max_c B_c stays a proof.
+ * Widths are exact, in units of the options' gcd (`model.unit`): a coarser grid lets a packing gain
+ * a strip, worth far more than 1 once multiplied by λ, and the bound falls to nothing.
+ * λ = LAMBDA_SCALE / tolerance: a pattern that falls short by 100 × tolerance loses 1, about all a
+ * set can earn, and the relaxation adds at most LAMBDA_SCALE·(1 + the duals' own infeasibility /
+ * tolerance) to B.
+ */
+export async function optimumFloor(
+  model: PlanningModel,
+  shortfallKg: number,
+  duals: OptimalDuals,
+): Promise<number> {
+  const needed = groupsNeeded(model, shortfallKg)
+  const items = needed.flatMap((n, i) => (n > 0 ? [i] : []))
+  if (items.length === 0) return 1
+  const itemOf = new Map(items.map((i, k) => [i, k]))
+  const grid = model.unit
+  // every option, also of products with g_i ≤ 0: within the tolerance they may still share a
+  // pattern, unless one strip alone costs more than tolerance + excess (then no such pattern has
+  // zero reduced cost, and the option is left out on that coil)
+  const options = model.products.flatMap((p, i) =>
+    p.options.map((o) => ({ product: i, width: o.width })),
+  )
+  const lambda = LAMBDA_SCALE / duals.tolerance
+  const perRound =
+    options.length * model.coils.reduce((s, c) => s + (Math.floor(c.capacity / grid) + 1), 0)
+  if (perRound * OPTIMUM_FLOOR_MIN_ROUNDS > OPTIMUM_FLOOR_CELLS) return 1
+  let cells = OPTIMUM_FLOOR_CELLS
+  const price: SetPricing = (mu) => {
+    // a round's bound needs every coil: stop before one that does not fit the work left
+    cells -= perRound
+    if (cells < 0) return undefined
+    let best = { value: -Infinity, chosen: [] as number[] }
+    for (const [c, coil] of model.coils.entries()) {
+      const capacity = Math.floor(coil.capacity / grid)
+      const stride = capacity + 1
+      // layer k: the best over options 0..k−1 at each capacity; h: the same with ≥ 1 strip of option k
+      const f = new Float64Array((options.length + 1) * stride)
+      const h = new Float64Array(stride)
+      const step = options.map((o) => Math.floor(o.width / grid))
+      const gain = options.map((o) => (lambda * o.width * duals.values[o.product]) / coil.width)
+      const bonus = options.map((o) => {
+        const k = itemOf.get(o.product)
+        return k === undefined ? 0 : mu[k]
+      })
+      const excluded = options.map(
+        (o) => (o.width * duals.values[o.product]) / coil.width < -(duals.tolerance + duals.excess),
+      )
+      for (let k = 0; k < options.length; k++) {
+        const prev = k * stride
+        const next = prev + stride
+        const w = step[k]
+        h.fill(-Infinity)
+        if (excluded[k]) {
+          f.copyWithin(next, prev, next)
+          continue
+        }
+        for (let x = 0; x <= capacity; x++) {
+          const more =
+            x >= w ? Math.max(f[prev + x - w] + bonus[k] + gain[k], h[x - w] + gain[k]) : -Infinity
+          h[x] = more
+          f[next + x] = more > f[prev + x] ? more : f[prev + x]
+        }
+      }
+      const value =
+        f[options.length * stride + capacity] + lambda * (duals.tolerance - duals.constants[c])
+      if (value <= best.value) continue
+      // read the products back: option k is in use where its layer improved on the one before
+      const chosen = new Set<number>()
+      let x = capacity
+      for (let k = options.length - 1; k >= 0; k--) {
+        const here = f[(k + 1) * stride + x]
+        if (here <= f[k * stride + x]) continue
+        const slack = 1e-12 * (1 + Math.abs(here))
+        for (let n = 1; n * step[k] <= x; n++)
+          if (f[k * stride + x - n * step[k]] + bonus[k] + n * gain[k] >= here - slack) {
+            x -= n * step[k]
+            break
+          }
+        const item = itemOf.get(options[k].product)
+        if (item !== undefined) chosen.add(item)
+      }
+      best = { value, chosen: [...chosen].sort((a, b) => a - b) }
+    }
+    return best
+  }
+  return coverFloor(
+    items.map((i) => needed[i]),
+    price,
+  )
 }

@@ -19,7 +19,7 @@
  */
 import { arrange, knifeGroupText, roundWeights, type Arrangement } from './arrangement.js'
 import { solveYield, utilisation, type Pattern, type YieldSolution } from './master.js'
-import { groupFloor } from './floor.js'
+import { groupFloor, optimumFloor } from './floor.js'
 import { buildModel, type Job, type PlanningModel } from './model.js'
 import { reduceGroups, type ReduceResult } from './reduce.js'
 
@@ -65,6 +65,11 @@ export const DEFAULT_STRATEGY: StrategyName = '系统推荐'
 
 /** Reduced costs above −this (a yield fraction) count as zero. */
 export const ZERO_REDUCED_COST = 1e-7
+/**
+ * The floor at Y* counts reduced costs above −this as zero: ten times ZERO_REDUCED_COST, a margin
+ * for the solvers' rounding that measured the same bounds (the benchmark's exact reference uses it)
+ */
+export const FLOOR_REDUCED_COST = 1e-6
 /** Yield may fall this far below its target from solver tolerances. */
 const YIELD_SLACK = 1e-9
 /** Kept back from a budget for the solver's own overrun and for writing the rows: ms, share. */
@@ -92,10 +97,12 @@ export interface Summary {
   knifeGroups: number
   /**
    * a floor on the knife groups of every plan over all patterns that keeps this strategy's yield
-   * threshold and the least shortfall: the larger of the bin-packing floor (floor.ts; it holds at
-   * any yield) and, for "成材率优先" when every zero-reduced-cost pattern was in its pool, the
-   * reduction MIP's proven bound (every plan of yield Y* uses only those patterns); never above
-   * `knifeGroups`, and equal to it when the count is proven least
+   * threshold and the least shortfall: the largest of the bin-packing floor (floor.ts `groupFloor`;
+   * it holds at any yield) and, for "成材率优先" (every plan of yield Y* uses only patterns of zero
+   * reduced cost at the final duals, within ZERO_REDUCED_COST), the covering floor over sets of
+   * products that share such a pattern (`optimumFloor`) and, when every such pattern was in its
+   * pool, the reduction MIP's proven bound over it; never above `knifeGroups`, and equal to it when
+   * the count is proven least
    */
   knifeGroupBound: number
   seconds: number
@@ -339,11 +346,20 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     settings.spareGroups,
   )
   const yieldProven = lp.status === 'optimal'
-  // the MIP's bound is over its pool: a floor over all plans only when that pool is complete
-  const knifeGroupBound = Math.min(
-    inUse.length,
-    Math.max(floor, last.complete ? last.result.groupBound : 1),
-  )
+  // the MIP's bound is over its pool: a floor over all plans only when that pool is complete; at Y*
+  // also the covering floor over the sets of products that share a zero-reduced-cost pattern
+  let poolBound = last.complete ? last.result.groupBound : 1
+  if (strategy === '成材率优先' && yieldProven && poolBound < inUse.length)
+    poolBound = Math.max(
+      poolBound,
+      await optimumFloor(model, shortfallKg, {
+        values: lp.pricer.values,
+        constants: lp.constants,
+        tolerance: FLOOR_REDUCED_COST,
+        excess: lp.bound - lp.yield,
+      }),
+    )
+  const knifeGroupBound = Math.min(inUse.length, Math.max(floor, poolBound))
   const groupsProven = knifeGroupBound === inUse.length
   const summary: Summary = {
     status: timedOut ? 'time-limit' : groupsProven ? 'optimal' : 'work-limit',
