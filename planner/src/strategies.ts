@@ -16,11 +16,16 @@
  * a product's band (its strips plus the best fill at the final duals).
  * At θ = 0 complementary slackness confines every plan of yield Y* to the patterns of zero reduced
  * cost, so once they are all listed the reduction's minimum is the minimum over all plans.
+ * At θ > 0, on a job with at most `completePoolSize` patterns in all (patterns.ts), the pool is
+ * every pattern and the MIP gets each product's cover row; its proven bound is then a floor over
+ * all plans of yield ≥ Y* − θ. Whether a job qualifies depends on the job alone, so every strategy
+ * runs the same levels.
  */
 import { arrange, knifeGroupText, roundWeights, type Arrangement } from './arrangement.js'
-import { solveYield, utilisation, type Pattern, type YieldSolution } from './master.js'
+import { makePattern, solveYield, utilisation, type Pattern, type YieldSolution } from './master.js'
 import { groupFloor } from './floor.js'
 import { buildModel, type Job, type PlanningModel } from './model.js'
+import { listPatterns } from './patterns.js'
 import { reduceGroups, type ReduceResult } from './reduce.js'
 
 export const STRATEGIES = ['成材率优先', '系统推荐', '混合模式', '刀组少优先', '系统调优'] as const
@@ -46,6 +51,12 @@ export interface PlannerSettings {
   tunedPoolSize: number
   /** most zero-reduced-cost patterns listed for "成材率优先"; beyond it the usual pool is used */
   exactPoolSize: number
+  /**
+   * a looser level (θ > 0) whose job has at most this many patterns in all runs its MIP over every
+   * one of them, with `completeWork` (×tunedTimeFactor for "系统调优"); else the usual pool
+   */
+  completePoolSize: number
+  completeWork: number
   /** unused knife groups of high yield appended at weight 0 */
   spareGroups: number
 }
@@ -58,6 +69,8 @@ export const DEFAULT_SETTINGS: PlannerSettings = {
   poolSize: 300,
   tunedPoolSize: 1500,
   exactPoolSize: 2000,
+  completePoolSize: 10000,
+  completeWork: 100000,
   spareGroups: 10,
 }
 
@@ -93,9 +106,10 @@ export interface Summary {
   /**
    * a floor on the knife groups of every plan over all patterns that keeps this strategy's yield
    * threshold and the least shortfall: the larger of the bin-packing floor (floor.ts; it holds at
-   * any yield) and, for "成材率优先" when every zero-reduced-cost pattern was in its pool, the
-   * reduction MIP's proven bound (every plan of yield Y* uses only those patterns); never above
-   * `knifeGroups`, and equal to it when the count is proven least
+   * any yield) and the last reduction MIP's proven bound when its pool held every pattern a plan of
+   * that yield may use — for "成材率优先" every zero-reduced-cost pattern (every plan of yield Y* uses
+   * only those), for the others every pattern of the job; never above `knifeGroups`, and equal to
+   * it when the count is proven least
    */
   knifeGroupBound: number
   seconds: number
@@ -124,6 +138,7 @@ export function isStrategy(name: unknown): name is StrategyName {
 class PoolBuilder {
   private readonly enumerated = new Map<string, { patterns: Pattern[]; complete: boolean }>()
   private completions?: Pattern[]
+  private everyPattern?: { limit: number; patterns: Pattern[] | undefined }
 
   constructor(
     private readonly model: PlanningModel,
@@ -142,6 +157,25 @@ class PoolBuilder {
     take(this.lp.columns)
     if (theta > 0) take(this.bandCompletions())
     return { pool: [...pool.values()], complete: near.complete }
+  }
+
+  /**
+   * Every pattern of the job, `keep` first, when there are at most `limit` (patterns.ts); the
+   * enumeration stops past the limit, so its work is bounded by it.
+   */
+  everything(limit: number, keep: Pattern[]): Pattern[] | undefined {
+    if (this.everyPattern?.limit !== limit) {
+      const listed = listPatterns(this.model, limit)
+      this.everyPattern = {
+        limit,
+        patterns: listed?.map((p) => makePattern(this.model, p.coil, p.cuts)),
+      }
+    }
+    const all = this.everyPattern.patterns
+    if (!all) return undefined
+    const pool = new Map(keep.map((p) => [p.key, p]))
+    for (const p of all) if (!pool.has(p.key)) pool.set(p.key, p)
+    return [...pool.values()]
   }
 
   /** Patterns of reduced cost ≥ −θ', θ' = θ halved until they fit `limit`. */
@@ -282,6 +316,7 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     start: Plan,
     work: number,
     deadline: number,
+    complete = false,
   ) =>
     reduceGroups({
       model,
@@ -292,6 +327,7 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
       workLimit: work,
       deadline,
       floor,
+      complete,
     })
 
   const pools = new PoolBuilder(model, lp)
@@ -307,25 +343,32 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     }
     const theta = settings.thresholds[level] / 100
     const keep = [...lp.plan, ...best].map((e) => e.pattern)
-    // at Y* every zero-reduced-cost pattern, when they fit exactPoolSize; else the usual pool
+    // at Y* every zero-reduced-cost pattern, when they fit exactPoolSize; at θ > 0 every pattern,
+    // when they fit completePoolSize; else the usual pool
+    const all = theta > 0 ? pools.everything(settings.completePoolSize, keep) : undefined
     const exact = theta === 0 ? pools.build(theta, settings.exactPoolSize, keep) : undefined
-    const { pool, complete } = exact?.complete ? exact : pools.build(theta, settings.poolSize, keep)
-    const work = settings.mipWork[level]
-    const result = await reduceAt(theta, pool, best, work, deadlineOf(level))
+    const { pool, complete } = all
+      ? { pool: all, complete: true }
+      : exact?.complete
+        ? exact
+        : { ...pools.build(theta, settings.poolSize, keep), complete: false }
+    const work = all ? settings.completeWork : settings.mipWork[level]
+    const result = await reduceAt(theta, pool, best, work, deadlineOf(level), all !== undefined)
     best = better(model, best, result.plan)
     timedOut ||= result.status === 'time-limit'
-    last = { result, pool, complete: complete && theta === 0 }
+    last = { result, pool, complete }
   }
   if (tuned) {
     const theta = settings.thresholds[base] / 100
     const keep = best.map((e) => e.pattern)
-    const { pool } = pools.build(theta, settings.tunedPoolSize, keep)
-    const work = settings.mipWork[base] * settings.tunedTimeFactor
+    const all = pools.everything(settings.completePoolSize, keep)
+    const pool = all ?? pools.build(theta, settings.tunedPoolSize, keep).pool
+    const work = (all ? settings.completeWork : settings.mipWork[base]) * settings.tunedTimeFactor
     const finalDeadline = started + reserved(budgetOf(base) * settings.tunedTimeFactor)
-    const result = await reduceAt(theta, pool, best, work, finalDeadline)
+    const result = await reduceAt(theta, pool, best, work, finalDeadline, all !== undefined)
     best = better(model, best, result.plan)
     timedOut ||= result.status === 'time-limit'
-    last = { result, pool, complete: false }
+    last = { result, pool, complete: all !== undefined }
   }
   if (!last) return { ok: false, reason: '计算失败：没有可行的刀组' }
 
