@@ -69,6 +69,8 @@ export interface ReduceInput {
   floor?: number
   /** the pool is every pattern of the job: the MIP gets each product's cover row */
   complete?: boolean
+  /** stage 1 alone, from `start`: the fewest groups and its bound, without the sparse search or stage 2 */
+  countOnly?: boolean
 }
 
 export interface ReduceResult {
@@ -205,7 +207,7 @@ type Plan = { pattern: Pattern; weightKg: number }[]
 
 export async function reduceGroups(input: ReduceInput): Promise<ReduceResult> {
   const given = input.start.filter((e) => e.weightKg > 0)
-  const sparse = await sparsePlan(input, given)
+  const sparse = input.countOnly ? undefined : await sparsePlan(input, given)
   const startPlan = sparse && sparse.length < given.length ? sparse : given
   const mip = await buildMip(input, true)
   const iterations = input.workLimit / Math.sqrt(mip.lp.numRows() + mip.lp.numColumns())
@@ -230,7 +232,8 @@ export async function reduceGroups(input: ReduceInput): Promise<ReduceResult> {
     mip.lp.setRowBounds(mip.count, -Infinity, groups)
     mip.z.forEach((z) => mip.lp.setCost(z, 0))
     const timedOut = () => statuses[statuses.length - 1] === 'time-limit'
-    for (let round = 0; round < DINKELBACH_ROUNDS && !timedOut(); round++) {
+    const rounds = input.countOnly ? 0 : DINKELBACH_ROUNDS
+    for (let round = 0; round < rounds && !timedOut(); round++) {
       const lambda = yieldOf(input.model, plan)
       input.pool.forEach((p, k) => mip.lp.setCost(mip.x[k], lambda - utilisation(input.model, p)))
       setStart(mip, input, plan)

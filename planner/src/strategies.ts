@@ -16,9 +16,10 @@
  * a product's band (its strips plus the best fill at the final duals).
  * At θ = 0 complementary slackness confines every plan of yield Y* to the patterns of zero reduced
  * cost, so once they are all listed the reduction's minimum is the minimum over all plans.
- * At θ > 0, on a job with at most `completePoolSize` patterns in all (patterns.ts), the pool is
- * every pattern and the MIP gets each product's cover row; its proven bound is then a floor over
- * all plans of yield ≥ Y* − θ. Whether a job qualifies depends on the job alone, so every strategy
+ * At θ > 0, on a job with at most `completePoolSize` patterns in all (patterns.ts), each level then
+ * runs a second MIP, stage 1 alone, over every pattern with each product's cover row and from the
+ * level's plan; its proven bound is a floor over all plans of yield ≥ Y* − θ, and a plan of fewer
+ * groups replaces the level's. Whether a job qualifies depends on the job alone, so every strategy
  * runs the same levels.
  */
 import { arrange, knifeGroupText, roundWeights, type Arrangement } from './arrangement.js'
@@ -52,8 +53,9 @@ export interface PlannerSettings {
   /** most zero-reduced-cost patterns listed for "成材率优先"; beyond it the usual pool is used */
   exactPoolSize: number
   /**
-   * a looser level (θ > 0) whose job has at most this many patterns in all runs its MIP over every
-   * one of them, with `completeWork` (×tunedTimeFactor for "系统调优"); else the usual pool
+   * on a job with at most this many patterns in all, a looser level (θ > 0) follows its MIP with
+   * one over every pattern, stage 1 alone, of `completeWork` (×tunedTimeFactor in "系统调优"'s
+   * last stage)
    */
   completePoolSize: number
   completeWork: number
@@ -316,7 +318,6 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     start: Plan,
     work: number,
     deadline: number,
-    complete = false,
   ) =>
     reduceGroups({
       model,
@@ -327,7 +328,6 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
       workLimit: work,
       deadline,
       floor,
-      complete,
     })
 
   const pools = new PoolBuilder(model, lp)
@@ -336,6 +336,31 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
   const floor = await groupFloor(model, shortfallKg)
   let last: { result: ReduceResult; pool: Pattern[]; complete: boolean } | undefined
   let timedOut = lp.status !== 'optimal'
+  // on a job of at most completePoolSize patterns in all: the fewest groups over every one of
+  // them from `start` (stage 1 with cover rows); its bound holds over all plans at θ
+  const overEveryPattern = async (theta: number, work: number, deadline: number, start: Plan) => {
+    const all = pools.everything(
+      settings.completePoolSize,
+      start.map((e) => e.pattern),
+    )
+    if (!all) return undefined
+    const result = await reduceGroups({
+      model,
+      pool: all,
+      start,
+      minYield: lp.yield - theta - YIELD_SLACK,
+      shortfallKg,
+      workLimit: work,
+      deadline,
+      floor,
+      complete: true,
+      countOnly: true,
+    })
+    timedOut ||= result.status === 'time-limit'
+    return { result, complete: true }
+  }
+  // the plan after each level's usual reduction, before any run over every pattern
+  const usual: { level: BaseStrategy; plan: Plan }[] = []
   for (const level of levels) {
     if (last && !roomFor(level)) {
       timedOut = true
@@ -343,32 +368,53 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     }
     const theta = settings.thresholds[level] / 100
     const keep = [...lp.plan, ...best].map((e) => e.pattern)
-    // at Y* every zero-reduced-cost pattern, when they fit exactPoolSize; at θ > 0 every pattern,
-    // when they fit completePoolSize; else the usual pool
-    const all = theta > 0 ? pools.everything(settings.completePoolSize, keep) : undefined
+    // at Y* every zero-reduced-cost pattern, when they fit exactPoolSize; else the usual pool
     const exact = theta === 0 ? pools.build(theta, settings.exactPoolSize, keep) : undefined
-    const { pool, complete } = all
-      ? { pool: all, complete: true }
-      : exact?.complete
-        ? exact
-        : { ...pools.build(theta, settings.poolSize, keep), complete: false }
-    const work = all ? settings.completeWork : settings.mipWork[level]
-    const result = await reduceAt(theta, pool, best, work, deadlineOf(level), all !== undefined)
+    const { pool, complete } = exact?.complete ? exact : pools.build(theta, settings.poolSize, keep)
+    const work = settings.mipWork[level]
+    const result = await reduceAt(theta, pool, best, work, deadlineOf(level))
     best = better(model, best, result.plan)
     timedOut ||= result.status === 'time-limit'
-    last = { result, pool, complete }
+    last = { result, pool, complete: complete && theta === 0 }
+    usual.push({ level, plan: best })
   }
+  let tunedStart: Plan | undefined
   if (tuned) {
     const theta = settings.thresholds[base] / 100
     const keep = best.map((e) => e.pattern)
-    const all = pools.everything(settings.completePoolSize, keep)
-    const pool = all ?? pools.build(theta, settings.tunedPoolSize, keep).pool
-    const work = (all ? settings.completeWork : settings.mipWork[base]) * settings.tunedTimeFactor
+    const { pool } = pools.build(theta, settings.tunedPoolSize, keep)
+    const work = settings.mipWork[base] * settings.tunedTimeFactor
     const finalDeadline = started + reserved(budgetOf(base) * settings.tunedTimeFactor)
-    const result = await reduceAt(theta, pool, best, work, finalDeadline, all !== undefined)
+    const result = await reduceAt(theta, pool, best, work, finalDeadline)
     best = better(model, best, result.plan)
     timedOut ||= result.status === 'time-limit'
-    last = { result, pool, complete: all !== undefined }
+    last = { result, pool, complete: false }
+    tunedStart = best
+  }
+  // Then, on a small job, each looser level over every pattern, in order, from the better of its
+  // usual plan and the plan carried from the level before: the usual levels stay as they were,
+  // every strategy repeats the runs of the stricter ones exactly, and each keeps the better plan.
+  let carried: Plan | undefined
+  for (const [k, { level, plan: levelPlan }] of usual.entries()) {
+    const theta = settings.thresholds[level] / 100
+    if (theta === 0) continue
+    const start = carried ? better(model, levelPlan, carried) : levelPlan
+    const checked = await overEveryPattern(theta, settings.completeWork, deadlineOf(level), start)
+    if (!checked) break
+    carried = better(model, start, checked.result.plan)
+    if (!tuned && k === levels.length - 1 && last) last = { ...last, ...checked }
+  }
+  if (carried) best = better(model, best, carried)
+  if (tunedStart && carried) {
+    const theta = settings.thresholds[base] / 100
+    const finalDeadline = started + reserved(budgetOf(base) * settings.tunedTimeFactor)
+    const start = better(model, tunedStart, carried)
+    const work = settings.completeWork * settings.tunedTimeFactor
+    const checked = await overEveryPattern(theta, work, finalDeadline, start)
+    if (checked) {
+      best = better(model, best, better(model, start, checked.result.plan))
+      if (last) last = { ...last, ...checked }
+    }
   }
   if (!last) return { ok: false, reason: '计算失败：没有可行的刀组' }
 
