@@ -16,11 +16,12 @@
  * a product's band (its strips plus the best fill at the final duals).
  * At θ = 0 complementary slackness confines every plan of yield Y* to the patterns of zero reduced
  * cost, so once they are all listed the reduction's minimum is the minimum over all plans.
- * At θ > 0, on a job with at most `completePoolSize` patterns in all (patterns.ts), each level then
- * runs a second MIP, stage 1 alone, over every pattern with each product's cover row and from the
- * level's plan; its proven bound is a floor over all plans of yield ≥ Y* − θ, and a plan of fewer
- * groups replaces the level's. Whether a job qualifies depends on the job alone, so every strategy
- * runs the same levels.
+ * On a job with at most `completePoolSize` patterns in all (patterns.ts), after the usual levels,
+ * each looser level (θ > 0) in order runs stage 1 of the MIP over every pattern with each
+ * product's cover row, from the better of its usual plan and the plan carried from the level
+ * before; its proven bound is a floor over all plans of yield ≥ Y* − θ, and a plan of fewer groups
+ * is carried on. The usual levels are untouched by it, whether a job qualifies depends on the job
+ * alone, and a strategy repeats these runs of every stricter one exactly, so the order rule holds.
  */
 import { arrange, knifeGroupText, roundWeights, type Arrangement } from './arrangement.js'
 import { makePattern, solveYield, utilisation, type Pattern, type YieldSolution } from './master.js'
@@ -53,9 +54,9 @@ export interface PlannerSettings {
   /** most zero-reduced-cost patterns listed for "成材率优先"; beyond it the usual pool is used */
   exactPoolSize: number
   /**
-   * on a job with at most this many patterns in all, a looser level (θ > 0) follows its MIP with
-   * one over every pattern, stage 1 alone, of `completeWork` (×tunedTimeFactor in "系统调优"'s
-   * last stage)
+   * on a job with at most this many patterns in all, each looser level (θ > 0) also runs stage 1 of
+   * the MIP over every pattern, after the usual levels, with `completeWork` (×tunedTimeFactor in
+   * "系统调优"'s last stage)
    */
   completePoolSize: number
   completeWork: number
