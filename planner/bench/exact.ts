@@ -19,6 +19,7 @@
  *    over those alone is the minimum over all patterns.
  */
 import { createLp, type Lp } from '../src/lp/index.js'
+import { listPatterns } from '../src/patterns.js'
 import type { Group, Instance, Strip } from './instance.js'
 
 export interface Pattern {
@@ -74,43 +75,9 @@ function shortfallBudget(shortfallKg: number): number {
   return shortfallKg < SHORTFALL_ZERO_KG ? 0 : shortfallKg * (1 + 1e-9) + 1e-9
 }
 
-/** Every pattern of every coil, or undefined once more than `limit` exist. */
+/** Every pattern of every coil (the library's enumeration), or undefined once more than `limit` exist. */
 export function enumeratePatterns(instance: Instance, limit: number): Pattern[] | undefined {
-  const patterns: Pattern[] = []
-  for (let k = 0; k < instance.coils.length; k++) {
-    const capacity = instance.coils[k]!.width - instance.leftWaste
-    const items: { product: number; option: number; width: number }[] = []
-    instance.products.forEach((p, i) => {
-      const widths = new Set<number>()
-      p.options.forEach((o, j) => {
-        if (o.width <= capacity && !widths.has(o.width)) {
-          widths.add(o.width)
-          items.push({ product: i, option: j, width: o.width })
-        }
-      })
-    })
-    items.sort((a, b) => b.width - a.width)
-    const chosen: Strip[] = []
-    const walk = (from: number, room: number): boolean => {
-      for (let n = from; n < items.length; n++) {
-        const item = items[n]!
-        for (let count = 1; count * item.width <= room; count++) {
-          chosen.push({ product: item.product, option: item.option, count })
-          patterns.push({
-            coil: k,
-            strips: chosen.slice(),
-            used: capacity - room + count * item.width,
-          })
-          const ok = patterns.length <= limit && walk(n + 1, room - count * item.width)
-          chosen.pop()
-          if (!ok) return false
-        }
-      }
-      return true
-    }
-    if (!walk(0, capacity)) return undefined
-  }
-  return patterns
+  return listPatterns(instance, limit)?.map((p) => ({ coil: p.coil, strips: p.cuts, used: p.used }))
 }
 
 /** a_pi of each strip's product, summed per product: kg of product per kg of coil. */

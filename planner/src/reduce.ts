@@ -10,6 +10,10 @@
  * Stage 1 minimises Σ_p z_p (K = ∞); an integer objective, so an absolute gap below 1 proves it.
  * Stage 2 (Dinkelbach) fixes K at that count and, from λ = the plan's yield, minimises
  * Σ_p (λ − u_p)·x_p: a negative optimum is a plan of higher yield; repeat until none is found.
+ * Cover rows (optional): product i gets at least low_i − short kg, and a group of p gives it at most
+ * a_ip·U_p, so Σ_{p∋i} z_p ≥ ⌈(low_i − short) / max_{p∋i} a_ip·U_p⌉ in every plan over the pool;
+ * valid rows that lift the relaxation's bound (on the complete pattern set it is then a floor over
+ * all plans), though on partial pools they steered the search to worse plans.
  * Each solve is bounded by work, not time: LP iterations × √(rows + columns), a rough cost of an
  * iteration (stage 1 the whole `workLimit`, each stage-2 round a share), so the result depends on
  * the input alone; the deadline is only a safety net.
@@ -34,6 +38,8 @@ const SPARSE_OUTSIDE = 10
 const SPARSE_MIN_SOLVES = 40
 /** LP solves × pool patterns */
 const SPARSE_WORK = 60000
+/** LP solves at most, whatever the pool (a small pool would otherwise get SPARSE_WORK of them) */
+const SPARSE_MAX_SOLVES = 1000
 const SPARSE_SEED = 1
 
 /** mulberry32: a small deterministic generator, uniform on [0, 1). */
@@ -61,6 +67,10 @@ export interface ReduceInput {
   deadline: number
   /** a proven least number of groups of any plan (floor.ts), where the search may stop */
   floor?: number
+  /** the pool is every pattern of the job: the MIP gets each product's cover row */
+  complete?: boolean
+  /** stage 1 alone, from `start`: the fewest groups and its bound, without the sparse search or stage 2 */
+  countOnly?: boolean
 }
 
 export interface ReduceResult {
@@ -127,12 +137,16 @@ function setStart(
  * toward vertices of small support. Then a local search: for each group of the best plan, lightest
  * first, forbid its pattern and reweight from w = 1 on the plan's other patterns and
  * SPARSE_OUTSIDE elsewhere; a plan with fewer groups replaces the best and the search restarts.
- * Bounded by a count of LP solves that shrinks with the pool, so the result is the same on every
- * run; the plan of fewest groups seen.
+ * Bounded by a count of LP solves that shrinks with the pool (SPARSE_WORK / pool size, at least
+ * SPARSE_MIN_SOLVES and at most SPARSE_MAX_SOLVES), so the result is the same on every run; the plan
+ * of fewest groups seen.
  */
 async function sparsePlan(input: ReduceInput, given: Plan): Promise<Plan | undefined> {
   const mip = await buildMip(input, false)
-  let solves = Math.max(SPARSE_MIN_SOLVES, Math.floor(SPARSE_WORK / input.pool.length))
+  let solves = Math.min(
+    SPARSE_MAX_SOLVES,
+    Math.max(SPARSE_MIN_SOLVES, Math.floor(SPARSE_WORK / input.pool.length)),
+  )
   const index = new Map(input.pool.map((p, k) => [p.key, k]))
   const chain = (initial: number[], rounds: number): Plan | undefined => {
     let best: Plan | undefined
@@ -193,7 +207,7 @@ type Plan = { pattern: Pattern; weightKg: number }[]
 
 export async function reduceGroups(input: ReduceInput): Promise<ReduceResult> {
   const given = input.start.filter((e) => e.weightKg > 0)
-  const sparse = await sparsePlan(input, given)
+  const sparse = input.countOnly ? undefined : await sparsePlan(input, given)
   const startPlan = sparse && sparse.length < given.length ? sparse : given
   const mip = await buildMip(input, true)
   const iterations = input.workLimit / Math.sqrt(mip.lp.numRows() + mip.lp.numColumns())
@@ -218,7 +232,8 @@ export async function reduceGroups(input: ReduceInput): Promise<ReduceResult> {
     mip.lp.setRowBounds(mip.count, -Infinity, groups)
     mip.z.forEach((z) => mip.lp.setCost(z, 0))
     const timedOut = () => statuses[statuses.length - 1] === 'time-limit'
-    for (let round = 0; round < DINKELBACH_ROUNDS && !timedOut(); round++) {
+    const rounds = input.countOnly ? 0 : DINKELBACH_ROUNDS
+    for (let round = 0; round < rounds && !timedOut(); round++) {
       const lambda = yieldOf(input.model, plan)
       input.pool.forEach((p, k) => mip.lp.setCost(mip.x[k], lambda - utilisation(input.model, p)))
       setStart(mip, input, plan)
@@ -300,6 +315,7 @@ async function buildMip(input: ReduceInput, integer: boolean): Promise<Mip> {
       )
     : []
   if (integer) lp.setIntegrality(z, true)
+  if (integer && input.complete) addCoverRows(lp, input, columns, z, scale)
   let s: number[] = []
   if (input.shortfallKg > 0) {
     const [budget] = lp.addRows([-Infinity], [input.shortfallKg / scale])
@@ -314,4 +330,35 @@ async function buildMip(input: ReduceInput, integer: boolean): Promise<Mip> {
     )
   }
   return { lp, x, upper, z, s, count, scale }
+}
+
+/** Σ_{p∋i} z_p ≥ ⌈(low_i − short) / max_{p∋i} a_ip·U_p⌉ for each product that must be made. */
+function addCoverRows(
+  lp: Lp,
+  input: ReduceInput,
+  columns: { upper: number }[],
+  z: number[],
+  scale: number,
+): void {
+  const { model, pool } = input
+  const holders = model.products.map(() => [] as number[])
+  // the most kg of product i one group can give, scaled
+  const most = model.products.map(() => 0)
+  pool.forEach((p, k) => {
+    for (const [i, a] of shares(model, p)) {
+      holders[i].push(z[k])
+      most[i] = Math.max(most[i], a * columns[k].upper)
+    }
+  })
+  const rows = model.products.flatMap((product, i) => {
+    const must = (product.lowKg - input.shortfallKg) / scale
+    return must > 0 && most[i] > 0
+      ? [{ need: Math.ceil(must / most[i] - 1e-9), columns: holders[i] }]
+      : []
+  })
+  lp.addRows(
+    rows.map((r) => r.need),
+    rows.map(() => Infinity),
+    rows.map((r) => ({ columns: r.columns, values: r.columns.map(() => 1) })),
+  )
 }

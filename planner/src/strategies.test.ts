@@ -256,6 +256,7 @@ describe('plan: corpus of small cases', () => {
       tunedTimeFactor: 2,
       poolSize: 60,
       exactPoolSize: 60,
+      completeWork: 500,
     }
     const statuses = new Set<string>()
     const jobs = [...generateJobs('wide', 1, 2).slice(1), ...generateJobs('shear-limits', 1, 2)]
@@ -387,4 +388,34 @@ describe('plan against full pattern enumeration', () => {
     expect(fewestNear.status).toBe('optimal')
     expect(recommended.result.summary.knifeGroups).toBeLessThanOrEqual(fewestNear.groups + 1)
   })
+})
+
+describe('a looser level over every pattern of a small job', () => {
+  // wide-5-4 and wide-5-7: the usual pool leaves the bound at the bin-packing floor (3 and 2)
+  it.each(['wide-5-4', 'wide-5-7', 'tight-5-6'])(
+    '%s: 系统推荐 proves the exact minimum; without the complete pool it cannot',
+    async (name) => {
+      const { job } = generateJobs(name.startsWith('wide') ? 'wide' : 'tight', 5, 8).find(
+        (g) => g.name === name,
+      )!
+      const built = buildModel(job)
+      if (!built.ok) throw new Error(built.reason)
+      const exact = await exactYield(built.model)
+      const fewest = await exactMinGroups(built.model, exact.patterns, {
+        minYield: exact.yield - DEFAULT_SETTINGS.thresholds['系统推荐'] / 100 - YIELD_SLACK,
+        shortfallKg: exact.shortfallKg,
+        timeLimitSeconds: 5,
+      })
+      expect(fewest.status).toBe('optimal')
+      const complete = await planned(job, '系统推荐')
+      checkProperties(job, complete.model, complete.result)
+      const { summary } = complete.result
+      expect([summary.knifeGroups, summary.knifeGroupBound]).toEqual([fewest.groups, fewest.groups])
+      expect(summary.status).toBe('optimal')
+      const usual = await plan(job, { strategy: '系统推荐', settings: { completePoolSize: 0 } })
+      if (!usual.ok) throw new Error(usual.reason)
+      expect(usual.result.summary.knifeGroupBound).toBeLessThan(fewest.groups)
+      expect(usual.result.summary.status).toBe('work-limit')
+    },
+  )
 })

@@ -16,11 +16,18 @@
  * a product's band (its strips plus the best fill at the final duals).
  * At θ = 0 complementary slackness confines every plan of yield Y* to the patterns of zero reduced
  * cost, so once they are all listed the reduction's minimum is the minimum over all plans.
+ * On a job with at most `completePoolSize` patterns in all (patterns.ts), after the usual levels,
+ * each looser level (θ > 0) in order runs stage 1 of the MIP over every pattern with each
+ * product's cover row, from the better of its usual plan and the plan carried from the level
+ * before; its proven bound is a floor over all plans of yield ≥ Y* − θ, and a plan of fewer groups
+ * is carried on. The usual levels are untouched by it, whether a job qualifies depends on the job
+ * alone, and a strategy repeats these runs of every stricter one exactly, so the order rule holds.
  */
 import { arrange, knifeGroupText, roundWeights, type Arrangement } from './arrangement.js'
-import { solveYield, utilisation, type Pattern, type YieldSolution } from './master.js'
+import { makePattern, solveYield, utilisation, type Pattern, type YieldSolution } from './master.js'
 import { groupFloor, optimumFloor } from './floor.js'
 import { buildModel, type Job, type PlanningModel } from './model.js'
+import { listPatterns } from './patterns.js'
 import { reduceGroups, type ReduceResult } from './reduce.js'
 
 export const STRATEGIES = ['成材率优先', '系统推荐', '混合模式', '刀组少优先', '系统调优'] as const
@@ -46,6 +53,13 @@ export interface PlannerSettings {
   tunedPoolSize: number
   /** most zero-reduced-cost patterns listed for "成材率优先"; beyond it the usual pool is used */
   exactPoolSize: number
+  /**
+   * on a job with at most this many patterns in all, each looser level (θ > 0) also runs stage 1 of
+   * the MIP over every pattern, after the usual levels, with `completeWork` (×tunedTimeFactor in
+   * "系统调优"'s last stage)
+   */
+  completePoolSize: number
+  completeWork: number
   /** unused knife groups of high yield appended at weight 0 */
   spareGroups: number
 }
@@ -58,6 +72,8 @@ export const DEFAULT_SETTINGS: PlannerSettings = {
   poolSize: 300,
   tunedPoolSize: 1500,
   exactPoolSize: 2000,
+  completePoolSize: 10000,
+  completeWork: 100000,
   spareGroups: 10,
 }
 
@@ -98,11 +114,12 @@ export interface Summary {
   /**
    * a floor on the knife groups of every plan over all patterns that keeps this strategy's yield
    * threshold and the least shortfall: the largest of the bin-packing floor (floor.ts `groupFloor`;
-   * it holds at any yield) and, for "成材率优先" (every plan of yield Y* uses only patterns of zero
-   * reduced cost at the final duals, within ZERO_REDUCED_COST), the covering floor over sets of
-   * products that share such a pattern (`optimumFloor`) and, when every such pattern was in its
-   * pool, the reduction MIP's proven bound over it; never above `knifeGroups`, and equal to it when
-   * the count is proven least
+   * it holds at any yield), for "成材率优先" the covering floor over sets of products that share a
+   * pattern of zero reduced cost at the final duals, within FLOOR_REDUCED_COST (`optimumFloor`; every
+   * plan of yield Y* uses only such patterns), and the last reduction MIP's proven bound when its
+   * pool held every pattern a plan of that yield may use — for "成材率优先" every zero-reduced-cost
+   * pattern, for the others every pattern of the job; never above `knifeGroups`, and equal to it
+   * when the count is proven least
    */
   knifeGroupBound: number
   seconds: number
@@ -131,6 +148,7 @@ export function isStrategy(name: unknown): name is StrategyName {
 class PoolBuilder {
   private readonly enumerated = new Map<string, { patterns: Pattern[]; complete: boolean }>()
   private completions?: Pattern[]
+  private everyPattern?: { limit: number; patterns: Pattern[] | undefined }
 
   constructor(
     private readonly model: PlanningModel,
@@ -149,6 +167,25 @@ class PoolBuilder {
     take(this.lp.columns)
     if (theta > 0) take(this.bandCompletions())
     return { pool: [...pool.values()], complete: near.complete }
+  }
+
+  /**
+   * Every pattern of the job, `keep` first, when there are at most `limit` (patterns.ts); the
+   * enumeration stops past the limit, so its work is bounded by it.
+   */
+  everything(limit: number, keep: Pattern[]): Pattern[] | undefined {
+    if (this.everyPattern?.limit !== limit) {
+      const listed = listPatterns(this.model, limit)
+      this.everyPattern = {
+        limit,
+        patterns: listed?.map((p) => makePattern(this.model, p.coil, p.cuts)),
+      }
+    }
+    const all = this.everyPattern.patterns
+    if (!all) return undefined
+    const pool = new Map(keep.map((p) => [p.key, p]))
+    for (const p of all) if (!pool.has(p.key)) pool.set(p.key, p)
+    return [...pool.values()]
   }
 
   /** Patterns of reduced cost ≥ −θ', θ' = θ halved until they fit `limit`. */
@@ -307,6 +344,31 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
   const floor = await groupFloor(model, shortfallKg)
   let last: { result: ReduceResult; pool: Pattern[]; complete: boolean } | undefined
   let timedOut = lp.status !== 'optimal'
+  // on a job of at most completePoolSize patterns in all: the fewest groups over every one of
+  // them from `start` (stage 1 with cover rows); its bound holds over all plans at θ
+  const overEveryPattern = async (theta: number, work: number, deadline: number, start: Plan) => {
+    const all = pools.everything(
+      settings.completePoolSize,
+      start.map((e) => e.pattern),
+    )
+    if (!all) return undefined
+    const result = await reduceGroups({
+      model,
+      pool: all,
+      start,
+      minYield: lp.yield - theta - YIELD_SLACK,
+      shortfallKg,
+      workLimit: work,
+      deadline,
+      floor,
+      complete: true,
+      countOnly: true,
+    })
+    timedOut ||= result.status === 'time-limit'
+    return { result, complete: true }
+  }
+  // the plan after each level's usual reduction, before any run over every pattern
+  const usual: { level: BaseStrategy; plan: Plan }[] = []
   for (const level of levels) {
     if (last && !roomFor(level)) {
       timedOut = true
@@ -322,7 +384,9 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     best = better(model, best, result.plan)
     timedOut ||= result.status === 'time-limit'
     last = { result, pool, complete: complete && theta === 0 }
+    usual.push({ level, plan: best })
   }
+  let tunedStart: Plan | undefined
   if (tuned) {
     const theta = settings.thresholds[base] / 100
     const keep = best.map((e) => e.pattern)
@@ -333,6 +397,32 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     best = better(model, best, result.plan)
     timedOut ||= result.status === 'time-limit'
     last = { result, pool, complete: false }
+    tunedStart = best
+  }
+  // Then, on a small job, each looser level over every pattern, in order, from the better of its
+  // usual plan and the plan carried from the level before: the usual levels stay as they were,
+  // every strategy repeats the runs of the stricter ones exactly, and each keeps the better plan.
+  let carried: Plan | undefined
+  for (const [k, { level, plan: levelPlan }] of usual.entries()) {
+    const theta = settings.thresholds[level] / 100
+    if (theta === 0) continue
+    const start = carried ? better(model, levelPlan, carried) : levelPlan
+    const checked = await overEveryPattern(theta, settings.completeWork, deadlineOf(level), start)
+    if (!checked) break
+    carried = better(model, start, checked.result.plan)
+    if (!tuned && k === levels.length - 1 && last) last = { ...last, ...checked }
+  }
+  if (carried) best = better(model, best, carried)
+  if (tunedStart && carried) {
+    const theta = settings.thresholds[base] / 100
+    const finalDeadline = started + reserved(budgetOf(base) * settings.tunedTimeFactor)
+    const start = better(model, tunedStart, carried)
+    const work = settings.completeWork * settings.tunedTimeFactor
+    const checked = await overEveryPattern(theta, work, finalDeadline, start)
+    if (checked) {
+      best = better(model, best, better(model, start, checked.result.plan))
+      if (last) last = { ...last, ...checked }
+    }
   }
   if (!last) return { ok: false, reason: '计算失败：没有可行的刀组' }
 
