@@ -3,6 +3,7 @@ import { execSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { TIME_ZONE } from './timeZone'
 
 // Debian's chromium from PATH (or CHROMIUM_PATH); the test tool never downloads a browser.
 const chromium =
@@ -30,6 +31,7 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: TIME_ZONE,
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: {
       executablePath: chromium,
@@ -60,6 +62,7 @@ export default defineConfig({
       // every test sends its codes from 127.0.0.1
       SMS_HOURLY_PER_ADDRESS: '1000',
       LOG_LEVEL: 'warn',
+      TIME_ZONE,
     },
   },
 })

@@ -3,17 +3,22 @@ import { captchaSecret, expect, test, type Outbox } from '../fixtures'
 import { acceptOrder, api, apiLogin, jobFields, logIn } from '../flows'
 import { HomePage } from '../pages/home'
 import { TabBar } from '../pages/account'
+import { TIME_ZONE } from '../timeZone'
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 
-/** Today in the local calendar, as the header writes it. */
+/** Today in the browser's calendar, as the header writes it. */
 function today(): { date: string; week: string } {
-  const now = new Date()
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return {
-    date: `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`,
-    week: WEEKDAYS[now.getDay()],
-  }
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: TIME_ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    weekday: 'short',
+  }).formatToParts(new Date())
+  const part = (type: string) => parts.find((p) => p.type === type)!.value
+  const day = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].indexOf(part('weekday'))
+  return { date: `${part('year')}-${part('month')}-${part('day')}`, week: WEEKDAYS[day]! }
 }
 
 /** Another login of the same user, through the server's own operations; yields its token. */
