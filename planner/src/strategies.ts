@@ -326,6 +326,7 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     start: Plan,
     work: number,
     deadline: number,
+    overEvery?: { complete: true; countOnly: true },
   ) =>
     reduceGroups({
       model,
@@ -336,6 +337,7 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
       workLimit: work,
       deadline,
       floor,
+      ...overEvery,
     })
 
   const pools = new PoolBuilder(model, lp)
@@ -352,15 +354,7 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
       start.map((e) => e.pattern),
     )
     if (!all) return undefined
-    const result = await reduceGroups({
-      model,
-      pool: all,
-      start,
-      minYield: lp.yield - theta - YIELD_SLACK,
-      shortfallKg,
-      workLimit: work,
-      deadline,
-      floor,
+    const result = await reduceAt(theta, all, start, work, deadline, {
       complete: true,
       countOnly: true,
     })
