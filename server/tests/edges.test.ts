@@ -208,6 +208,23 @@ describe('the client address behind proxies', () => {
     expect(keys.map((row) => row.key)).toEqual(['198.51.100.77', '203.0.113.9'])
   })
 
+  it('counts the SMS sends of one IPv6 site together, by its /56', async () => {
+    h = await harness({ SMS_HOURLY_PER_ADDRESS: '1' })
+    const send = (mobile: string, remoteAddress: string) =>
+      h!.app
+        .inject({
+          method: 'POST',
+          url: paths.getCaptcha,
+          remoteAddress,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: form(captchaFields(h!, mobile, 'regist')),
+        })
+        .then((response) => response.json<{ code: number }>().code)
+    expect(await send('13800138000', '2001:db8:1:2a00::1')).toBe(200)
+    expect(await send('13900139000', '2001:db8:1:2aff:9::7')).toBe(429)
+    expect(await send('13700137000', '2001:db8:1:2b00::1')).toBe(200)
+  })
+
   it('is the peer itself when no proxy is trusted', async () => {
     h = await harness({ RATE_LIMIT_PER_MINUTE: '1' })
     expect(await client(h, '203.0.113.1', '198.51.100.5')).toBe(200)

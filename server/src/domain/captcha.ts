@@ -21,6 +21,7 @@ export interface SendPolicy {
 export interface CodeRequest {
   mobile: string
   purpose: CodePurpose
+  /** the client as the operation limits count it: an IPv4 address, an IPv6 /56 */
   clientAddress: string
   now: number
 }

@@ -8,6 +8,7 @@ import { forgetRecommendTree, recommendTree } from '../domain/recommend.js'
 import { ApiError, NOTICES } from '../errors.js'
 import { OPERATION_PATHS } from '../operations.js'
 import { success, type Envelope } from '../plugins/envelope.js'
+import { clientKey } from '../plugins/rateLimit.js'
 import { Digest, Mobile, SmsCode, Text } from './fields.js'
 
 const CaptchaBody = Type.Object({
@@ -55,7 +56,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const outcome = await requestCode(db, ctx.sms, config, {
         mobile: mobilephone,
         purpose,
-        clientAddress: request.ip,
+        clientAddress: clientKey(request.ip),
         now: ctx.now(),
       })
       const message = {
