@@ -80,6 +80,8 @@ export function shares(model: PlanningModel, p: Pattern): Map<number, number> {
 export class Pricer {
   private readonly knapsack: Knapsack
   private readonly refs: { product: number; option: number }[] = []
+  /** options left out of the knapsack for g_i ≤ 0: width in model units, knapsack value */
+  private readonly leftOut: { width: number; value: number }[] = []
 
   constructor(
     private readonly model: PlanningModel,
@@ -90,7 +92,11 @@ export class Pricer {
     for (const [i, p] of model.products.entries())
       for (const [o, opt] of p.options.entries()) {
         const width = opt.width / model.unit
-        if (values[i] <= 0 || width > maxCapacity) continue
+        if (width > maxCapacity) continue
+        if (values[i] <= 0) {
+          this.leftOut.push({ width, value: width * values[i] })
+          continue
+        }
         this.refs.push({ product: i, option: o })
         items.push({ width, value: width * values[i], bound: Math.floor(maxCapacity / width) })
       }
@@ -142,16 +148,21 @@ export class Pricer {
     ])
   }
 
-  /** Every pattern on the coil with Σ_i a_ip·g_i ≥ minValue, up to `limit`. */
+  /**
+   * Every pattern on the coil with Σ_i a_ip·g_i ≥ minValue, up to `limit`, over the options of
+   * g_i > 0. `complete` also vouches that no pattern with a strip of g_i ≤ 0 reaches minValue: such
+   * a pattern is worth at most that strip's own value plus the best packing of what it leaves.
+   */
   above(coil: number, minValue: number, limit: number): { patterns: Pattern[]; complete: boolean } {
-    const { packings, complete } = this.knapsack.enumerate(
-      this.capacity(coil),
-      minValue / this.scale(coil),
-      limit,
+    const capacity = this.capacity(coil)
+    const min = minValue / this.scale(coil)
+    const { packings, complete } = this.knapsack.enumerate(capacity, min, limit)
+    const missed = this.leftOut.some(
+      (o) => o.width <= capacity && o.value + this.knapsack.best(capacity - o.width).value >= min,
     )
     return {
       patterns: packings.map((p) => this.toPattern(coil, p.counts)).filter((p) => p.used > 0),
-      complete,
+      complete: complete && !missed,
     }
   }
 }
