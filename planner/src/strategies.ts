@@ -48,6 +48,12 @@ export interface PlannerSettings {
    * ("系统调优": that of "系统推荐" ×tunedTimeFactor on its larger pool)
    */
   mipWork: Record<BaseStrategy, number>
+  /**
+   * products × coils up to which the level at Y* gets its `mipWork` in full; a larger job gets it in
+   * proportion: an iteration of its larger MIP costs more of the same budget, and every strategy runs
+   * that level first, so the looser levels keep their share
+   */
+  fullWorkSize: number
   /** most patterns in the reduction MIP */
   poolSize: number
   tunedPoolSize: number
@@ -69,6 +75,7 @@ export const DEFAULT_SETTINGS: PlannerSettings = {
   timeLimits: { 成材率优先: 10, 系统推荐: 10, 混合模式: 10, 刀组少优先: 10 },
   tunedTimeFactor: 6,
   mipWork: { 成材率优先: 400000, 系统推荐: 60000, 混合模式: 10000, 刀组少优先: 10000 },
+  fullWorkSize: 40 * 10,
   poolSize: 300,
   tunedPoolSize: 1500,
   exactPoolSize: 2000,
@@ -373,7 +380,11 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     // at Y* every zero-reduced-cost pattern, when they fit exactPoolSize; else the usual pool
     const exact = theta === 0 ? pools.build(theta, settings.exactPoolSize, keep) : undefined
     const { pool, complete } = exact?.complete ? exact : pools.build(theta, settings.poolSize, keep)
-    const work = settings.mipWork[level]
+    const work =
+      settings.mipWork[level] *
+      (theta === 0
+        ? Math.min(1, settings.fullWorkSize / (model.products.length * model.coils.length))
+        : 1)
     const result = await reduceAt(theta, pool, best, work, deadlineOf(level))
     best = better(model, best, result.plan)
     timedOut ||= result.status === 'time-limit'
