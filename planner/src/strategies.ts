@@ -370,6 +370,11 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
   }
   // the plan after each level's usual reduction, before any run over every pattern
   const usual: { level: BaseStrategy; plan: Plan }[] = []
+  // the share of its mipWork the level at Y* gets on this job (fullWorkSize)
+  const atOptimumShare = Math.min(
+    1,
+    settings.fullWorkSize / (model.products.length * model.coils.length),
+  )
   for (const level of levels) {
     if (last && !roomFor(level)) {
       timedOut = true
@@ -380,11 +385,7 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     // at Y* every zero-reduced-cost pattern, when they fit exactPoolSize; else the usual pool
     const exact = theta === 0 ? pools.build(theta, settings.exactPoolSize, keep) : undefined
     const { pool, complete } = exact?.complete ? exact : pools.build(theta, settings.poolSize, keep)
-    const work =
-      settings.mipWork[level] *
-      (theta === 0
-        ? Math.min(1, settings.fullWorkSize / (model.products.length * model.coils.length))
-        : 1)
+    const work = settings.mipWork[level] * (theta === 0 ? atOptimumShare : 1)
     const result = await reduceAt(theta, pool, best, work, deadlineOf(level))
     best = better(model, best, result.plan)
     timedOut ||= result.status === 'time-limit'
