@@ -1,4 +1,6 @@
 export { plan, isStrategy, STRATEGIES, DEFAULT_SETTINGS, DEFAULT_STRATEGY } from './strategies.js'
+export { planAll } from './planAll.js'
+export type { AllPlans, PlanAllOptions } from './planAll.js'
 export type {
   PlanOptions,
   PlanOutcome,
