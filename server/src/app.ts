@@ -15,6 +15,7 @@ import { installRateLimit } from './plugins/rateLimit.js'
 import type { Planner } from './planning/planner.js'
 import { createPlanningPool } from './planning/pool.js'
 import { accountRoutes } from './routes/account.js'
+import { healthRoutes, type Readiness } from './routes/health.js'
 import { companyRoutes } from './routes/company.js'
 import { launchRoutes } from './routes/launch.js'
 import { recordRoutes } from './routes/records.js'
@@ -71,6 +72,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     frameworkErrors: frameworkErrorEnvelope,
     clientErrorHandler: clientErrorEnvelope,
   })
+  // Draining: not ready from the first moment of close; requests in flight finish (Fastify waits
+  // for them) and every reply from then on ends its connection, so keep-alive clients move on.
+  const readiness: Readiness = { draining: false }
+  app.addHook('preClose', async () => {
+    readiness.draining = true
+  })
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (readiness.draining) void reply.header('connection', 'close')
+    done(null, payload)
+  })
   if (ownsDb) app.addHook('onClose', async () => ctx.db.destroy())
   if (ownsPlanner) app.addHook('onClose', async () => ctx.planner.close())
 
@@ -86,6 +97,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     config.bindingEquipmentPath,
   ])
   installEnvelopes(app, postPaths)
+  healthRoutes(app, ctx.db, readiness)
   accountRoutes(app, ctx)
   launchRoutes(app, ctx)
   companyRoutes(app, ctx)

@@ -22,6 +22,15 @@ export async function migrateToLatest(db: Db): Promise<void> {
   unwrap(await migrator(db).migrateToLatest())
 }
 
+/**
+ * Whether the database has run every migration this build knows. A newer build's migrations may
+ * have run too: during a rolling update the older instances keep serving.
+ */
+export async function migrationsAtHead(db: Db): Promise<boolean> {
+  const rows = await migrator(db).getMigrations()
+  return rows.every((m) => m.executedAt !== undefined)
+}
+
 /** Undoes every migration; tests use it to start PostgreSQL suites from an empty schema. */
 export async function migrateToEmpty(db: Db): Promise<void> {
   unwrap(await migrator(db).migrateTo(NO_MIGRATIONS))
