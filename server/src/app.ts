@@ -12,6 +12,7 @@ import {
 import { installEdges, timeoutOptions, trustProxyOption } from './plugins/edges.js'
 import { QuietLogController, lazyChildLogger } from './plugins/logging.js'
 import { installRateLimit } from './plugins/rateLimit.js'
+import { sharedLimiter, type WindowCounter } from './plugins/sharedLimit.js'
 import type { Planner } from './planning/planner.js'
 import { createPlanningPool } from './planning/pool.js'
 import { accountRoutes } from './routes/account.js'
@@ -23,7 +24,8 @@ import { reportRoutes } from './routes/report.js'
 import { sizeMeetRoutes } from './routes/sizeMeet.js'
 import { staticRoutes } from './routes/static.js'
 import { createSmsGateway, type SmsGateway } from './sms/index.js'
-import { openDatabase, type Db } from './storage/database.js'
+import { isPostgres, openDatabase, type Db } from './storage/database.js'
+import { addToWindow, dropWindowsBefore } from './storage/repositories/rateWindows.js'
 
 export interface AppOptions {
   /** A migrated database; opened from the config (and closed with the app) when absent. */
@@ -49,6 +51,16 @@ const REDACTED = [
   'token',
   'access_token',
 ]
+
+/** The operation limit's window, ms. */
+const RATE_WINDOW_MS = 60_000
+
+function postgresWindowCounter(db: Db): WindowCounter {
+  return {
+    add: (windowNo, increments) => addToWindow(db, windowNo, increments),
+    dropBefore: (windowNo) => dropWindowsBefore(db, windowNo),
+  }
+}
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const ownsDb = options.db === undefined
@@ -89,7 +101,21 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   installEdges(app)
   app.removeContentTypeParser('text/plain')
   await app.register(formbody, { bodyLimit: config.bodyLimit })
-  installRateLimit(app, config.rateLimitPerMinute, 60_000)
+  // an outage fails every batch: one line per window is enough
+  let reportedAt = -Infinity
+  const shared = isPostgres(ctx.db)
+    ? sharedLimiter(
+        config.rateLimitPerMinute,
+        RATE_WINDOW_MS,
+        postgresWindowCounter(ctx.db),
+        (e) => {
+          if (Date.now() - reportedAt < RATE_WINDOW_MS) return
+          reportedAt = Date.now()
+          app.log.warn({ err: e }, 'shared rate count unavailable; the instance limit holds alone')
+        },
+      )
+    : undefined
+  installRateLimit(app, config.rateLimitPerMinute, RATE_WINDOW_MS, shared)
 
   const postPaths = new Set<string>([
     ...Object.values(OPERATION_PATHS),
