@@ -90,6 +90,8 @@ if (pgOnly) {
     'tests/report.test.ts',
     'tests/records.test.ts',
     'tests/members.test.ts',
+    'tests/health.test.ts',
+    'tests/instances.test.ts',
   ])
 } else {
   if (!e2eOnly) {

@@ -6,7 +6,11 @@
  *   list-users --company <id or name>
  *   disable-user --mobile <11 digits>      the user's tokens stop working at once
  *   enable-user --mobile <11 digits>       the user may log in again (old tokens stay revoked)
+ *   backup FILE                            a consistent copy of the SQLite database, also while
+ *                                          the server runs
+ *   restore FILE                           a backup into the database's place, when none is there
  */
+import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
 import { ConfigError, databaseUrlFrom, timeZoneFrom, type Env } from './config.js'
@@ -18,6 +22,7 @@ import {
   type CompanyMembers,
 } from './domain/members.js'
 import { formatTime } from './domain/timeText.js'
+import { BackupError, backupSqlite, restoreSqlite } from './storage/backup.js'
 import { openDatabase, type Db } from './storage/database.js'
 import { migrateToLatest } from './storage/migrate.js'
 
@@ -25,7 +30,9 @@ export const USAGE = `usage: npm run admin -w server -- <command> [options]
   add-user --company <id or name> --mobile <11 digits> --name <name>
   list-users --company <id or name>
   disable-user --mobile <11 digits>
-  enable-user --mobile <11 digits>`
+  enable-user --mobile <11 digits>
+  backup FILE
+  restore FILE`
 
 export interface AdminIo {
   db: Db
@@ -114,8 +121,51 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
   }
 }
 
+/**
+ * `backup FILE` and `restore FILE`, which work on the database file itself rather than through an
+ * open database; undefined for every other command.
+ */
+export async function runFileCommand(
+  argv: readonly string[],
+  databaseUrl: string,
+  print: (line: string) => void,
+  /** where a relative FILE is taken from: the folder npm ran in */
+  base: string,
+): Promise<number | undefined> {
+  const [command, named, ...rest] = argv
+  const file = named === undefined ? undefined : resolve(base, named)
+  if (command !== 'backup' && command !== 'restore') return undefined
+  if (file === undefined || named?.startsWith('-') || rest.length > 0) {
+    print(`${command} takes one FILE\n${USAGE}`)
+    return 2
+  }
+  if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    print(`${command} is for the SQLite database; for PostgreSQL use pg_dump and pg_restore`)
+    return 2
+  }
+  const database = databaseUrl.replace(/^sqlite:/, '')
+  try {
+    if (command === 'backup') await backupSqlite(database, file)
+    else await restoreSqlite(file, database)
+  } catch (error) {
+    if (!(error instanceof BackupError)) throw error
+    print(`refused: ${error.message}`)
+    return 1
+  }
+  print(command === 'backup' ? `${database} copied to ${file}` : `${file} restored to ${database}`)
+  return 0
+}
+
 async function main(env: Env): Promise<number> {
-  const db = await openDatabase(databaseUrlFrom(env.DATABASE_URL || 'data/hengrui.sqlite'))
+  const databaseUrl = databaseUrlFrom(env.DATABASE_URL || 'data/hengrui.sqlite')
+  const fileCommand = await runFileCommand(
+    process.argv.slice(2),
+    databaseUrl,
+    (line) => console.log(line),
+    env.INIT_CWD ?? process.cwd(),
+  )
+  if (fileCommand !== undefined) return fileCommand
+  const db = await openDatabase(databaseUrl)
   try {
     await migrateToLatest(db)
     return await runAdmin(process.argv.slice(2), {

@@ -12,9 +12,11 @@ import {
 import { installEdges, timeoutOptions, trustProxyOption } from './plugins/edges.js'
 import { QuietLogController, lazyChildLogger } from './plugins/logging.js'
 import { installRateLimit } from './plugins/rateLimit.js'
+import { sharedLimiter, type WindowCounter } from './plugins/sharedLimit.js'
 import type { Planner } from './planning/planner.js'
 import { createPlanningPool } from './planning/pool.js'
 import { accountRoutes } from './routes/account.js'
+import { healthRoutes, type Readiness } from './routes/health.js'
 import { companyRoutes } from './routes/company.js'
 import { launchRoutes } from './routes/launch.js'
 import { recordRoutes } from './routes/records.js'
@@ -22,7 +24,8 @@ import { reportRoutes } from './routes/report.js'
 import { sizeMeetRoutes } from './routes/sizeMeet.js'
 import { staticRoutes } from './routes/static.js'
 import { createSmsGateway, type SmsGateway } from './sms/index.js'
-import { openDatabase, type Db } from './storage/database.js'
+import { isPostgres, openDatabase, type Db } from './storage/database.js'
+import { addToWindow, dropWindowsBefore } from './storage/repositories/rateWindows.js'
 
 export interface AppOptions {
   /** A migrated database; opened from the config (and closed with the app) when absent. */
@@ -49,6 +52,16 @@ const REDACTED = [
   'access_token',
 ]
 
+/** The operation limit's window, ms. */
+const RATE_WINDOW_MS = 60_000
+
+function postgresWindowCounter(db: Db): WindowCounter {
+  return {
+    add: (windowNo, increments) => addToWindow(db, windowNo, increments),
+    dropBefore: (windowNo) => dropWindowsBefore(db, windowNo),
+  }
+}
+
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const ownsDb = options.db === undefined
   const ownsPlanner = options.planner === undefined
@@ -71,6 +84,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     frameworkErrors: frameworkErrorEnvelope,
     clientErrorHandler: clientErrorEnvelope,
   })
+  // Draining: not ready from the first moment of close; requests in flight finish (Fastify waits
+  // for them) and every reply from then on ends its connection, so keep-alive clients move on.
+  const readiness: Readiness = { draining: false }
+  app.addHook('preClose', async () => {
+    readiness.draining = true
+  })
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (readiness.draining) void reply.header('connection', 'close')
+    done(null, payload)
+  })
   if (ownsDb) app.addHook('onClose', async () => ctx.db.destroy())
   if (ownsPlanner) app.addHook('onClose', async () => ctx.planner.close())
 
@@ -78,7 +101,21 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   installEdges(app)
   app.removeContentTypeParser('text/plain')
   await app.register(formbody, { bodyLimit: config.bodyLimit })
-  installRateLimit(app, config.rateLimitPerMinute, 60_000)
+  // an outage fails every batch: one line per window is enough
+  let reportedAt = -Infinity
+  const shared = isPostgres(ctx.db)
+    ? sharedLimiter(
+        config.rateLimitPerMinute,
+        RATE_WINDOW_MS,
+        postgresWindowCounter(ctx.db),
+        (e) => {
+          if (Date.now() - reportedAt < RATE_WINDOW_MS) return
+          reportedAt = Date.now()
+          app.log.warn({ err: e }, 'shared rate count unavailable; the instance limit holds alone')
+        },
+      )
+    : undefined
+  installRateLimit(app, config.rateLimitPerMinute, RATE_WINDOW_MS, shared)
 
   const postPaths = new Set<string>([
     ...Object.values(OPERATION_PATHS),
@@ -86,6 +123,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     config.bindingEquipmentPath,
   ])
   installEnvelopes(app, postPaths)
+  healthRoutes(app, ctx.db, readiness)
   accountRoutes(app, ctx)
   launchRoutes(app, ctx)
   companyRoutes(app, ctx)

@@ -6,6 +6,9 @@ import { createSmsGateway } from './sms/index.js'
 import { openDatabase } from './storage/database.js'
 import { migrateToLatest } from './storage/migrate.js'
 
+/** Longest drain, s: above the planner's hard cap on a run (170 s) and the app's wait (180 s). */
+const DRAIN_CAP_SECONDS = 190
+
 function addressToOpen(host: string, port: number): string {
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`
@@ -28,8 +31,17 @@ async function main(): Promise<void> {
   // the one line that names the address, whatever the log level
   if (app.log.level === 'silent' || !(app.log as Logger).isLevelEnabled('info')) console.log(ready)
   else app.log.info(ready)
+  // Drain on the first signal: not ready at once, requests and plans in flight finish (each plan
+  // within its hard time-out), then exit. A second signal, or the cap, exits at once.
+  let draining = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (draining) process.exit(1)
+      draining = true
+      setTimeout(() => {
+        console.error(`shutdown: still draining after ${DRAIN_CAP_SECONDS} s, exiting`)
+        process.exit(1)
+      }, DRAIN_CAP_SECONDS * 1000).unref()
       app.close().then(
         () => process.exit(0),
         (error: unknown) => {

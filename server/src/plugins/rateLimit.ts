@@ -1,5 +1,11 @@
-import type { FastifyInstance, onRequestHookHandler } from 'fastify'
+import type {
+  FastifyInstance,
+  FastifyReply,
+  HookHandlerDoneFunction,
+  onRequestHookHandler,
+} from 'fastify'
 import { ApiError } from '../errors.js'
+import type { SharedLimiter } from './sharedLimit.js'
 
 /**
  * The general per-client limit on operations: at most `max` requests in each fixed window of
@@ -72,18 +78,28 @@ export function clientKey(ip: string): string {
 /**
  * Limits every POST route (the operations): the app's files are static, and an office shares one
  * address. Decided per route when it is added, so that a request of a file runs no limiter at all.
- * A refusal is the 429 envelope with `Retry-After` in whole seconds.
+ * The instance's own count comes first and is synchronous; with `shared` (several instances) a
+ * request it allows is then counted across the instances. A refusal is the 429 envelope with
+ * `Retry-After` in whole seconds.
  */
-export function installRateLimit(app: FastifyInstance, max: number, windowMs: number): void {
+export function installRateLimit(
+  app: FastifyInstance,
+  max: number,
+  windowMs: number,
+  shared?: SharedLimiter,
+): void {
   const limiter = windowLimiter(max, windowMs)
-  const limit: onRequestHookHandler = (request, reply, done) => {
-    const waitMs = limiter.take(clientKey(request.ip), Date.now())
-    if (waitMs === 0) {
-      done()
-      return
-    }
+  const refuse = (reply: FastifyReply, waitMs: number, done: HookHandlerDoneFunction) => {
     void reply.header('retry-after', String(Math.ceil(waitMs / 1000)))
     done(new ApiError('TOO_MANY_REQUESTS'))
+  }
+  const limit: onRequestHookHandler = (request, reply, done) => {
+    const key = clientKey(request.ip)
+    const nowMs = Date.now()
+    const waitMs = limiter.take(key, nowMs)
+    if (waitMs !== 0) refuse(reply, waitMs, done)
+    else if (shared === undefined) done()
+    else shared.take(key, nowMs, (wait) => (wait === 0 ? done() : refuse(reply, wait, done)))
   }
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]

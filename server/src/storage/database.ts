@@ -1,7 +1,13 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+} from 'kysely'
 import type { Database } from './tables.js'
 
 export type Db = Kysely<Database>
@@ -10,6 +16,9 @@ export type Db = Kysely<Database>
 export const sqliteOf = new WeakMap<Db, SqliteDatabase>()
 
 const INT8_OID = 20
+
+/** Longest wait for a PostgreSQL connection, ms. */
+const CONNECT_TIMEOUT_MS = 5000
 
 /** Prepared statements kept per SQLite database; Kysely's queries have few distinct texts. */
 export const STATEMENT_CACHE_SIZE = 256
@@ -74,7 +83,15 @@ async function openPostgres(url: string): Promise<Db> {
         : pg.types.getTypeParser(oid, 'text')
     },
   }
-  const pool = new pg.Pool({ connectionString: url, types, max: 10 })
+  // A request waits at most CONNECT_TIMEOUT_MS for a connection, so an outage answers an error
+  // instead of hanging; an idle connection the server drops (a restart) is replaced on next use.
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    max: 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  })
+  pool.on('error', (error) => console.warn(`database connection lost: ${error.message}`))
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
@@ -85,4 +102,8 @@ async function openPostgres(url: string): Promise<Db> {
 export function openDatabase(url: string): Promise<Db> {
   if (/^postgres(ql)?:\/\//.test(url)) return openPostgres(url)
   return openSqlite(url.startsWith('sqlite:') ? url.slice('sqlite:'.length) : url)
+}
+
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
 }

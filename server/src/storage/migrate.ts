@@ -3,11 +3,13 @@ import type { Db } from './database.js'
 import * as accounts from './migrations/001_accounts.js'
 import * as jobs from './migrations/002_jobs.js'
 import * as records from './migrations/003_records.js'
+import * as rateWindows from './migrations/008_rate_windows.js'
 
 const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_jobs': jobs,
   '003_records': records,
+  '008_rate_windows': rateWindows,
 }
 
 function migrator(db: Db): Migrator {
@@ -20,6 +22,15 @@ function unwrap({ error }: MigrationResultSet): void {
 
 export async function migrateToLatest(db: Db): Promise<void> {
   unwrap(await migrator(db).migrateToLatest())
+}
+
+/**
+ * Whether the database has run every migration this build knows. A newer build's migrations may
+ * have run too: during a rolling update the older instances keep serving.
+ */
+export async function migrationsAtHead(db: Db): Promise<boolean> {
+  const rows = await migrator(db).getMigrations()
+  return rows.every((m) => m.executedAt !== undefined)
 }
 
 /** Undoes every migration; tests use it to start PostgreSQL suites from an empty schema. */

@@ -166,6 +166,14 @@ export interface JobGroupsTable {
   cuts: string
 }
 
+/** Operation counts shared by the instances: one row per client key and fixed window. */
+export interface RateWindowsTable {
+  key: string
+  /** Unix ms ÷ the window's length, rounded down */
+  window_no: number
+  count: number
+}
+
 export interface Database {
   companies: CompaniesTable
   users: UsersTable
@@ -179,6 +187,7 @@ export interface Database {
   company_configs: CompanyConfigsTable
   jobs: JobsTable
   job_groups: JobGroupsTable
+  rate_windows: RateWindowsTable
 }
 
 export type Company = Selectable<CompaniesTable>

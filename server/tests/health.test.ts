@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { inProcessPlanner, type Planner } from '../src/planning/planner.js'
+import { migrateTo } from '../src/storage/migrate.js'
+import {
+  harness,
+  jobFields,
+  member,
+  paths,
+  RESET_PARAMETERS,
+  saveJob,
+  type Harness,
+} from './helpers.js'
+
+let h: Harness | undefined
+afterEach(async () => {
+  await h?.close()
+  h = undefined
+})
+
+/** A planner whose runs wait for `release()`. */
+function held(): { planner: Planner; release: () => void; started: Promise<void> } {
+  const inner = inProcessPlanner()
+  let release = () => {}
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  let began = () => {}
+  const started = new Promise<void>((resolve) => (began = resolve))
+  return {
+    planner: {
+      async plan(request, signal) {
+        began()
+        await gate
+        return inner.plan(request, signal)
+      },
+      async close() {},
+    },
+    release: () => release(),
+    started,
+  }
+}
+
+describe('health endpoints', () => {
+  it('answer outside the envelope: alive, and ready on a migrated database', async () => {
+    h = await harness()
+    const alive = await h.app.inject({ method: 'GET', url: '/healthz' })
+    expect([alive.statusCode, alive.json()]).toEqual([200, { status: 'ok' }])
+    const ready = await h.app.inject({ method: 'GET', url: '/readyz' })
+    expect([ready.statusCode, ready.json()]).toEqual([
+      200,
+      { status: 'ready', draining: false, database: 'ok' },
+    ])
+    expect(ready.headers['cache-control']).toBe('no-store')
+  })
+
+  it('is not ready while a migration of this build has not run', async () => {
+    h = await harness()
+    await migrateTo(h.db, '001_accounts')
+    const ready = await h.app.inject({ method: 'GET', url: '/readyz' })
+    expect([ready.statusCode, ready.json().database]).toEqual([503, 'behind'])
+  })
+
+  it('is not ready when the database does not answer', async () => {
+    h = await harness()
+    await h.db.destroy()
+    const ready = await h.app.inject({ method: 'GET', url: '/readyz' })
+    expect([ready.statusCode, ready.json().database]).toEqual([503, 'unreachable'])
+  })
+})
+
+describe('draining', () => {
+  it('finishes the plan in flight, answers it with the connection closed, and refuses new work', async () => {
+    const gate = held()
+    h = await harness({}, undefined, gate.planner)
+    const who = await member(h, '13900139000')
+    const no = await saveJob(who)
+    await h.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = h.app.server.address()
+    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+    const planning = fetch(base + paths.selectSizeMeet, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...who.headers },
+      body: new URLSearchParams({
+        ...jobFields(who, no),
+        companyConfig: JSON.stringify(RESET_PARAMETERS),
+      }).toString(),
+    })
+    await gate.started
+    const closing = h.app.close()
+    await expect(fetch(base + '/readyz')).rejects.toThrow()
+    gate.release()
+    const reply = await planning
+    expect(reply.headers.get('connection')).toBe('close')
+    expect(((await reply.json()) as { code: number }).code).toBe(200)
+    await closing
+  })
+})
