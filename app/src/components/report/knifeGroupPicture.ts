@@ -107,7 +107,8 @@ interface Flag {
  * Rows of labels below the bar, top row first, each label a flag beside its leader (to its right
  * where it fits, else to its left). A label goes to the first row where it clears that row's
  * labels, its leader clears every label above it and the leaders below clear it; failing that, to
- * a new row at the first height where the same holds.
+ * a new row at the lowest height where the same holds (the top always does: the labels come left to
+ * right, so every earlier leader lies left of a right-hand flag).
  */
 function flagRows(pending: { text: string; centre: number }[], drawingWidth: number): Flag[][] {
   const rows: Flag[][] = []
@@ -129,8 +130,8 @@ function flagRows(pending: { text: string; centre: number }[], drawingWidth: num
       rows[row].push(f)
       continue
     }
-    let at = 0
-    while (at < rows.length && !clear(f, rows.slice(0, at), rows.slice(at))) at += 1
+    let at = rows.length
+    while (at > 0 && !clear(f, rows.slice(0, at), rows.slice(at))) at -= 1
     rows.splice(at, 0, [f])
   }
   return rows

@@ -189,7 +189,9 @@ describe('knife group picture', () => {
     const rest = sample.segments.at(-1)!
     expect(rest.kind).toBe('rest')
     expect(rest.width).toBeCloseTo(91.2 * unit(1100), 6)
-    expect(sample.labels.at(-1)?.text).toBe('余91.2')
+    expect(sample.labels.filter((l) => l.text.startsWith('余')).map((l) => l.text)).toEqual([
+      '余91.2',
+    ])
     expect(
       knifeGroupDrawing('500*1+400*1+300*1=1200', '1.0*1200*C')!.segments.map((s) => s.kind),
     ).toEqual(['strip', 'strip', 'strip'])
