@@ -19,8 +19,9 @@
  * Beyond: nearest neighbour from up to STARTS_MAX starts, fewer as G grows so that about
  * CANDIDATES_MAX candidate set-ups are weighed in all (the next set-up is the admissible one sharing the
  * most positions with the current one, its strips in the order that shares most, found by a DP over
- * the sub-multisets of its strips), then descent that re-orders each set-up's strips against both
- * neighbours. Stated bound: the result never exceeds N (every knife moved at every set-up) and is
+ * the sub-multisets of its strips), then, alternately while the total falls, relocation (a set-up
+ * within its coil's run, or a coil's run among the runs; at most RELOCATIONS_MAX orders counted)
+ * and descent that re-orders each set-up's strips against both neighbours. Stated bound: the result never exceeds N (every knife moved at every set-up) and is
  * proven at most `moves − bound` above the least, where
  *
  *   bound = N − Σ_h s(h) + min_h s(h),  s(h) = max_{g≠h} min(n_g, n_h, |S(g) ∩ S(h)|),
@@ -60,7 +61,11 @@ const SUBSETS_MAX = 4096
 /** Starts tried by the nearest-neighbour construction, and the candidate set-ups they may weigh in all. */
 const STARTS_MAX = 12
 const CANDIDATES_MAX = 5000
+/** Orders counted by the relocation search in all. */
+const RELOCATIONS_MAX = 20_000
 const DESCENT_ROUNDS = 20
+
+const sum = (xs: readonly number[]) => xs.reduce((a, b) => a + b, 0)
 
 /** Running sums of a strip sequence. */
 export function knifePositions(strips: readonly number[]): number[] {
@@ -104,7 +109,7 @@ function permutations(ms: Multiset): number[][] {
   const out: number[][] = []
   const left = ms.counts.slice()
   const seq: number[] = []
-  const total = left.reduce((a, b) => a + b, 0)
+  const total = sum(left)
   const walk = () => {
     if (seq.length === total) {
       out.push(seq.slice())
@@ -167,7 +172,7 @@ function greedyStripOrder(ms: Multiset, score: (position: number) => number) {
   const strips: number[] = []
   let at = 0
   let value = 0
-  for (let n = left.reduce((a, b) => a + b, 0); n > 0; n--) {
+  for (let n = sum(left); n > 0; n--) {
     let pick = -1
     for (let i = 0; i < left.length; i++)
       if (left[i] > 0 && (pick < 0 || score(at + ms.widths[i]) > score(at + ms.widths[pick])))
@@ -255,7 +260,7 @@ function exactOrder(groups: readonly SetupGroup[], perms: number[][][]): SetupOr
 
 function finish(order: number[], strips: number[][], bound: number, exact: boolean): SetupOrder {
   const moves = countMoves(strips)
-  const total = moves.reduce((a, b) => a + b, 0)
+  const total = sum(moves)
   return { order, strips, moves, total, bound: exact ? total : bound, exact }
 }
 
@@ -290,7 +295,7 @@ function nearestNeighbour(groups: readonly SetupGroup[], start: number) {
 /** Re-order each set-up's strips against both neighbours until no total falls. */
 function descend(strips: number[][]): number[][] {
   const out = strips.map((s) => s.slice())
-  let total = countMoves(out).reduce((a, b) => a + b, 0)
+  let total = sum(countMoves(out))
   for (let round = 0; round < DESCENT_ROUNDS; round++) {
     let improved = false
     for (let k = 0; k < out.length; k++) {
@@ -299,7 +304,7 @@ function descend(strips: number[][]): number[][] {
       const r = bestStripOrder(out[k], (p) => prev(p) + next(p))
       const old = out[k]
       out[k] = r.strips
-      const t = countMoves(out).reduce((a, b) => a + b, 0)
+      const t = sum(countMoves(out))
       if (t < total) {
         total = t
         improved = true
@@ -308,6 +313,62 @@ function descend(strips: number[][]): number[][] {
     if (!improved) break
   }
   return out
+}
+
+/** Where one item of `xs` at `from` lands at `to`. */
+function moveItem<T>(xs: readonly T[], from: number, to: number): T[] {
+  const out = xs.slice()
+  const [item] = out.splice(from, 1)
+  out.splice(to, 0, item)
+  return out
+}
+
+/**
+ * First-improvement relocation with the strips kept: a set-up to another place within its coil's
+ * run, or a coil's whole run to another place among the runs (so the coil rule keeps holding),
+ * while the total falls and `budget` orders remain to be counted.
+ */
+function relocate(
+  groups: readonly SetupGroup[],
+  order: number[],
+  strips: number[][],
+  budget: number,
+): { order: number[]; strips: number[][]; budget: number } {
+  let entries = order.map((g, k) => ({ g, strips: strips[k] }))
+  let total = sum(countMoves(entries.map((e) => e.strips)))
+  const tryOrder = (next: typeof entries) => {
+    budget -= 1
+    const t = sum(countMoves(next.map((e) => e.strips)))
+    if (t >= total) return false
+    entries = next
+    total = t
+    return true
+  }
+  const runs = () => {
+    const out: [number, number][] = []
+    entries.forEach((e, k) => {
+      if (k > 0 && groups[e.g].coil === groups[entries[k - 1].g].coil)
+        out[out.length - 1][1] = k + 1
+      else out.push([k, k + 1])
+    })
+    return out
+  }
+  let improved = true
+  while (improved && budget > 0) {
+    improved = false
+    for (const [from, to] of runs())
+      for (let i = from; i < to && budget > 0; i++)
+        for (let j = from; j < to && budget > 0; j++)
+          if (j !== i && tryOrder(moveItem(entries, i, j))) improved = true
+    const blocks = runs().map(([from, to]) => entries.slice(from, to))
+    for (let i = 0; i < blocks.length && budget > 0; i++)
+      for (let j = 0; j < blocks.length && budget > 0; j++)
+        if (j !== i && tryOrder(moveItem(blocks, i, j).flat())) {
+          improved = true
+          break
+        }
+  }
+  return { order: entries.map((e) => e.g), strips: entries.map((e) => e.strips), budget }
 }
 
 /** Positive sums of sub-multisets, or undefined past the limit (then no pair test is made). */
@@ -342,9 +403,9 @@ export function movesBound(groups: readonly SetupGroup[]): number {
     })
     return best
   })
-  const N = n.reduce((a, b) => a + b, 0)
+  const N = sum(n)
   if (groups.length === 0) return 0
-  return N - share.reduce((a, b) => a + b, 0) + Math.min(...share)
+  return N - sum(share) + Math.min(...share)
 }
 
 export function heuristicOrder(groups: readonly SetupGroup[]): SetupOrder {
@@ -361,7 +422,19 @@ export function heuristicOrder(groups: readonly SetupGroup[]): SetupOrder {
     const r = finish(nn.order, descend(nn.strips), 0, false)
     if (!best || r.total < best.total) best = r
   }
-  return { ...best!, bound: movesBound(groups) }
+  let { order, strips, total } = best!
+  let budget = RELOCATIONS_MAX
+  for (let round = 0; round < DESCENT_ROUNDS && budget > 0; round++) {
+    const moved = relocate(groups, order, strips, budget)
+    budget = moved.budget
+    const next = descend(moved.strips)
+    const t = sum(countMoves(next))
+    if (t >= total) break
+    order = moved.order
+    strips = next
+    total = t
+  }
+  return { ...finish(order, strips, 0, false), bound: movesBound(groups) }
 }
 
 /** The set-up order of least knife moves: exact while small, else the heuristic with its bound. */
@@ -372,7 +445,7 @@ export function orderSetups(
   if (groups.length === 0) return finish([], [], 0, true)
   const sets = groups.map((g) => multiset(g.widths))
   const counts = sets.map(permutationCount)
-  const P = counts.reduce((a, b) => a + b, 0)
+  const P = sum(counts)
   const small =
     groups.length <= 20 &&
     counts.every((c) => c <= PERMUTATIONS_MAX) &&
