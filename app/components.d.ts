@@ -16,6 +16,8 @@ declare module 'vue' {
     DataTotalDisplay: typeof import('./src/components/dataTotalDisplay/dataTotalDisplay.vue')['default']
     FormDialog: typeof import('./src/components/FormDialog.vue')['default']
     KnifeGroupPicture: typeof import('./src/components/report/KnifeGroupPicture.vue')['default']
+    KnifeGroupText: typeof import('./src/components/knifeGroupText/KnifeGroupText.vue')['default']
+    ReportFooter: typeof import('./src/components/report/ReportFooter.vue')['default']
     ReportView: typeof import('./src/components/report/ReportView.vue')['default']
     SettingsList: typeof import('./src/components/account/SettingsList.vue')['default']
     ThemeCard: typeof import('./src/components/account/ThemeCard.vue')['default']

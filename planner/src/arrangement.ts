@@ -97,16 +97,31 @@ export function roundWeights(
   return groups.map(({ pattern, weight }) => ({ pattern, weight }))
 }
 
-/** "width*count" entries (widest first, equal widths merged) "=" coil width "-" remainder. */
-export function knifeGroupText(model: PlanningModel, p: Pattern): string {
-  const counts = new Map<number, number>()
-  for (const c of p.cuts) {
-    const w = model.products[c.product].options[c.option].width
-    counts.set(w, (counts.get(w) ?? 0) + c.count)
+/** Every strip width of the pattern, hundredths, widest first. */
+export function stripWidths(model: PlanningModel, p: Pattern): number[] {
+  return p.cuts
+    .flatMap((c) =>
+      Array.from({ length: c.count }, () => model.products[c.product].options[c.option].width),
+    )
+    .sort((a, b) => b - a)
+}
+
+/** "width*count" entries for the strips as they lie (neighbours of equal width merged) "=" coil width "-" remainder. */
+export function stripsText(model: PlanningModel, p: Pattern, strips: readonly number[]): string {
+  const entries: [number, number][] = []
+  for (const w of strips) {
+    const last = entries[entries.length - 1]
+    if (last?.[0] === w) last[1]++
+    else entries.push([w, 1])
   }
   const coil = model.coils[p.coil]
-  const entries = [...counts].sort((a, b) => b[0] - a[0]).map(([w, n]) => `${mmText(w)}*${n}`)
-  return `${entries.join('+')}=${coil.widthText}-${mmText(coil.width - p.used)}`
+  const cuts = entries.map(([w, n]) => `${mmText(w)}*${n}`).join('+')
+  return `${cuts}=${coil.widthText}-${mmText(coil.width - p.used)}`
+}
+
+/** The knife group text with its strips widest first. */
+export function knifeGroupText(model: PlanningModel, p: Pattern): string {
+  return stripsText(model, p, stripWidths(model, p))
 }
 
 export function sizeMeetRow(model: PlanningModel, g: Group): SizeMeetRow {
@@ -165,12 +180,17 @@ export function pieces(
   return Math.floor(kg / plateKg + 1e-9)
 }
 
-export function procInfoRow(model: PlanningModel, g: Group): ProcInfoRow {
+/** A report row; its knife group text lists `strips` (hundredths) in the order they lie. */
+export function procInfoRow(
+  model: PlanningModel,
+  g: Group,
+  strips: readonly number[] = stripWidths(model, g.pattern),
+): ProcInfoRow {
   const coil = model.coils[g.pattern.coil]
   return {
     material_size: coil.size,
     material_weight: g.weight,
-    siseMeetting: knifeGroupText(model, g.pattern),
+    siseMeetting: stripsText(model, g.pattern, strips),
     produceList: [...shares(model, g.pattern)].map(([i, a]) => {
       const p = model.products[i]
       const kg = a * g.weight

@@ -24,7 +24,7 @@ export type {
 export { recompute } from './recompute.js'
 export type { RecomputeOutcome, StoredGroupRow, WeightChange } from './recompute.js'
 export { reportRows } from './report.js'
-export type { ReportOutcome } from './report.js'
+export type { ReportOutcome, ReportRow } from './report.js'
 export type {
   CutRow,
   MaterialLeftRow,
@@ -33,3 +33,5 @@ export type {
   ReportProductRow,
   SizeMeetRow,
 } from './arrangement.js'
+export { orderSetups, knifePositions, knivesToMove } from './setupOrder.js'
+export type { SetupGroup, SetupOrder } from './setupOrder.js'

@@ -28,8 +28,9 @@ const rows: StoredGroupRow[] = [
 ]
 
 describe('report rows of stored knife groups', () => {
-  it('lists the groups in use heaviest first, equal weights in stored order, with their products', () => {
+  it('lists the groups in use in set-up order with their knife moves and products', () => {
     const r = reportRows(job, rows)
+    // coil 1000's two set-ups share no knife position; 300*3 (300, 600, 900) shares 600 with 200*4
     expect(r).toEqual({
       ok: true,
       proc_info: [
@@ -39,6 +40,7 @@ describe('report rows of stored knife groups', () => {
           siseMeetting: '300*3=1200-300',
           // 600 kg · 900/1200 of the coil; a strip has length 0 and no pieces
           produceList: [{ width: 300, length: 0, weight: 450, piece: 0, tolerance: '±0.1' }],
+          knife_moves: 3,
         },
         {
           material_size: '1.0*1000*C',
@@ -46,6 +48,7 @@ describe('report rows of stored knife groups', () => {
           siseMeetting: '200*4=1000-200',
           // 480 kg of 1.0 × 200 × 800 mm plates at 7.85 g/cm³ (1.256 kg each): 382 pieces
           produceList: [{ width: 200, length: 800, weight: 480, piece: 382, tolerance: '±0.05' }],
+          knife_moves: 3,
         },
         {
           material_size: '1.0*1000*C',
@@ -55,13 +58,26 @@ describe('report rows of stored knife groups', () => {
             { width: 300, length: 0, weight: 150, piece: 0, tolerance: '±0.1' },
             { width: 450, length: 0, weight: 225, piece: 0, tolerance: '0~-0.1' },
           ],
+          knife_moves: 2,
         },
       ],
+      knifeMovesTotal: 8,
     })
   })
 
+  it('lays the strips so that a knife stays where the other set-up has one', () => {
+    const r = reportRows(job, [rows[0], rows[2]])
+    if (!r.ok) throw new Error(r.reason)
+    // 300 first puts a knife at 300, as 300*3 has: 2 + 3 − 1
+    expect(r.proc_info.map((p) => [p.siseMeetting, p.knife_moves])).toEqual([
+      ['300*3=1200-300', 3],
+      ['300*1+450*1=1000-250', 1],
+    ])
+    expect(r.knifeMovesTotal).toBe(4)
+  })
+
   it('is empty when no group has a weight', () => {
-    expect(reportRows(job, [rows[1]])).toEqual({ ok: true, proc_info: [] })
+    expect(reportRows(job, [rows[1]])).toEqual({ ok: true, proc_info: [], knifeMovesTotal: 0 })
   })
 
   it.each<[string, Job, StoredGroupRow[], string]>([

@@ -1,12 +1,26 @@
 /**
- * The report rows of stored knife groups: the groups in use (weight above 0), heaviest first, equal
- * weights in stored order, each with the products it yields and their plate counts.
+ * The report rows of stored knife groups: the groups in use (weight above 0) in the set-up order
+ * that moves the fewest knives, each with its strips in the order they lie, the knives moved before
+ * it, and the products it yields with their plate counts.
  */
-import { patternOfRow, procInfoRow, type Group, type ProcInfoRow } from './arrangement.js'
+import {
+  patternOfRow,
+  procInfoRow,
+  stripWidths,
+  type Group,
+  type ProcInfoRow,
+} from './arrangement.js'
 import { buildModel, readDecimal, type Job } from './model.js'
 import type { StoredGroupRow } from './recompute.js'
+import { orderSetups } from './setupOrder.js'
 
-export type ReportOutcome = { ok: true; proc_info: ProcInfoRow[] } | { ok: false; reason: string }
+export interface ReportRow extends ProcInfoRow {
+  /** knives moved from the previous set-up of the order; all of them for the first */
+  knife_moves: number
+}
+
+export type ReportOutcome =
+  { ok: true; proc_info: ReportRow[]; knifeMovesTotal: number } | { ok: false; reason: string }
 
 export function reportRows(job: Job, sizeMeet: readonly StoredGroupRow[]): ReportOutcome {
   const built = buildModel(job)
@@ -22,7 +36,15 @@ export function reportRows(job: Job, sizeMeet: readonly StoredGroupRow[]): Repor
       return { ok: false, reason: `刀组第${k + 1}行：重量 ${String(row.weight_finish)} 不正确` }
     if (weight > 0) groups.push({ pattern, weight })
   }
-  // Array.prototype.sort is stable: equal weights keep the stored order
-  groups.sort((a, b) => b.weight - a.weight)
-  return { ok: true, proc_info: groups.map((g) => procInfoRow(model, g)) }
+  const setups = orderSetups(
+    groups.map((g) => ({ coil: g.pattern.coil, widths: stripWidths(model, g.pattern) })),
+  )
+  return {
+    ok: true,
+    proc_info: setups.order.map((i, k) => ({
+      ...procInfoRow(model, groups[i], setups.strips[k]),
+      knife_moves: setups.moves[k],
+    })),
+    knifeMovesTotal: setups.total,
+  }
 }

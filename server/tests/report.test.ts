@@ -36,11 +36,13 @@ interface ReportData {
     weightRate: number
     cTime: number
     steelType: string
+    knifeMovesTotal: number
   }
   proc_info: {
     material_size: string
     material_weight: number
     siseMeetting: string
+    knife_moves: number
     produceList: {
       width: number
       length: number
@@ -78,6 +80,25 @@ async function open(): Promise<Member> {
 }
 
 const coilOf = (sizeList: string) => sizeList.split('=')[1]?.split('-')[0]
+
+/** The strip widths of a knife group text, in the order they lie. */
+const stripsOf = (sizeList: string) =>
+  (sizeList.split('=')[0] ?? '').split('+').flatMap((e) => {
+    const [w, n] = e.split('*').map(Number)
+    return Array.from({ length: n! }, () => w!)
+  })
+
+/** Knives standing at the running sums of the strips; those of `next` not where `prev` had one. */
+function moved(prev: number[] | undefined, next: number[]): number {
+  const at = (strips: number[]) =>
+    strips.map((_, k) => strips.slice(0, k + 1).reduce((a, b) => a + b))
+  const had = new Set(prev ? at(prev) : [])
+  return at(next).filter((p) => !had.has(p)).length
+}
+
+const sameStrips = (a: string, b: string) =>
+  coilOf(a) === coilOf(b) &&
+  JSON.stringify(stripsOf(a).sort()) === JSON.stringify(stripsOf(b).sort())
 
 async function planned(own: Member): Promise<{ no: number; plan: SizeMeetReply }> {
   const no = await saveJob(own)
@@ -126,6 +147,7 @@ describe(`processing-order report on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, (
         weightRate: totals.weightRate,
         cTime: h.clock.now,
         steelType: '钢卷(7.85)',
+        knifeMovesTotal: report.proc_info.reduce((s, p) => s + p.knife_moves, 0),
       })
       expect(report.shareToken).toMatch(/^[A-Za-z0-9_-]{43}$/)
       const row = await h.db.selectFrom('jobs').selectAll().executeTakeFirstOrThrow()
@@ -138,17 +160,27 @@ describe(`processing-order report on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, (
       expect(row.no).toBe(no)
     })
 
-    it('lists the groups in use, heaviest first, with each product’s weight and pieces', async () => {
+    it('lists the groups in use in set-up order, with each product’s weight and pieces', async () => {
       const own = await open()
       const { plan, report } = await accepted(own)
       const inUse = plan.sizeMeet.filter((g) => g.weight_finish > 0)
-      expect(report.proc_info.map((p) => p.siseMeetting).sort()).toEqual(
-        inUse.map((g) => g.size_list).sort(),
+      expect(report.proc_info).toHaveLength(inUse.length)
+      const strips = report.proc_info.map((p) => stripsOf(p.siseMeetting))
+      // knives moved as counted from the texts; the order no worse than the stored one by coil
+      expect(report.proc_info.map((p) => p.knife_moves)).toEqual(
+        strips.map((s, k) => moved(strips[k - 1], s)),
       )
-      const weights = report.proc_info.map((p) => p.material_weight)
-      expect(weights).toEqual([...weights].sort((a, b) => b - a))
+      const byCoil = [...inUse].sort((a, b) =>
+        coilOf(a.size_list)!.localeCompare(coilOf(b.size_list)!),
+      )
+      const listed = byCoil.map((g) => stripsOf(g.size_list))
+      const listedMoves = listed.reduce((t, s, k) => t + moved(listed[k - 1], s), 0)
+      expect(report.baseInfo.knifeMovesTotal).toBeLessThanOrEqual(listedMoves)
+      // each coil mounted once: its groups one after another
+      const coils = report.proc_info.map((p) => p.material_size)
+      expect(coils.filter((c, k) => c !== coils[k - 1])).toEqual([...new Set(coils)])
       for (const group of report.proc_info) {
-        const stored = inUse.find((g) => g.size_list === group.siseMeetting)!
+        const stored = inUse.find((g) => sameStrips(g.size_list, group.siseMeetting))!
         expect(group.material_weight).toBe(stored.weight_finish)
         expect(group.material_size).toBe(`1.0*${coilOf(group.siseMeetting)}*C`)
         for (const p of group.produceList) {
@@ -202,7 +234,7 @@ describe(`processing-order report on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, (
       const report = reply.body.data as ReportData
       expect(report.baseInfo.weightCount).toBe(screenTotals(plan.sizeMeet).weightCount - 100)
       expect(
-        report.proc_info.find((p) => p.siseMeetting === group.size_list)?.material_weight,
+        report.proc_info.find((p) => sameStrips(p.siseMeetting, group.size_list))?.material_weight,
       ).toBe(group.weight_finish - 100)
     })
 

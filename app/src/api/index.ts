@@ -136,12 +136,17 @@ export interface ReportData {
     /** Unix seconds. */
     cTime: number
     steelType: string
+    /** Knives moved over the whole set-up order; absent from reports accepted before it was kept. */
+    knifeMovesTotal?: number
   }
+  /** In set-up order. */
   proc_info: {
     material_size: string
     material_weight: number | string
     siseMeetting: string
     produceList: ReportProduce[]
+    /** Knives moved from the set-up before. */
+    knife_moves?: number
   }[]
   /** Signs the shared link of this job's report (`token` in the web page's address). */
   shareToken: string

@@ -4,7 +4,7 @@ import { settings } from '../settings'
 import { installFakeServer } from '../test/fakeServer'
 import { settle } from '../test/settle'
 import ReportPage from './ReportPage.vue'
-import { SHARED_REPORT_PATH, readSharedLink } from './sharedReport'
+import { INVALID_HINT, RETRY_HINT, SHARED_REPORT_PATH, readSharedLink } from './sharedReport'
 
 const C_TIME = new Date(2020, 8, 13, 20, 26, 40).getTime() / 1000
 const LINK = '#/?no=42&company_id=7&weightCount=1500&weightRate=94.67&token=sig_Ab-9'
@@ -51,6 +51,22 @@ describe('report web page', () => {
     expect(server.requests).toHaveLength(0)
     expect(wrapper.get('[role="alert"]').text()).toBe('链接无效')
     expect(wrapper.find('[data-testid="report-group"]').exists()).toBe(false)
+    // in the report's frame, with what to do next
+    expect(wrapper.get('article').attributes('aria-label')).toBe('加工订单')
+    expect(wrapper.text()).toContain(INVALID_HINT)
+    expect(wrapper.text()).toContain(`热线：${settings.report.hotline}`)
+    wrapper.unmount()
+  })
+
+  it('shows the order number of the link and the knife moves of the set-up order', async () => {
+    const { server, wrapper } = await openAt(LINK)
+    await server.take(SHARED_REPORT_PATH).ok({
+      baseInfo: { ...data.baseInfo, knifeMovesTotal: 3 },
+      proc_info: [{ ...data.proc_info[0], knife_moves: 3 }],
+    })
+    expect(wrapper.text()).toContain('订单号：42')
+    expect(wrapper.text()).toContain('换刀合计：3 把')
+    expect(wrapper.get('[data-testid="report-group"]').text()).toMatch(/^换刀 3 把/)
     wrapper.unmount()
   })
 
@@ -123,6 +139,7 @@ describe('report web page', () => {
     if (kind === 'drop') await request.drop()
     else await request.refuse('请求太频繁', 429)
     expect(wrapper.get('[role="alert"]').text()).toBe(text)
+    expect(wrapper.text()).toContain(RETRY_HINT)
     expect(wrapper.find('[data-testid="report-group"]').exists()).toBe(false)
     wrapper.unmount()
   })

@@ -3,6 +3,7 @@ import { FORM, send } from '../platform/http'
 import { parseAddress } from '../platform/address'
 import {
   formatDate,
+  present,
   rateValue,
   type ReportGroup,
   type ReportHeader,
@@ -12,6 +13,8 @@ import type { ReportData } from '../api'
 export const SHARED_REPORT_PATH = '/public/index.php/v1/SizeMeet/getSharedReport'
 export const INVALID_TEXT = '链接无效'
 export const UNREACHABLE_TEXT = '服务器异常'
+export const INVALID_HINT = '链接不完整或已失效，请向分享此报告的人重新索取链接。'
+export const RETRY_HINT = '请检查网络后刷新本页重试。'
 
 /** Refusals that mean the link itself is no good (missing, altered, or for no accepted job). */
 const REFUSED = new Set(['400', '401', '403', '404'])
@@ -50,8 +53,6 @@ function isReport(data: unknown): data is SharedData {
   return typeof baseInfo === 'object' && baseInfo !== null && Array.isArray(proc_info)
 }
 
-const present = (value: unknown) => value !== undefined && value !== null && value !== ''
-
 export async function loadSharedReport(
   link: SharedLink,
   apiBase: string,
@@ -84,6 +85,8 @@ export async function loadSharedReport(
         weightRate: rateValue(present(baseInfo.weightRate) ? baseInfo.weightRate : link.weightRate),
         steelType: baseInfo.steelType ?? '',
         cTime: formatDate(baseInfo.cTime),
+        no: link.no,
+        knifeMovesTotal: baseInfo.knifeMovesTotal,
       },
       groups: proc_info,
     }

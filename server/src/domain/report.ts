@@ -2,10 +2,11 @@
  * Accepting a job and its processing-order report. The first request for the report accepts the
  * job: the order weight and yield are computed from the stored groups exactly as the result screen
  * computes them, must equal what the screen sent, and are frozen with the report and the order
- * time. Later requests, and the shared link, answer the frozen report.
+ * time, its groups in the set-up order that moves the fewest knives. Later requests, and the shared
+ * link, answer the frozen report.
  */
 import { createHmac } from 'node:crypto'
-import { reportRows, type ProcInfoRow } from '@hengrui/planner'
+import { reportRows, type ReportRow } from '@hengrui/planner'
 import { ApiError } from '../errors.js'
 import type { Db } from '../storage/database.js'
 import { listGroups, updateJob, findJob } from '../storage/repositories/jobs.js'
@@ -26,8 +27,11 @@ export interface Report {
     cTime: number
     /** the coils' material text, e.g. "钢卷(7.85)" */
     steelType: string
+    /** knives moved over the whole set-up order; absent from reports frozen before it was kept */
+    knifeMovesTotal?: number
   }
-  proc_info: ProcInfoRow[]
+  /** in set-up order */
+  proc_info: ReportRow[]
 }
 
 /** Nearest whole number, halves upward, as the screens round. */
@@ -91,6 +95,7 @@ export async function acceptedReport(db: Db, input: ReportInput): Promise<Report
         weightRate: totals.weightRate,
         cTime: input.now,
         steelType: row.steel_type,
+        knifeMovesTotal: rows.knifeMovesTotal,
       },
       proc_info: rows.proc_info,
     }

@@ -1,8 +1,10 @@
 /**
  * Geometry of a knife group's picture: the coil as a bar drawn to scale, one segment per strip and a
  * hatched segment for the remainder. Widths in mm map linearly onto a drawing 690 units wide (1100 in print). Each strip
- * carries its width; where that does not fit, a run of equal strips carries one "{width}×{count}", and
- * what still does not fit goes below the bar on a leader line, in as many rows as needed.
+ * carries its width where it fits inside the strip's box; a run of strips too narrow to draw apart is one box
+ * carrying "{width}×{count}"; what does not fit inside its box goes below the bar on a leader line, in as many
+ * rows as needed, so no label straddles a divider. Leaders run clear of the labels in the rows above them, and
+ * the coil-width dimension line stops short of its label on both sides.
  */
 import { parseKnifeGroup } from '../../pages/paidao/knifeGroup'
 import { round2, toNumber } from '../../utils/numbers'
@@ -16,8 +18,9 @@ const FONT = 22
 const DIGIT = 0.6
 const WIDE = 1
 const PAD = 10
-/** Least gap between two labels in one row below the bar. */
+/** Least gap between two labels in one row below the bar, and from a leader to its label. */
 const GAP = 8
+const FLAG = 2
 const DIMENSION_Y = 22
 const BAR_TOP = 36
 const BAR_HEIGHT = 60
@@ -44,6 +47,8 @@ export interface KnifeGroupDrawing {
   width: number
   height: number
   coil: { x: number; width: number; label: string }
+  /** The dimension line's pieces [from, to] left and right of the coil-width label. */
+  dimensionLines: [number, number][]
   barTop: number
   barHeight: number
   dimensionY: number
@@ -90,6 +95,57 @@ function runsOf(cuts: { width: string; count: number }[]): Run[] {
   return runs
 }
 
+interface Flag {
+  text: string
+  /** The leader's x. */
+  centre: number
+  left: number
+  right: number
+}
+
+/**
+ * Rows of labels below the bar, top row first, each label a flag beside its leader (to its right
+ * where it fits, else to its left). A label goes to the first row where it clears that row's
+ * labels, its leader clears every label above it and the leaders below clear it; failing that, to
+ * a new row at the lowest height where the same holds (the top always does: the labels come left to
+ * right, so every earlier leader lies left of a right-hand flag).
+ */
+function flagRows(pending: { text: string; centre: number }[], drawingWidth: number): Flag[][] {
+  const rows: Flag[][] = []
+  const crosses = (f: Flag, x: number) => x > f.left && x < f.right
+  const clear = (f: Flag, above: Flag[][], under: Flag[][]) =>
+    above.every((row) => row.every((o) => !crosses(o, f.centre))) &&
+    under.every((row) => row.every((o) => !crosses(f, o.centre)))
+  for (const p of pending) {
+    const need = labelWidth(p.text)
+    const toRight = p.centre + FLAG + need <= drawingWidth - MARGIN
+    const left = toRight ? p.centre + FLAG : Math.max(MARGIN, p.centre - FLAG - need)
+    const f = { text: p.text, centre: p.centre, left, right: left + need }
+    const row = rows.findIndex(
+      (mine, r) =>
+        mine.every((o) => o.right + GAP <= f.left || f.right + GAP <= o.left) &&
+        clear(f, rows.slice(0, r), rows.slice(r + 1)),
+    )
+    if (row >= 0) {
+      rows[row].push(f)
+      continue
+    }
+    let at = rows.length
+    while (at > 0 && !clear(f, rows.slice(0, at), rows.slice(at))) at -= 1
+    rows.splice(at, 0, [f])
+  }
+  return rows
+}
+
+/** The dimension line from x over `width`, broken for a centred label `label` units wide. */
+function dimensionLines(x: number, width: number, label: number): [number, number][] {
+  const centre = x + width / 2
+  return [
+    [x, centre - label / 2],
+    [centre + label / 2, x + width],
+  ].filter(([from, to]) => to > from) as [number, number][]
+}
+
 export function knifeGroupDrawing(
   knifeGroup: string,
   materialSize: string,
@@ -112,51 +168,51 @@ export function knifeGroupDrawing(
 
   const barBottom = BAR_TOP + BAR_HEIGHT
   const inside = BAR_TOP + BAR_HEIGHT / 2 + FONT * 0.35
-  const rows: number[] = []
   const segments: PictureSegment[] = []
   const labels: PictureLabel[] = []
   let x = MARGIN
 
-  const below = (text: string, centre: number) => {
-    const need = labelWidth(text)
-    const labelX = Math.min(Math.max(centre, MARGIN + need / 2), drawingWidth - MARGIN - need / 2)
-    let row = rows.findIndex((rightEdge) => rightEdge + GAP <= labelX - need / 2)
-    if (row < 0) row = rows.push(0) - 1
-    rows[row] = labelX + need / 2
-    const y = barBottom + ROW * (row + 1)
-    labels.push({
-      text,
-      x: labelX,
-      y,
-      leader: { x: centre, fromY: barBottom, toY: y - FONT * 0.85 },
-    })
-  }
+  const pending: { text: string; centre: number }[] = []
+  const below = (text: string, centre: number) => pending.push({ text, centre })
 
   for (const run of all) {
     const one = run.width * scale
     const whole = one * run.count
     // strips narrower than this merge into one box: their borders would run together
-    if (one < MIN_STRIP) segments.push({ kind: run.kind, x, width: whole })
+    const oneBox = one < MIN_STRIP
+    if (oneBox) segments.push({ kind: run.kind, x, width: whole })
     else {
       for (let i = 0; i < run.count; i += 1)
         segments.push({ kind: run.kind, x: x + one * i, width: one })
     }
-    if (labelWidth(run.label) <= one) {
+    const text = run.count > 1 ? `${run.label}×${run.count}` : run.label
+    if (!oneBox && labelWidth(run.label) <= one) {
       for (let i = 0; i < run.count; i += 1)
         labels.push({ text: run.label, x: x + one * (i + 0.5), y: inside })
-    } else {
-      const text = run.count > 1 ? `${run.label}×${run.count}` : run.label
-      if (labelWidth(text) <= whole) labels.push({ text, x: x + whole / 2, y: inside })
-      else below(text, x + whole / 2)
-    }
+    } else if (oneBox && labelWidth(text) <= whole)
+      labels.push({ text, x: x + whole / 2, y: inside })
+    else below(text, x + whole / 2)
     x += whole
   }
+
+  const rows = flagRows(pending, drawingWidth)
+  rows.forEach((row, r) => {
+    const y = barBottom + ROW * (r + 1)
+    for (const f of row)
+      labels.push({
+        text: f.text,
+        x: (f.left + f.right) / 2,
+        y,
+        leader: { x: f.centre, fromY: barBottom, toY: y },
+      })
+  })
 
   const cutTexts = runs.map((run) => (run.count > 1 ? `${run.label}×${run.count}` : run.label))
   return {
     width: drawingWidth,
     height: barBottom + (rows.length > 0 ? ROW * rows.length + 10 : 8),
     coil: { x: MARGIN, width: coilWidth * scale, label: mm(coilWidth) },
+    dimensionLines: dimensionLines(MARGIN, coilWidth * scale, labelWidth(mm(coilWidth))),
     barTop: BAR_TOP,
     barHeight: BAR_HEIGHT,
     dimensionY: DIMENSION_Y,

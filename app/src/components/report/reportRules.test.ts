@@ -189,7 +189,9 @@ describe('knife group picture', () => {
     const rest = sample.segments.at(-1)!
     expect(rest.kind).toBe('rest')
     expect(rest.width).toBeCloseTo(91.2 * unit(1100), 6)
-    expect(sample.labels.at(-1)?.text).toBe('余91.2')
+    expect(sample.labels.filter((l) => l.text.startsWith('余')).map((l) => l.text)).toEqual([
+      '余91.2',
+    ])
     expect(
       knifeGroupDrawing('500*1+400*1+300*1=1200', '1.0*1200*C')!.segments.map((s) => s.kind),
     ).toEqual(['strip', 'strip', 'strip'])
@@ -202,8 +204,9 @@ describe('knife group picture', () => {
       ['12×4', 'below'],
       ['余2', 'below'],
     ])
+    // 104 boxes of 6.5 units each: the count goes below rather than across their dividers
     expect(texts('12*104=1250-2', '1.0*1250*C')).toEqual([
-      ['12×104', 'inside'],
+      ['12×104', 'below'],
       ['余2', 'below'],
     ])
     const many = knifeGroupDrawing('1*400+850*1=1250', '1*1250*C')!
@@ -214,7 +217,7 @@ describe('knife group picture', () => {
 
   it('moves labels that do not fit below the bar, on rows that never overlap', () => {
     const drawing = knifeGroupDrawing('10*1+20*1+10*1+30*1+1000*1=1100-30', '1*1100*C')!
-    const below = drawing.labels.filter((l) => l.leader)
+    const below = drawing.labels.filter((l) => l.leader).sort((a, b) => a.leader!.x - b.leader!.x)
     expect(below.map((l) => l.text)).toEqual(['10', '20', '10', '30', '余30'])
     const rows = new Map<number, { left: number; right: number }[]>()
     for (const l of below) {
@@ -230,20 +233,63 @@ describe('knife group picture', () => {
     expect(rows.size).toBeGreaterThan(1)
   })
 
+  it.each<[string, string, number]>([
+    ['156.5*2+95*1+1000*1=1500-92', '1.0*1500*C', DRAWING_WIDTH],
+    ['156.5*2+95*1+1000*1=1500-92', '1.0*1500*C', PRINT_DRAWING_WIDTH],
+    ['10*1+20*1+10*1+30*1+1000*1=1100-30', '1*1100*C', DRAWING_WIDTH],
+    ['5*3+8*2+1050*1+3*4=1100-7', '1*1100*C', DRAWING_WIDTH],
+    ['12*104=1250-2', '1.0*1250*C', DRAWING_WIDTH],
+    ['1*400+850*1=1250', '1*1250*C', DRAWING_WIDTH],
+    ['300*2+580*1=1200-20', '1.5*1200*C', DRAWING_WIDTH],
+  ])('places every label of %s clear of lines (%s, %d units)', (group, size, width) => {
+    const d = knifeGroupDrawing(group, size, width)!
+    const span = (l: { text: string; x: number }) => {
+      const half = labelWidth(l.text) / 2
+      return [l.x - half, l.x + half] as const
+    }
+    const dividers = d.segments.slice(1).map((s) => s.x)
+    for (const l of d.labels.filter((x) => !x.leader)) {
+      const [left, right] = span(l)
+      // inside the bar: within one box, no divider under the text
+      expect(dividers.filter((x) => x > left + 1e-9 && x < right - 1e-9)).toEqual([])
+    }
+    const below = d.labels.filter((x) => x.leader)
+    for (const l of below) {
+      const [left, right] = span(l)
+      for (const other of below) {
+        if (other === l || other.leader!.toY <= l.y - d.fontSize) continue
+        // a leader that passes this label's row keeps out of its text
+        expect(other.leader!.x <= left || other.leader!.x >= right).toBe(true)
+      }
+    }
+    // the dimension line stops short of the coil-width label on both sides
+    const [left, right] = span({
+      text: d.coil.label,
+      x: d.coil.x + d.coil.width / 2,
+    })
+    for (const [from, to] of d.dimensionLines)
+      expect(to <= left + 1e-9 || from >= right - 1e-9).toBe(true)
+    expect(d.dimensionLines[0][0]).toBeCloseTo(d.coil.x, 6)
+    expect(d.dimensionLines.at(-1)![1]).toBeCloseTo(d.coil.x + d.coil.width, 6)
+  })
+
   it('scales a plan wider than its coil to the strips, and draws nothing without strips', () => {
     const drawing = knifeGroupDrawing('700*2=1200', '1*1200*C')!
     expect(drawing.segments.map((s) => s.kind)).toEqual(['strip', 'strip'])
     expect(drawing.segments[1].x + drawing.segments[1].width).toBeCloseTo(DRAWING_WIDTH - 8, 6)
     expect(knifeGroupDrawing('no group here', '1*1200*C')).toBeUndefined()
     // the printed picture spans more units at the same label size: labels that crowd the screen fit inside
-    const group = '420*1+182.5*3+58.8*2+12*1=1100-2.9'
+    const group = '420*1+182.5*3+50*2+12*1=1100-20.5'
     const paper = knifeGroupDrawing(group, '1*1100*C', PRINT_DRAWING_WIDTH)!
     expect(paper.width).toBe(PRINT_DRAWING_WIDTH)
     expect(paper.coil.width).toBeCloseTo(PRINT_DRAWING_WIDTH - 16, 6)
     const placed = (d: typeof paper) =>
-      d.labels.filter((l) => l.text === '58.8×2').map((l) => Boolean(l.leader))
-    expect(placed(knifeGroupDrawing(group, '1*1100*C')!)).toEqual([true])
-    expect(placed(paper)).toEqual([false])
+      d.labels.filter((l) => l.text.startsWith('50')).map((l) => [l.text, Boolean(l.leader)])
+    expect(placed(knifeGroupDrawing(group, '1*1100*C')!)).toEqual([['50×2', true]])
+    expect(placed(paper)).toEqual([
+      ['50', false],
+      ['50', false],
+    ])
     expect(knifeGroupDrawing('=1200', '1*1200*C')).toBeUndefined()
   })
 })

@@ -13,6 +13,9 @@ export interface ReportHeader {
   steelType: string
   /** Already formatted by `formatDate`. */
   cTime: string
+  /** The job number. */
+  no?: string
+  knifeMovesTotal?: number | string
 }
 
 /** The fields a shared link and the share message name the job by. */
@@ -95,6 +98,20 @@ export const headerLines = (h: ReportHeader): [string, string][] => [
   [`订单重：${text(h.weightCount)}`, `密度：${h.steelType}`],
   [`成材率：${text(h.weightRate)} %`, `时间：${h.cTime}`],
 ]
+
+/** A value the server sent: not absent and not empty text. */
+export const present = (value: unknown): boolean =>
+  value !== undefined && value !== null && value !== ''
+
+/** The order number and the knives moved over the order, each blank when unknown. */
+export const orderLine = (h: ReportHeader): [string, string] => [
+  present(h.no) ? `订单号：${text(h.no)}` : '',
+  present(h.knifeMovesTotal) ? `换刀合计：${text(h.knifeMovesTotal)} 把` : '',
+]
+
+/** "换刀 N 把" before a set-up, blank when the report has no set-up order. */
+export const knifeMovesText = (g: ReportGroup): string =>
+  present(g.knife_moves) ? `换刀 ${text(g.knife_moves)} 把` : ''
 
 export const PRODUCT_COLUMNS = ['宽度', '长度', '重量', '片数', '公差'] as const
 

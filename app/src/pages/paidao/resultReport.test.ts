@@ -150,12 +150,51 @@ describe('report on load', () => {
     expect(text).toContain(`热线：${settings.report.hotline}`)
   })
 
+  it('shows the order number, the set-ups in the order sent with their knife moves, and the total', async () => {
+    const { server } = await openReport()
+    const group = reply.proc_info[0]
+    await server.take('/SizeMeet/getReport').ok({
+      ...reply,
+      baseInfo: { ...reply.baseInfo, knifeMovesTotal: 4 },
+      proc_info: [
+        { ...group, knife_moves: 3 },
+        { ...group, siseMeetting: '300*1+580*1+300*1=1200-20', knife_moves: 1 },
+      ],
+    })
+    expect(pageText()).toContain('订单号：42')
+    expect(pageText()).toContain('换刀合计：4 把')
+    const [first, second] = groups()
+    expect(first.querySelector('p')?.textContent).toBe('换刀 3 把')
+    expect(second.querySelector('p')?.textContent).toBe('换刀 1 把')
+    expect(second.textContent).toContain('刀组：300*1+580*1+300*1=1200-20')
+    // the picture follows the strips as they lie
+    expect(
+      second.querySelector('[data-testid="knife-group-picture"]')?.getAttribute('aria-label'),
+    ).toBe('刀组示意：原卷宽 1200，分切 300、580、300，余20')
+  })
+
+  it('wraps a knife group only after "+" or before "="', async () => {
+    await openWithReply()
+    const knives = groups()[0].querySelector('.knife-group-text')!
+    // each unbreakable piece, with a break opportunity (<wbr>) between pieces only
+    expect([...knives.children].map((n) => (n.nodeName === 'WBR' ? '|' : n.textContent))).toEqual([
+      '刀组：300*2+',
+      '|',
+      '580*1',
+      '|',
+      '=1200-20',
+    ])
+  })
+
   it('keeps the address values and the samples when the report is refused', async () => {
     const { server, toasts } = await openReport()
     await server.take('/SizeMeet/getReport').refuse('没有这个订单')
     expect(toasts).toEqual(['没有这个订单'])
     expect(pageText()).toContain('成材率：94.47 %')
     expect(groups()).toHaveLength(2)
+    // without a set-up order there is nothing to count, but the order number is known
+    expect(pageText()).toContain('订单号：42')
+    expect(pageText()).not.toContain('换刀')
   })
 
   it('colours the navigation bar and the buttons with the theme', async () => {

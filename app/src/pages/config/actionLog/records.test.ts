@@ -250,6 +250,9 @@ describe('login records', () => {
       ['张三', '13800138000', '2024-03-05 08:09:10'],
       ['李四', '13900139000', '1709597350'],
     ])
+    // a phone number never wraps, however long the name beside it
+    const phones = [...topSection().querySelectorAll<HTMLElement>('tbody td:nth-child(2)')]
+    expect(phones.map((td) => td.style.whiteSpace)).toEqual(['nowrap', 'nowrap'])
     await click(topSection().querySelector<HTMLElement>('tbody tr')!)
     expect(urls()).toEqual(['/pages/application/index', '/pages/config/actionLog/loginInfo'])
   })
