@@ -5,6 +5,7 @@ import { installFakeServer, type FakeServer } from '../../test/fakeServer'
 import { mountApp } from '../../test/mountApp'
 import { click, settle, typeInto } from '../../test/settle'
 import { LOGGED_IN, SAMPLE_CONFIG, topSection } from '../../test/fixtures'
+import { shownToast, toastsOverTime } from '../../test/toastScreen'
 
 const SAVE = '/BisSteel/saveInfo'
 const COMPUTE = '/SizeMeet/SizeMeetSelect'
@@ -184,6 +185,18 @@ describe('the add-product dialog', () => {
     expect(toasts).toEqual(['成品两边宽 大于 分条机的宽度', '成品两边宽 大于 原卷宽度'])
     expect(productTable.rows()).toEqual([])
     expect(dialogOpen()).toBe(true)
+  })
+
+  it('shows both refusals of 1800×2000 on screen in turn, above the open dialog', async () => {
+    await open()
+    vi.useFakeTimers()
+    await addProduct('1800', '2000', '500')
+    expect(shownToast()?.classList.contains('van-toast--top')).toBe(true)
+    expect(await toastsOverTime(3)).toEqual([
+      '成品两边宽 大于 分条机的宽度',
+      '成品两边宽 大于 原卷宽度',
+      undefined,
+    ])
   })
 
   it.each([
