@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { clear, getItem, keys, removeItem, setItem, sizeKB } from './storage'
+import { clear, getItem, keys, removeItem, session, setItem, sizeKB } from './storage'
 
-beforeEach(() => localStorage.clear())
+beforeEach(() => {
+  localStorage.clear()
+  sessionStorage.clear()
+})
 
 describe('storage', () => {
   it('reads a never-written key as empty text', () => {
@@ -44,5 +47,17 @@ describe('storage', () => {
     clear()
     expect(keys()).toEqual([])
     expect(localStorage.getItem('other-app')).toBe('keep')
+  })
+
+  it('keeps session records apart: read back whole, left out of the size and of clearing', () => {
+    const draft = { url: '/pages/paidao/step1', draft: { pro_info: [{ width: '500' }] } }
+    session.setItem('draft', draft)
+    expect(session.getItem('draft')).toEqual(draft)
+    expect(getItem('draft')).toBe('')
+    expect(sizeKB()).toBe(0)
+    clear()
+    expect(session.getItem('draft')).toEqual(draft)
+    session.removeItem('draft')
+    expect(session.getItem('draft')).toBe('')
   })
 })

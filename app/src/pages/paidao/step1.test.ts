@@ -6,6 +6,7 @@ import { mountApp } from '../../test/mountApp'
 import { click, settle, typeInto } from '../../test/settle'
 import { LOGGED_IN, SAMPLE_CONFIG, topSection } from '../../test/fixtures'
 import { shownToast, toastsOverTime } from '../../test/toastScreen'
+import { reloadAt } from '../../test/reload'
 
 const SAVE = '/BisSteel/saveInfo'
 const COMPUTE = '/SizeMeet/SizeMeetSelect'
@@ -349,5 +350,36 @@ describe('submitting', () => {
     await vi.advanceTimersByTimeAsync(1500)
     expect(nextButton().textContent?.trim()).toBe('请等待...1秒')
     expect(server.pending().filter((r) => r.path.endsWith(SAVE))).toHaveLength(1)
+  })
+})
+
+describe('a reload of step 1', () => {
+  it('keeps every product added and the coils left after deletions', async () => {
+    await open()
+    await addProduct('500', '', '1000')
+    await addProduct('2000', '1000', '500')
+    await click(button('删除', coilTable.row(0)))
+    await reloadAt(step1Url())
+    expect(coilTable.rows()).toEqual([['钢卷(7.85)', '1.0*1000*C', '3000', '删除']])
+    expect(productTable.rows()).toEqual([
+      ['1.0*500*C', '±0.1', '1000', '删除'],
+      ['1.0*2000*1000', '±0.1', '500', '删除'],
+    ])
+  })
+
+  it.each([
+    ['opened with other coils', step1Url([{ thickness: '1.0', width: '1200', weight: '900' }])],
+    ['opened again after going back to the tab', undefined],
+  ])('starts without products when %s', async (_, url) => {
+    await open()
+    await addProduct('500', '', '1000')
+    if (url === undefined) {
+      await goBack()
+      await openPage(step1Url())
+      await settle()
+    } else {
+      await reloadAt(url)
+    }
+    expect(productTable.rows()).toEqual([])
   })
 })
