@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hashToAddress } from '../../platform/address'
 import { currentPages, goBack, openPage, topPage } from '../../platform/navigator'
-import { installFakeServer, type FakeServer } from '../../test/fakeServer'
+import { installFakeServer, type FakeRequest, type FakeServer } from '../../test/fakeServer'
 import { mountApp } from '../../test/mountApp'
 import { click, settle, typeInto } from '../../test/settle'
 import { LOGGED_IN, SAMPLE_CONFIG, topSection } from '../../test/fixtures'
@@ -255,7 +255,6 @@ describe('submitting', () => {
   it.each([
     ['no coils', step1Url([]), true, '原卷信息有误'],
     ['no products', step1Url(), false, '请添加成品'],
-    ['no parameters', step1Url(coils, '[]'), true, '加工参数有误'],
   ])('refuses with %s', async (_, url, withProduct, problem) => {
     const { server, toasts } = await open(url)
     if (withProduct) await addProduct('500', '', '100')
@@ -263,6 +262,35 @@ describe('submitting', () => {
     expect(toasts).toEqual([problem])
     expect(server.pending()).toEqual([])
     expect(nextButton().disabled).toBe(false)
+  })
+
+  it.each<[string, (request: FakeRequest) => Promise<void>, string[]]>([
+    ['an empty list', (r) => r.ok([]), ['加工参数有误']],
+    ['no data', (r) => r.ok(null), ['加工参数有误']],
+    ['a refusal', (r) => r.refuse('公司不存在'), ['公司不存在']],
+    ['no reply', (r) => r.drop(), ['服务器异常']],
+  ])(
+    'without parameters asks for them again and, answered with %s, submits nothing',
+    async (_, answer, problems) => {
+      const { server, toasts } = await open(step1Url(coils, '[]'))
+      await addProduct('500', '', '100')
+      await click(nextButton())
+      const config = server.take('/Company/getCompanyConfig')
+      expect(config.fields).toEqual({ companyId: String(LOGGED_IN.user.userInfo.company_id) })
+      await answer(config)
+      expect(toasts).toEqual(problems)
+      expect(server.pending()).toEqual([])
+      expect(nextButton().disabled).toBe(false)
+    },
+  )
+
+  it('without parameters submits with the record the server sends now', async () => {
+    const { server } = await open(step1Url(coils, '[]'))
+    await addProduct('500', '', '100')
+    await click(nextButton())
+    await server.take('/Company/getCompanyConfig').ok(SAMPLE_CONFIG)
+    expect(server.take(SAVE).fields.companyConfig).toBe(configText)
+    expect(nextButton().disabled).toBe(true)
   })
 
   it('posts the job, counts while waiting and opens step 2 unencoded; the counter runs on', async () => {
