@@ -40,8 +40,14 @@ describe('storage', () => {
   it('clears only its own keys and reports the size in whole kilobytes', () => {
     localStorage.setItem('other-app', 'keep')
     expect(sizeKB()).toBe(0)
+    // key and value: "small" and "x" with its quotes, 8 bytes
     setItem('small', 'x')
+    expect(sizeKB()).toBe(0)
+    // 8 + 3 + 502 bytes: 513 is past half a kilobyte, 511 short of it
+    setItem('big', 'a'.repeat(500))
     expect(sizeKB()).toBe(1)
+    setItem('big', 'a'.repeat(498))
+    expect(sizeKB()).toBe(0)
     setItem('big', 'a'.repeat(3000))
     expect(sizeKB()).toBe(3)
     clear()

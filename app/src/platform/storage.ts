@@ -57,7 +57,7 @@ export function keys(): string[] {
   return out
 }
 
-/** Size of the stored keys and values in whole kilobytes (UTF-8 bytes / 1024, rounded up). */
+/** Size of the stored keys and values in whole kilobytes: UTF-8 bytes / 1024 to the nearest, halves upward. */
 export function sizeKB(): number {
   const encoder = new TextEncoder()
   let bytes = 0
@@ -65,7 +65,7 @@ export function sizeKB(): number {
     bytes +=
       encoder.encode(key).length + encoder.encode(backing().getItem(PREFIX + key) ?? '').length
   }
-  return Math.ceil(bytes / 1024)
+  return Math.round(bytes / 1024)
 }
 
 /**

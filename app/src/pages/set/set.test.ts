@@ -187,6 +187,7 @@ describe('cache clearing on the settings page', () => {
     await answerConfirm(true)
     expect(toasts).toEqual(['清除缓存成功'])
     expect(tipOf('清除缓存')).toBe('0 kb')
+    expect(tipOf('缓存大小')).toBe('0 kb')
     expect(storage.getItem('user')).toEqual(LOGGED_IN.user)
     expect(storage.getItem('accessToken')).toBe('tok-1')
     expect(storage.getItem('userInfo')).toBe('13800138000')
