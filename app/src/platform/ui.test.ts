@@ -32,10 +32,11 @@ describe('ui', () => {
     ],
     ['a repeat of the text shown once', ['服务器异常', '服务器异常'], ['服务器异常', undefined]],
     [
-      'a repeat of the text waiting last once',
-      ['请输入宽度', '服务器异常', '服务器异常', '请输入宽度'],
-      ['请输入宽度', '服务器异常', '请输入宽度', undefined],
+      'a run given twice once',
+      ['请输入宽度', '服务器异常', '请输入宽度', '服务器异常'],
+      ['请输入宽度', '服务器异常', undefined],
     ],
+
     ['nothing more once an empty text is given', ['请输入宽度', '宽度不正确', ''], [undefined]],
   ])('shows %s', async (_, given, seen) => {
     vi.useFakeTimers()

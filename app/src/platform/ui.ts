@@ -54,8 +54,8 @@ export function clearToasts(): void {
 
 /**
  * A short text-only message; an empty text closes the shown one and drops those waiting. Messages given
- * while one shows wait their turn, so a run of refusals is read one after another in the order given; the
- * text already shown or last waiting is not queued twice.
+ * while one shows wait their turn, so a run of refusals is read one after another in the order given; a
+ * text already shown or waiting is not queued again.
  */
 export function toast(text: string): void {
   for (const listener of toastListeners) listener(text)
@@ -63,8 +63,8 @@ export function toast(text: string): void {
     clearToasts()
     return
   }
-  const last = waitingToasts.length > 0 ? waitingToasts[waitingToasts.length - 1] : shownToast
-  if (text === last) return
+  // a refusal repeated by a second tap, or one failure reported by several replies, is read once
+  if (text === shownToast || waitingToasts.includes(text)) return
   waitingToasts.push(text)
   if (shownToast === undefined) showNextToast()
 }
