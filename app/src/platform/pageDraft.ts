@@ -18,6 +18,16 @@ function isStoredDraft(value: unknown): value is StoredDraft {
   )
 }
 
+/** What the session holds under `key`; a session store the browser refuses counts as empty. */
+function readStored(key: string): unknown {
+  try {
+    return session.getItem(key)
+  } catch (error) {
+    console.warn('the page draft could not be read', error)
+    return undefined
+  }
+}
+
 /**
  * Writes `snapshot()` to the session whenever what it reads changes, and drops it when the page closes.
  * Returns what an earlier run of the same page, at the same address, left (undefined when none): the page
@@ -26,7 +36,7 @@ function isStoredDraft(value: unknown): value is StoredDraft {
 export function usePageDraft(snapshot: () => unknown): unknown {
   const page = usePage()
   const key = `draft:${page.path}`
-  const stored = session.getItem(key)
+  const stored = readStored(key)
   const stop = watch(
     snapshot,
     (draft) => {
