@@ -14,7 +14,7 @@ const noToast = (page: Page) => expect(page.locator('.van-toast:visible')).toHav
 
 async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().length === 0)
-  await page.screenshot({ path: `../docs/screens/${name}.png`, scale: 'css' })
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), scale: 'css' })
 }
 
 test('with the server out of reach a job says so instead of blaming the parameters, and home counters read "—"', async ({

@@ -23,11 +23,11 @@ function lineCount(locator: Locator): Promise<number> {
   })
 }
 
-/** A 375 px picture of the screen once pages have stopped moving and no toast is up. */
+/** A 375 px picture of the screen, kept with the test's output, once pages have stopped moving and no toast is up. */
 async function screenshot(page: Page, name: string, withToast = false): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().length === 0)
   if (!withToast) await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-  await page.screenshot({ path: `../docs/screens/${name}.png`, scale: 'css' })
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), scale: 'css' })
 }
 
 function overlaps(a: { x: number; y: number; width: number; height: number }, b: typeof a) {
