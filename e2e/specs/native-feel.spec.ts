@@ -1,6 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, freshMobile, setStorageItems, test } from '../fixtures'
+import { logIn } from '../flows'
 import { EntryPage, LoginPage, RegistPage } from '../pages/account'
+import { HomePage } from '../pages/home'
 
 /** Extent of the area around an element's centre where a tap lands on it (or a label of it), CSS pixels. */
 function hitArea(locator: Locator): Promise<{ width: number; height: number }> {
@@ -91,6 +93,24 @@ test('every tappable thing of the account screens takes taps over at least 44 ×
     ...((await picker.getByRole('menuitemradio').count()) > 0
       ? { 'picker entry': picker.getByRole('menuitemradio').first() }
       : {}),
+  })
+})
+
+test("the home tab's footer links and period options take taps over at least 44 × 44 px", async ({
+  page,
+  signUp,
+}) => {
+  await logIn(page, signUp, '触控首页')
+  const home = new HomePage(page)
+  await expect(home.statistics).toBeVisible()
+  await settled(page)
+  await expectTappable({ 日: home.period('日'), 月: home.period('月'), 年: home.period('年') })
+  const terms = page.getByRole('link', { name: '《服务条款》' })
+  await terms.scrollIntoViewIfNeeded()
+  await settled(page)
+  await expectTappable({
+    '《服务条款》': terms,
+    '《隐私政策》': page.getByRole('link', { name: '《隐私政策》' }),
   })
 })
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { currentPages } from '../platform/navigator'
 import * as storage from '../platform/storage'
-import { installFakeServer } from '../test/fakeServer'
+import { installFakeServer, type FakeRequest } from '../test/fakeServer'
+import { watchToasts } from '../platform/ui'
 import { mountApp } from '../test/mountApp'
 import { probePages } from '../test/probePages'
 import { settle } from '../test/settle'
@@ -117,6 +118,25 @@ describe('request layer', () => {
     await server.take().drop()
     expect(toasts).toEqual(['服务器异常'])
     expect(outcome.settled).toBe(false)
+  })
+
+  it.each<[string, (request: FakeRequest) => Promise<void>, string[]]>([
+    ['a success', (r) => r.ok({ id: 1 }), []],
+    ['a refusal', (r) => r.refuse('公司名称不能为空'), ['toast 公司名称不能为空', 'failed']],
+    ['code 401', (r) => r.refuse('请先登录', 401), ['toast 请先登录', 'failed']],
+    ['a body without code', (r) => r.reply({ message: '缺少代码' }), ['toast 缺少代码', 'failed']],
+    ['no reply', (r) => r.drop(), ['toast 服务器异常', 'failed']],
+  ])('after %s tells a caller that asked, once the failure is shown', async (_, answer, seen) => {
+    const { server } = await start()
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const events: string[] = []
+    const stop = watchToasts((text) => events.push(`toast ${text}`))
+    void request({ url: '/public/index.php/v1/Company/registUser', method: 'POST' }, () =>
+      events.push('failed'),
+    )
+    await answer(server.take())
+    stop()
+    expect(events).toEqual(seen)
   })
 
   it('a reply in the very second of expiresTime is not expired; one a second later is', async () => {

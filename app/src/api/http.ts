@@ -65,7 +65,14 @@ function isEnvelope(body: unknown): body is Envelope {
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined)
 
-export async function request<T = unknown>(description: RequestDescription): Promise<Envelope<T>> {
+/**
+ * `failed` runs after a failure has been reported, for the few screens that must stop showing what they
+ * showed (the promise itself still never settles).
+ */
+export async function request<T = unknown>(
+  description: RequestDescription,
+  failed?: () => void,
+): Promise<Envelope<T>> {
   let reply
   try {
     reply = await send({
@@ -79,6 +86,7 @@ export async function request<T = unknown>(description: RequestDescription): Pro
   } catch (error) {
     console.warn('no reply', description.url, error)
     toast(NO_REPLY_TEXT)
+    failed?.()
     return never()
   }
   if (!EXEMPT.some((part) => description.url.includes(part)) && storedLoginExpired()) handleExpiry()
@@ -88,5 +96,6 @@ export async function request<T = unknown>(description: RequestDescription): Pro
     typeof body === 'object' && body !== null && 'message' in body ? text(body.message) : ''
   if (isEnvelope(body) && String(body.code) === '401') void replacePage(LOGIN_ADDRESS)
   toast(message)
+  failed?.()
   return never()
 }

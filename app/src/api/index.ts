@@ -34,8 +34,8 @@ export const paths = {
   getLogCount: `${V1}/company/getLogCount`,
 } as const
 
-function post<T>(url: string, data: Fields): Promise<Envelope<T>> {
-  return request<T>({ url, method: 'POST', data, contentType: FORM })
+function post<T>(url: string, data: Fields, failed?: () => void): Promise<Envelope<T>> {
+  return request<T>({ url, method: 'POST', data, contentType: FORM }, failed)
 }
 
 /* ---- reply shapes ---- */
@@ -350,9 +350,10 @@ export function getLoginList(fields: PageFields): Promise<Envelope<LoginRow[]>> 
   return post(paths.getLoginList, { ...fields })
 }
 
-export function getLogCount(fields: {
-  timeB: string
-  timeE: string
-}): Promise<Envelope<LogCountRow[]>> {
-  return post(paths.getLogCount, fields)
+/** `failed` runs after a failure has been reported. */
+export function getLogCount(
+  fields: { timeB: string; timeE: string },
+  failed?: () => void,
+): Promise<Envelope<LogCountRow[]>> {
+  return post(paths.getLogCount, fields, failed)
 }

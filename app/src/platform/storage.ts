@@ -6,9 +6,8 @@ function backing(): Storage {
   return window.localStorage
 }
 
-/** The stored value, or "" when the key was never written. */
-export function getItem(key: string): unknown {
-  const text = backing().getItem(PREFIX + key)
+function read(store: Storage, key: string): unknown {
+  const text = store.getItem(PREFIX + key)
   if (text === null) return ''
   try {
     return JSON.parse(text) as unknown
@@ -18,13 +17,19 @@ export function getItem(key: string): unknown {
   }
 }
 
+function write(store: Storage, key: string, value: unknown): void {
+  if (value === undefined) store.removeItem(PREFIX + key)
+  else store.setItem(PREFIX + key, JSON.stringify(value))
+}
+
+/** The stored value, or "" when the key was never written. */
+export function getItem(key: string): unknown {
+  return read(backing(), key)
+}
+
 /** Writes a value; `undefined` is written as absent. */
 export function setItem(key: string, value: unknown): void {
-  if (value === undefined) {
-    backing().removeItem(PREFIX + key)
-    return
-  }
-  backing().setItem(PREFIX + key, JSON.stringify(value))
+  write(backing(), key, value)
 }
 
 export function removeItem(key: string): void {
@@ -52,7 +57,7 @@ export function keys(): string[] {
   return out
 }
 
-/** Size of the stored keys and values in whole kilobytes (UTF-8 bytes / 1024, rounded up). */
+/** Size of the stored keys and values in whole kilobytes: UTF-8 bytes / 1024 to the nearest, halves upward. */
 export function sizeKB(): number {
   const encoder = new TextEncoder()
   let bytes = 0
@@ -60,5 +65,15 @@ export function sizeKB(): number {
     bytes +=
       encoder.encode(key).length + encoder.encode(backing().getItem(PREFIX + key) ?? '').length
   }
-  return Math.ceil(bytes / 1024)
+  return Math.round(bytes / 1024)
+}
+
+/**
+ * The same kind of records kept for this browser tab's session only: a reload finds them again, a new tab or
+ * window starts without them. Not part of the device storage: `clear` and `sizeKB` leave them out.
+ */
+export const session = {
+  getItem: (key: string): unknown => read(window.sessionStorage, key),
+  setItem: (key: string, value: unknown): void => write(window.sessionStorage, key, value),
+  removeItem: (key: string): void => window.sessionStorage.removeItem(PREFIX + key),
 }

@@ -1,21 +1,64 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { Popup } from 'vant'
 import { topPage } from './navigator'
 import { confirm, setNavigationBarColor, toast } from './ui'
 import { answerConfirm, mountApp } from '../test/mountApp'
 import { probePages } from '../test/probePages'
 import { settle } from '../test/settle'
+import { shownToast, shownToastText, toastsOverTime } from '../test/toastScreen'
 
-const toastText = () => document.querySelector('.van-toast')?.textContent?.trim()
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('ui', () => {
   it('shows a text-only toast; an empty text shows nothing', async () => {
     const { toasts } = await mountApp({ pages: probePages, start: '/pages/public/regist' })
     toast('请填手机号')
     await settle()
-    expect(toastText()).toBe('请填手机号')
+    expect(shownToastText()).toBe('请填手机号')
     expect(document.querySelector('.van-toast .van-icon')).toBeNull()
     toast('')
     expect(toasts).toEqual(['请填手机号', ''])
+  })
+
+  it.each([
+    [
+      'each of a run in turn, for its full time',
+      ['成品两边宽 大于 分条机的宽度', '成品两边宽 大于 原卷宽度'],
+      ['成品两边宽 大于 分条机的宽度', '成品两边宽 大于 原卷宽度', undefined],
+    ],
+    ['a repeat of the text shown once', ['服务器异常', '服务器异常'], ['服务器异常', undefined]],
+    [
+      'a run given twice once',
+      ['请输入宽度', '服务器异常', '请输入宽度', '服务器异常'],
+      ['请输入宽度', '服务器异常', undefined],
+    ],
+
+    ['nothing more once an empty text is given', ['请输入宽度', '宽度不正确', ''], [undefined]],
+  ])('shows %s', async (_, given, seen) => {
+    vi.useFakeTimers()
+    await mountApp({ pages: probePages, start: '/pages/public/regist' })
+    given.forEach(toast)
+    expect(await toastsOverTime(seen.length)).toEqual(seen)
+  })
+
+  it.each([
+    ['at the top while a centred dialog is open', true, true],
+    ['in the middle otherwise', false, false],
+  ])('places a toast %s', async (_, open, atTop) => {
+    await mountApp({ pages: probePages, start: '/pages/public/regist' })
+    const dialog = mount(() => h(Popup, { show: open, teleport: 'body' }, () => 'form'), {
+      attachTo: document.body,
+    })
+    await nextTick()
+    toast('宽度不正确')
+    await settle()
+    expect(shownToast()?.classList.contains('van-toast--top')).toBe(atTop)
+    expect(shownToast()?.classList.contains('van-toast--middle')).toBe(!atTop)
+    dialog.unmount()
   })
 
   it('colours the top page bar with the named timing, and keeps the text colour when none is given', async () => {

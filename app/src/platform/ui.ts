@@ -2,6 +2,7 @@
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
+import './toast.css'
 import { closeToast, showConfirmDialog, showImagePreview, showToast } from 'vant'
 import { topPage, type NavigationBarColours } from './navigator'
 import { tabBar, type TabBarStyle, type TabItem } from './tabBar'
@@ -9,11 +10,63 @@ import { tabBar, type TabBarStyle, type TabItem } from './tabBar'
 type ToastListener = (text: string) => void
 const toastListeners = new Set<ToastListener>()
 
-/** A short text-only message; an empty text shows nothing. */
+/** How long each toast stays up, milliseconds: long enough to read one short line. */
+export const TOAST_MS = 2000
+
+/** Toasts still to show, oldest first; each waits for the one before it to have been up for `TOAST_MS`. */
+const waitingToasts: string[] = []
+let shownToast: string | undefined
+let toastTimer: ReturnType<typeof setTimeout> | undefined
+
+/** A centred pop-up is open: the toast goes to the top of the screen, clear of its fields. */
+function centredPopupOpen(): boolean {
+  // the toast is a centred pop-up itself
+  return [...document.querySelectorAll<HTMLElement>('.van-popup--center:not(.van-toast)')].some(
+    (popup) => getComputedStyle(popup).display !== 'none',
+  )
+}
+
+function showNextToast(): void {
+  clearTimeout(toastTimer)
+  const text = waitingToasts.shift()
+  shownToast = text
+  if (text === undefined) {
+    toastTimer = undefined
+    closeToast()
+    return
+  }
+  const aboveDialog = centredPopupOpen()
+  showToast({
+    message: text,
+    type: 'text',
+    duration: 0,
+    position: aboveDialog ? 'top' : 'middle',
+    className: aboveDialog ? 'toast--above-dialog' : '',
+  })
+  toastTimer = setTimeout(showNextToast, TOAST_MS)
+}
+
+/** Closes the shown toast and drops the waiting ones. */
+export function clearToasts(): void {
+  waitingToasts.length = 0
+  showNextToast()
+}
+
+/**
+ * A short text-only message; an empty text closes the shown one and drops those waiting. Messages given
+ * while one shows wait their turn, so a run of refusals is read one after another in the order given; a
+ * text already shown or waiting is not queued again.
+ */
 export function toast(text: string): void {
   for (const listener of toastListeners) listener(text)
-  if (text) showToast({ message: text, type: 'text', duration: 2000 })
-  else closeToast()
+  if (!text) {
+    clearToasts()
+    return
+  }
+  // a refusal repeated by a second tap, or one failure reported by several replies, is read once
+  if (text === shownToast || waitingToasts.includes(text)) return
+  waitingToasts.push(text)
+  if (shownToast === undefined) showNextToast()
 }
 
 /** Observes every toast (tests record them); returns the stop function. */

@@ -15,7 +15,7 @@ import { configureTabBar, type TabItem } from '../platform/tabBar'
 import { resetPush } from '../platform/push'
 import * as storage from '../platform/storage'
 import { setSystemInfoSource, type SystemInfo } from '../platform/system'
-import { watchToasts } from '../platform/ui'
+import { clearToasts, watchToasts } from '../platform/ui'
 import { restartStore } from '../store'
 import { onLaunch } from '../launch'
 import { pages } from '../pages'
@@ -42,6 +42,7 @@ export interface MountedApp {
 
 export function freshDevice(values: Record<string, unknown> = {}): void {
   localStorage.clear()
+  sessionStorage.clear()
   for (const [key, value] of Object.entries(values)) storage.setItem(key, value)
   history.replaceState(null, '', location.pathname)
   resetNavigator()
@@ -80,6 +81,7 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
   onTestFinished(() => {
     stopHistory()
     stopToasts()
+    clearToasts()
     wrapper.unmount()
     setSystemInfoSource()
     clearBody()

@@ -12,6 +12,19 @@ export const SAMPLE_COUNTERS: readonly LogCountRow[] = [
   { type: '订单分享', count: 168 },
 ]
 
+/** A count no reply has given: shown after a failed request, so that no number passes for a real one. */
+export const UNKNOWN_COUNT = '—'
+
+export interface CounterShown {
+  type: string
+  count: number | string
+}
+
+/** The counters shown, their counts made unknown. */
+export function unknownCounts(rows: readonly CounterShown[]): CounterShown[] {
+  return rows.map((row) => ({ type: row.type, count: UNKNOWN_COUNT }))
+}
+
 /** By position: logins open the login records; arrangements and shares open the order records. */
 export const COUNTER_LINKS = [
   '/pages/config/actionLog/loginInfo',

@@ -259,17 +259,23 @@ describe('activity statistics', () => {
   it.each([
     ['a refusal', (s: FakeServer) => s.take(COUNT).refuse('统计区间不正确'), '统计区间不正确'],
     ['no reply', (s: FakeServer) => s.take(COUNT).drop(), '服务器异常'],
-  ])('after %s keeps the counters shown and the option marked', async (_, answer, message) => {
-    const { server, toasts } = await showLoggedIn()
-    await server.take(COMPANIES).ok([])
-    await answer(server)
-    expect(counters()).toEqual(['200用户登录', '188组刀操作', '168订单分享'])
-    await click(button('月'))
-    await answer(server)
-    expect(chosenOption()).toEqual(['月'])
-    expect(counters()).toEqual(['200用户登录', '188组刀操作', '168订单分享'])
-    expect(toasts).toEqual([message, message])
-  })
+  ])(
+    'after %s shows the counts as unknown and keeps the option marked',
+    async (_, answer, message) => {
+      const { server, toasts } = await showLoggedIn()
+      await server.take(COMPANIES).ok([])
+      await answer(server)
+      expect(counters()).toEqual(['—用户登录', '—组刀操作', '—订单分享'])
+      await click(button('月'))
+      await server.take(COUNT).ok([{ type: '用户登录', count: 30 }])
+      expect(counters()).toEqual(['30用户登录'])
+      await click(button('年'))
+      await answer(server)
+      expect(chosenOption()).toEqual(['年'])
+      expect(counters()).toEqual(['—用户登录'])
+      expect(toasts).toEqual([message, message])
+    },
+  )
 
   it('fetches when it comes on screen and on taps, not when the tab is shown again', async () => {
     const { server } = await showLoggedIn()

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { hashToAddress } from '../../platform/address'
-import { switchTab, topPage } from '../../platform/navigator'
+import { relaunch, switchTab, topPage } from '../../platform/navigator'
 import * as storage from '../../platform/storage'
 import { store } from '../../store'
 import { installFakeServer, type FakeServer } from '../../test/fakeServer'
 import { mountApp } from '../../test/mountApp'
 import { click, settle, typeInto } from '../../test/settle'
 import { LOGGED_IN, SAMPLE_CONFIG, topSection } from '../../test/fixtures'
+import { reloadAt } from '../../test/reload'
 
 const CONFIG = '/Company/getCompanyConfig'
 const TAB = '/pages/paidao/index'
@@ -330,5 +331,51 @@ describe('hand-off to step 1', () => {
     await click(button('下一步'))
     expect(topPage()?.path).toBe('pages/public/login')
     expect(storage.getItem('backToPage')).toBe('')
+  })
+})
+
+describe('a reload of the tab', () => {
+  const form = () => [materialBox().textContent, field('密度').value, field('厚度').value]
+
+  it('keeps the form, every coil listed and the widest coil; a later show still empties the list', async () => {
+    const { server } = await ready()
+    await fillForm('2.5')
+    await addCoil('1500', '5000')
+    await addCoil('1000', '3000')
+    await click(button('删除', topSection().querySelector('tbody tr')!))
+    await reloadAt(TAB)
+    for (const request of server.pending()) await request.ok(SAMPLE_CONFIG)
+    expect(form()).toEqual(['钢卷', '7.85', '2.5'])
+    expect(rows()).toEqual([['2.5', '1000', '3000', '删除']])
+    await addCoil('1000', '100')
+    expect(rows()).toHaveLength(1)
+    await click(button('下一步'))
+    expect(topPage()?.query).toMatchObject({ materialWideMax: '1500' })
+    await switchTab('/pages/application/index')
+    await switchTab(TAB)
+    expect(rows()).toEqual([])
+  })
+
+  it('after another tab was shown restores the form with an empty list, as showing the tab again does', async () => {
+    const { server } = await ready()
+    await fillForm('2.5')
+    await addCoil('1500', '5000')
+    await switchTab('/pages/application/index')
+    await reloadAt('/pages/application/index')
+    await switchTab(TAB)
+    for (const request of server.pending()) await request.ok(SAMPLE_CONFIG)
+    expect(form()).toEqual(['钢卷', '7.85', '2.5'])
+    expect(rows()).toEqual([])
+  })
+
+  it('after a relaunch has closed the tab starts afresh', async () => {
+    const { server } = await ready()
+    await fillForm('2.5')
+    await addCoil('1500', '5000')
+    await relaunch('/pages/application/index')
+    await reloadAt(TAB)
+    for (const request of server.pending()) await request.ok(SAMPLE_CONFIG)
+    expect(form()).toEqual([' 请选择 ', '', ''])
+    expect(rows()).toEqual([])
   })
 })

@@ -171,6 +171,7 @@ export function productLine(thickness: string, product: ProductEntry): string {
 }
 
 export const ONLY_COIL = '只剩一条记录，无法删除'
+export const NO_CONFIG = '加工参数有误'
 
 /** The first reason the job cannot be submitted. */
 export function submitProblem(
@@ -180,7 +181,7 @@ export function submitProblem(
 ): string | undefined {
   if (coils.length === 0) return '原卷信息有误'
   if (products.length === 0) return '请添加成品'
-  if (Array.isArray(config) && config.length === 0) return '加工参数有误'
+  if (Array.isArray(config) && config.length === 0) return NO_CONFIG
   return undefined
 }
 

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hashToAddress } from '../../platform/address'
 import { currentPages, goBack, openPage, topPage } from '../../platform/navigator'
-import { installFakeServer, type FakeServer } from '../../test/fakeServer'
+import { installFakeServer, type FakeRequest, type FakeServer } from '../../test/fakeServer'
 import { mountApp } from '../../test/mountApp'
 import { click, settle, typeInto } from '../../test/settle'
 import { LOGGED_IN, SAMPLE_CONFIG, topSection } from '../../test/fixtures'
+import { shownToast, toastsOverTime } from '../../test/toastScreen'
+import { reloadAt } from '../../test/reload'
 
 const SAVE = '/BisSteel/saveInfo'
 const COMPUTE = '/SizeMeet/SizeMeetSelect'
@@ -186,6 +188,18 @@ describe('the add-product dialog', () => {
     expect(dialogOpen()).toBe(true)
   })
 
+  it('shows both refusals of 1800×2000 on screen in turn, above the open dialog', async () => {
+    await open()
+    vi.useFakeTimers()
+    await addProduct('1800', '2000', '500')
+    expect(shownToast()?.classList.contains('van-toast--top')).toBe(true)
+    expect(await toastsOverTime(3)).toEqual([
+      '成品两边宽 大于 分条机的宽度',
+      '成品两边宽 大于 原卷宽度',
+      undefined,
+    ])
+  })
+
   it.each([
     ['100', '150', '10', '成品两边宽 小于 剪板机最小长度'],
     ['500', '', '9', '重量不正确'],
@@ -241,7 +255,6 @@ describe('submitting', () => {
   it.each([
     ['no coils', step1Url([]), true, '原卷信息有误'],
     ['no products', step1Url(), false, '请添加成品'],
-    ['no parameters', step1Url(coils, '[]'), true, '加工参数有误'],
   ])('refuses with %s', async (_, url, withProduct, problem) => {
     const { server, toasts } = await open(url)
     if (withProduct) await addProduct('500', '', '100')
@@ -249,6 +262,35 @@ describe('submitting', () => {
     expect(toasts).toEqual([problem])
     expect(server.pending()).toEqual([])
     expect(nextButton().disabled).toBe(false)
+  })
+
+  it.each<[string, (request: FakeRequest) => Promise<void>, string[]]>([
+    ['an empty list', (r) => r.ok([]), ['加工参数有误']],
+    ['no data', (r) => r.ok(null), ['加工参数有误']],
+    ['a refusal', (r) => r.refuse('公司不存在'), ['公司不存在']],
+    ['no reply', (r) => r.drop(), ['服务器异常']],
+  ])(
+    'without parameters asks for them again and, answered with %s, submits nothing',
+    async (_, answer, problems) => {
+      const { server, toasts } = await open(step1Url(coils, '[]'))
+      await addProduct('500', '', '100')
+      await click(nextButton())
+      const config = server.take('/Company/getCompanyConfig')
+      expect(config.fields).toEqual({ companyId: String(LOGGED_IN.user.userInfo.company_id) })
+      await answer(config)
+      expect(toasts).toEqual(problems)
+      expect(server.pending()).toEqual([])
+      expect(nextButton().disabled).toBe(false)
+    },
+  )
+
+  it('without parameters submits with the record the server sends now', async () => {
+    const { server } = await open(step1Url(coils, '[]'))
+    await addProduct('500', '', '100')
+    await click(nextButton())
+    await server.take('/Company/getCompanyConfig').ok(SAMPLE_CONFIG)
+    expect(server.take(SAVE).fields.companyConfig).toBe(configText)
+    expect(nextButton().disabled).toBe(true)
   })
 
   it('posts the job, counts while waiting and opens step 2 unencoded; the counter runs on', async () => {
@@ -336,5 +378,36 @@ describe('submitting', () => {
     await vi.advanceTimersByTimeAsync(1500)
     expect(nextButton().textContent?.trim()).toBe('请等待...1秒')
     expect(server.pending().filter((r) => r.path.endsWith(SAVE))).toHaveLength(1)
+  })
+})
+
+describe('a reload of step 1', () => {
+  it('keeps every product added and the coils left after deletions', async () => {
+    await open()
+    await addProduct('500', '', '1000')
+    await addProduct('2000', '1000', '500')
+    await click(button('删除', coilTable.row(0)))
+    await reloadAt(step1Url())
+    expect(coilTable.rows()).toEqual([['钢卷(7.85)', '1.0*1000*C', '3000', '删除']])
+    expect(productTable.rows()).toEqual([
+      ['1.0*500*C', '±0.1', '1000', '删除'],
+      ['1.0*2000*1000', '±0.1', '500', '删除'],
+    ])
+  })
+
+  it.each([
+    ['opened with other coils', step1Url([{ thickness: '1.0', width: '1200', weight: '900' }])],
+    ['opened again after going back to the tab', undefined],
+  ])('starts without products when %s', async (_, url) => {
+    await open()
+    await addProduct('500', '', '1000')
+    if (url === undefined) {
+      await goBack()
+      await openPage(step1Url())
+      await settle()
+    } else {
+      await reloadAt(url)
+    }
+    expect(productTable.rows()).toEqual([])
   })
 })

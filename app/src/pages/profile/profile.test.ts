@@ -52,7 +52,8 @@ const cover = () => topSection().querySelector<HTMLElement>('[data-testid="cover
 
 describe('我的 tab when shown', () => {
   it('shows the login record, the rows with the storage size, the theme card and the logout cell', async () => {
-    const { wrapper } = await showProfile()
+    // a record of about 2 kb beside the login, so that the size shown is not 0
+    const { wrapper } = await showProfile({ ...LOGGED_IN, backToPage: 'a'.repeat(2000) })
     const header = topSection().querySelector('[data-testid="user-header"]')!
     expect(header.querySelector('.username')?.textContent).toBe('张三')
     expect(header.querySelector('.mobile')?.textContent).toBe('13800138000')
@@ -217,13 +218,17 @@ describe('cache clearing', () => {
 
   it('keeps the login and the remembered number, drops the theme, and the next start has the default', async () => {
     const orange = themeList.find((t) => t.name === 'orange')!
-    const { toasts } = await showProfile({ ...LOGGED_IN, themeColor: orange, backToPage: 'x' })
-    const sizeBefore = tipOf('缓存大小')
+    const { toasts } = await showProfile({
+      ...LOGGED_IN,
+      themeColor: orange,
+      backToPage: 'x'.repeat(1000),
+    })
+    expect(tipOf('缓存大小')).toBe('1 kb')
     await click(row('清除缓存'))
     await answerConfirm(true)
     expect(toasts).toEqual(['清除缓存成功'])
     expect(tipOf('清除缓存')).toBe('0 kb')
-    expect(tipOf('缓存大小')).toBe(sizeBefore)
+    expect(tipOf('缓存大小')).toBe('0 kb')
     expect(storage.keys().sort()).toEqual(['accessToken', 'expiresTime', 'user', 'userInfo'])
     expect(storage.getItem('userInfo')).toBe('13800138000')
     expect(storage.getItem('user')).toEqual(LOGGED_IN.user)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { setList } from '../../services/constants'
-import { CLEARED_ROW, SIZE_ROW, sizeTip, withClearedTip, withSizeTip } from './storageTips'
+import { CLEARED_ROW, SIZE_ROW, sizeTip, withClearedTips, withSizeTip } from './storageTips'
 
 describe('storage-size tips', () => {
   it.each([
@@ -19,9 +19,9 @@ describe('storage-size tips', () => {
     expect(rows.map((row) => row.content)).toEqual(['', '', '', '', ''])
   })
 
-  it('a clearing writes "0 kb" into the third row and keeps the first row\'s size', () => {
-    const shown = withClearedTip(withSizeTip(setList(), 12))
-    expect(shown.map((row) => row.content)).toEqual(['12 kb', '', '0 kb', '', ''])
+  it('a clearing writes the size left into the first and the third row alike', () => {
+    const shown = withClearedTips(withSizeTip(setList(), 12), 0)
+    expect(shown.map((row) => row.content)).toEqual(['0 kb', '', '0 kb', '', ''])
   })
 
   it('both rows that carry a size are about the cache', () => {

@@ -1,4 +1,4 @@
-/** The storage-size tips of the settings list: the first row shows the size, the third reads "0 kb" after a clearing. */
+/** The storage-size tips of the settings list: the first row shows the size; after a clearing both rows show what is left. */
 import type { SetRow } from '../../services/constants'
 
 export const SIZE_ROW = 0
@@ -8,8 +8,6 @@ export function sizeTip(kilobytes: number): string {
   return `${kilobytes} kb`
 }
 
-export const CLEARED_TIP = sizeTip(0)
-
 function withTip(rows: readonly SetRow[], index: number, content: string): SetRow[] {
   return rows.map((row, i) => (i === index ? { ...row, content } : row))
 }
@@ -18,6 +16,7 @@ export function withSizeTip(rows: readonly SetRow[], kilobytes: number): SetRow[
   return withTip(rows, SIZE_ROW, sizeTip(kilobytes))
 }
 
-export function withClearedTip(rows: readonly SetRow[]): SetRow[] {
-  return withTip(rows, CLEARED_ROW, CLEARED_TIP)
+/** After a clearing: the size left (the kept login, "0 kb" as a rule) in both rows, so they agree. */
+export function withClearedTips(rows: readonly SetRow[], kilobytes: number): SetRow[] {
+  return withTip(withSizeTip(rows, kilobytes), CLEARED_ROW, sizeTip(kilobytes))
 }

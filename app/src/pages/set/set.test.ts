@@ -72,7 +72,7 @@ describe('settings page', () => {
     const size = storage.sizeKB()
     expect(urls()).toEqual([PROFILE, SET])
     expect([...topSection().querySelectorAll('.set-row__title')].map((t) => t.textContent)).toEqual(
-      ['缓存大小', '检查更新', '清除缓存', '个人资料', '设置'],
+      ['缓存大小', '检查更新', '清除缓存', '个人资料'],
     )
     expect(tipOf('缓存大小')).toBe(`${size} kb`)
     expect(topSection().textContent).toContain('主题色：天青')
@@ -187,6 +187,7 @@ describe('cache clearing on the settings page', () => {
     await answerConfirm(true)
     expect(toasts).toEqual(['清除缓存成功'])
     expect(tipOf('清除缓存')).toBe('0 kb')
+    expect(tipOf('缓存大小')).toBe('0 kb')
     expect(storage.getItem('user')).toEqual(LOGGED_IN.user)
     expect(storage.getItem('accessToken')).toBe('tok-1')
     expect(storage.getItem('userInfo')).toBe('13800138000')
@@ -240,13 +241,15 @@ describe('logout on the settings page', () => {
 })
 
 describe('rows on the settings page', () => {
-  it.each([
-    ['个人资料', '/pages/user/userinfo/userinfo'],
-    ['设置', SET],
-  ])('"%s" opens %s on top', async (title, url) => {
+  it('"个人资料" opens its page on top', async () => {
     await showSettings()
-    await click(row(title))
-    expect(urls()).toEqual([PROFILE, SET, url])
+    await click(row('个人资料'))
+    expect(urls()).toEqual([PROFILE, SET, '/pages/user/userinfo/userinfo'])
+  })
+
+  it('leaves out the row that would open this page again on top of itself', async () => {
+    await showSettings()
+    expect(row('设置')).toBeUndefined()
   })
 
   it('the size row does nothing', async () => {

@@ -252,7 +252,7 @@ describe('login records', () => {
     ])
     // a phone number never wraps, however long the name beside it
     const phones = [...topSection().querySelectorAll<HTMLElement>('tbody td:nth-child(2)')]
-    expect(phones.map((td) => td.style.whiteSpace)).toEqual(['nowrap', 'nowrap'])
+    expect(phones.map((td) => td.classList.contains('cell--whole'))).toEqual([true, true])
     await click(topSection().querySelector<HTMLElement>('tbody tr')!)
     expect(urls()).toEqual(['/pages/application/index', '/pages/config/actionLog/loginInfo'])
   })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   currentPages,
   goBack,
@@ -11,6 +11,11 @@ import { mountApp } from '../../../test/mountApp'
 import { click, settle, typeInto } from '../../../test/settle'
 import { resetConfig } from './proceSetRules'
 import { topSection } from '../../../test/fixtures'
+import { toastsOverTime } from '../../../test/toastScreen'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 const LOAD = '/Company/getCompanyConfig'
 const SAVE = '/Company/setCompanyConfig'
@@ -178,6 +183,16 @@ describe('"保存"', () => {
     expect(toasts).toEqual(want)
     expect(server.pending()).toEqual([])
     for (const [label, value] of Object.entries(typed)) expect(field(label).value).toBe(value)
+  })
+
+  it('shows every refusal on screen in turn, the widest width first', async () => {
+    const { toasts } = await loaded()
+    await type('分条最宽：', '12.5')
+    await type('预留边丝：', '600')
+    vi.useFakeTimers()
+    await click(button('保存'))
+    expect(toasts).toEqual(['分条最宽必须是数字', '边丝必须小于500'])
+    expect(await toastsOverTime(3)).toEqual(['分条最宽必须是数字', '边丝必须小于500', undefined])
   })
 
   it('sends typed fields as texts, loaded ones as numbers, and takes the stored record', async () => {
