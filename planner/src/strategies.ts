@@ -28,7 +28,7 @@ import { makePattern, solveYield, utilisation, type Pattern, type YieldSolution 
 import { groupFloor, optimumFloor } from './floor.js'
 import { buildModel, type Job, type PlanningModel } from './model.js'
 import { listPatterns } from './patterns.js'
-import { reduceGroups, type ReduceResult } from './reduce.js'
+import { admissible, reduceGroups, type ReduceResult } from './reduce.js'
 
 export const STRATEGIES = ['成材率优先', '系统推荐', '混合模式', '刀组少优先', '系统调优'] as const
 export type StrategyName = (typeof STRATEGIES)[number]
@@ -251,8 +251,9 @@ function chain(settings: PlannerSettings, base: BaseStrategy): BaseStrategy[] {
   return order.slice(0, order.indexOf(base) + 1)
 }
 
-/** Fewer groups, then higher yield; `a` on a tie. */
+/** Fewer groups, then higher yield; `a` on a tie; no plan is the worst. */
 function better(model: PlanningModel, a: Plan, b: Plan): Plan {
+  if (a.length === 0 || b.length === 0) return a.length === 0 ? b : a
   if (a.length !== b.length) return a.length < b.length ? a : b
   return yieldOf(model, a) >= yieldOf(model, b) ? a : b
 }
@@ -334,21 +335,28 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     work: number,
     deadline: number,
     overEvery?: { complete: true; countOnly: true },
-  ) =>
-    reduceGroups({
+  ) => {
+    const result = await reduceGroups({
       model,
       pool,
       start,
       minYield: lp.yield - theta - YIELD_SLACK,
+      theta,
       shortfallKg,
       workLimit: work,
       deadline,
       floor,
       ...overEvery,
     })
+    outOfReach ||= result.bestYield !== undefined
+    return result
+  }
 
   const pools = new PoolBuilder(model, lp)
-  let best: Plan = lp.plan
+  // the LP knows no least group weight: its plan starts the search only when it keeps it
+  let best: Plan = admissible(model, lp.plan) ? lp.plan : []
+  // under the least group weight some level found Y* − θ out of reach and kept θ below the best yield found
+  let outOfReach = false
   // the shortfall the reduction allows, so the floor also holds for its own plans
   const floor = await groupFloor(model, shortfallKg)
   let last: { result: ReduceResult; pool: Pattern[]; complete: boolean } | undefined
@@ -430,11 +438,15 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
       if (last) last = { ...last, ...checked }
     }
   }
-  if (!last) return { ok: false, reason: '计算失败：没有可行的刀组' }
+  const none =
+    model.groupMinKg > 0
+      ? `计算失败：单刀最小重量 ${model.groupMinKg} KG 下没有能使各成品重量都在范围内的刀组`
+      : '计算失败：没有可行的刀组'
+  if (!last) return { ok: false, reason: none }
 
   const groups = roundWeights(model, best)
   const inUse = groups.filter((g) => g.weight > 0)
-  if (inUse.length === 0) return { ok: false, reason: '计算失败：没有可行的刀组' }
+  if (inUse.length === 0) return { ok: false, reason: none }
   const extra = spare(
     model,
     last.pool,
@@ -444,8 +456,10 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
   const yieldProven = lp.status === 'optimal'
   // the MIP's bound is over its pool: a floor over all plans only when that pool is complete; at Y*
   // also the covering floor over the sets of products that share a zero-reduced-cost pattern
-  let poolBound = last.complete ? last.result.groupBound : 1
-  if (strategy === '成材率优先' && yieldProven && poolBound < inUse.length)
+  // (both hold only for plans of yield ≥ Y* − θ: once a level retargeted below it, the bin-packing
+  // floor, which holds at any yield, is all that is proven)
+  let poolBound = last.complete && !outOfReach ? last.result.groupBound : 1
+  if (strategy === '成材率优先' && yieldProven && !outOfReach && poolBound < inUse.length)
     poolBound = Math.max(
       poolBound,
       await optimumFloor(model, shortfallKg, {
@@ -458,10 +472,12 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
   const knifeGroupBound = Math.min(inUse.length, Math.max(floor, poolBound))
   const groupsProven = knifeGroupBound === inUse.length
   const summary: Summary = {
-    status: timedOut ? 'time-limit' : groupsProven ? 'optimal' : 'work-limit',
+    status: timedOut ? 'time-limit' : groupsProven && !outOfReach ? 'optimal' : 'work-limit',
     yieldProven,
     strategy,
     yield: yieldOf(model, best),
+    // the LP prices only patterns within the strip limits and has no least group weight, so it
+    // relaxes the constrained problem: its bound holds for every plan the line can run
     bound: lp.bound,
     knifeGroups: inUse.length,
     knifeGroupBound,
@@ -469,7 +485,14 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     yieldSeconds,
     shortfallKg: lp.shortfallKg,
   }
-  const note = notes(summary)
+  const note = [
+    outOfReach
+      ? `单刀最小重量 ${model.groupMinKg} KG 下达不到该策略的成材率目标，已按可行方案中的最高成材率放宽`
+      : undefined,
+    notes(summary),
+  ]
+    .filter((n) => n !== undefined)
+    .join('；')
   if (note) summary.note = note
   return { ok: true, result: { ...arrange(model, inUse, extra), summary } }
 }
