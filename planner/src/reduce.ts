@@ -171,13 +171,16 @@ async function sparsePlan(input: ReduceInput, given: Plan | undefined): Promise<
     let weights = initial
     for (let round = 0; round < rounds && solves > 0; round++) {
       solves--
-      mip.x.forEach((x, k) => mip.lp.setCost(x, weights[k] / mip.upper[k]))
+      // a pattern that cannot hold the least group weight has U_p = 0 and stays out
+      mip.x.forEach((x, k) => mip.lp.setCost(x, mip.upper[k] > 0 ? weights[k] / mip.upper[k] : 0))
       const r = mip.lp.solve({ timeLimitSeconds: remaining(input.deadline) })
       if (r.status !== 'optimal') break
       const plan = planOf(mip, input, r)
       // the relaxation has no z: a group under the least weight makes the plan inadmissible
       if (admissible(input.model, plan) && (!best || plan.length < best.length)) best = plan
-      weights = mip.x.map((x, k) => 1 / (r.columnValues[x] / mip.upper[k] + SPARSE_EPSILON))
+      weights = mip.x.map(
+        (x, k) => 1 / ((mip.upper[k] > 0 ? r.columnValues[x] / mip.upper[k] : 0) + SPARSE_EPSILON),
+      )
     }
     return best
   }
@@ -232,7 +235,11 @@ export function admissible(model: PlanningModel, plan: Plan): boolean {
 
 /** A solve's status as a result's: an infeasible pool is proven too. */
 const statusOf = (s: SolveResult['status']): ReduceResult['status'] =>
-  s === 'time-limit' ? 'time-limit' : s === 'optimal' || s === 'infeasible' ? 'optimal' : 'work-limit'
+  s === 'time-limit'
+    ? 'time-limit'
+    : s === 'optimal' || s === 'infeasible'
+      ? 'optimal'
+      : 'work-limit'
 
 const mergeStatus = (a: ReduceResult['status'], b: ReduceResult['status']) =>
   a === 'time-limit' || b === 'time-limit'
@@ -334,7 +341,10 @@ async function highestYield(
   const iterations = input.workLimit / Math.sqrt(mip.lp.numRows() + mip.lp.numColumns())
   try {
     mip.z.forEach((z) => mip.lp.setCost(z, 0))
-    const first = mip.lp.solve({ timeLimitSeconds: remaining(input.deadline), workLimit: iterations })
+    const first = mip.lp.solve({
+      timeLimitSeconds: remaining(input.deadline),
+      workLimit: iterations,
+    })
     if (!first.hasSolution) return undefined
     let plan = planOf(mip, input, first)
     let status: ReduceResult['status'] = first.status === 'time-limit' ? 'time-limit' : 'optimal'

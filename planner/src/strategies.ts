@@ -26,6 +26,7 @@
 import { arrange, knifeGroupText, roundWeights, type Arrangement } from './arrangement.js'
 import { makePattern, solveYield, utilisation, type Pattern, type YieldSolution } from './master.js'
 import { groupFloor, optimumFloor } from './floor.js'
+import { lightGroups } from './lightGroups.js'
 import { buildModel, type Job, type PlanningModel } from './model.js'
 import { listPatterns } from './patterns.js'
 import { admissible, reduceGroups, type ReduceResult } from './reduce.js'
@@ -93,6 +94,11 @@ export const ZERO_REDUCED_COST = 1e-7
  * for the solvers' rounding that measured the same bounds (the benchmark's exact reference uses it)
  */
 export const FLOOR_REDUCED_COST = 1e-6
+/**
+ * Under a least group weight every level's pool reaches at least this far in reduced cost (a
+ * yield fraction): Y* may be out of reach, and the plans below it use patterns of negative cost.
+ */
+const RETARGET_REACH = 0.02
 /** Yield may fall this far below its target from solver tolerances. */
 const YIELD_SLACK = 1e-9
 /** Kept back from a budget for the solver's own overrun and for writing the rows: ms, share. */
@@ -155,6 +161,7 @@ export function isStrategy(name: unknown): name is StrategyName {
 class PoolBuilder {
   private readonly enumerated = new Map<string, { patterns: Pattern[]; complete: boolean }>()
   private completions?: Pattern[]
+  private light?: Pattern[]
   private everyPattern?: { limit: number; patterns: Pattern[] | undefined }
 
   constructor(
@@ -169,10 +176,13 @@ class PoolBuilder {
       for (const p of patterns) if (pool.size < size && !pool.has(p.key)) pool.set(p.key, p)
     }
     for (const p of keep) pool.set(p.key, p)
-    const near = this.nearOptimal(Math.max(theta, ZERO_REDUCED_COST), size)
+    const reach = this.model.groupMinKg > 0 ? RETARGET_REACH : 0
+    const near = this.nearOptimal(Math.max(theta, reach, ZERO_REDUCED_COST), size)
     take(near.patterns)
     take(this.lp.columns)
-    if (theta > 0) take(this.bandCompletions())
+    // under a least group weight Y* may be out of reach, and the plans below it need these too
+    if (theta > 0 || this.model.groupMinKg > 0) take(this.bandCompletions())
+    take((this.light ??= lightGroups(this.model, this.lp)))
     return { pool: [...pool.values()], complete: near.complete }
   }
 
@@ -391,7 +401,11 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     const theta = settings.thresholds[level] / 100
     const keep = [...lp.plan, ...best].map((e) => e.pattern)
     // at Y* every zero-reduced-cost pattern, when they fit exactPoolSize; else the usual pool
-    const exact = theta === 0 ? pools.build(theta, settings.exactPoolSize, keep) : undefined
+    // (not under a least group weight: a plan may then have to leave the zero-reduced-cost patterns)
+    const exact =
+      theta === 0 && model.groupMinKg === 0
+        ? pools.build(theta, settings.exactPoolSize, keep)
+        : undefined
     const { pool, complete } = exact?.complete ? exact : pools.build(theta, settings.poolSize, keep)
     const work = settings.mipWork[level] * (theta === 0 ? atOptimumShare : 1)
     const result = await reduceAt(theta, pool, best, work, deadlineOf(level))
