@@ -174,7 +174,9 @@ function readLimits(config: Job['companyConfig']): Limits {
 }
 
 /** 0, absent or empty = no limit; one strip per group is no slitting. */
-function lineLimits(config: CompanyConfigInput): Pick<Limits, 'stripsMax' | 'stripMin' | 'groupMinKg'> {
+function lineLimits(
+  config: CompanyConfigInput,
+): Pick<Limits, 'stripsMax' | 'stripMin' | 'groupMinKg'> {
   const wholeOf = (value: unknown, label: string) => {
     const n = readLimit(value, label, 0)
     return Number.isInteger(n) ? n : refuse(`加工参数：${label}必须是整数`)

@@ -101,7 +101,9 @@ describe('Knapsack with a strip-count limit against brute force', () => {
       for (const capacity of [0, 7, 19, 40]) {
         const all = allPackings(items, capacity)
         for (const count of [maxCount, maxCount - 1]) {
-          const exact = Math.max(...all.filter((p) => countOf(p.counts) <= count).map((p) => p.value))
+          const exact = Math.max(
+            ...all.filter((p) => countOf(p.counts) <= count).map((p) => p.value),
+          )
           const best = knapsack.best(capacity, count)
           expect(best.value).toBeCloseTo(exact, 9)
           expect(valueOf(items, best.counts)).toBeCloseTo(exact, 9)

@@ -192,7 +192,7 @@ export class Knapsack {
   private bestCounted(capacity: number, count: number): Packing {
     const { g, choice } = this.counted!
     const counts = new Array<number>(this.items.length).fill(0)
-    for (let n = count, c = capacity; n > 0 && c > 0; ) {
+    for (let n = count, c = capacity; n > 0 && c > 0;) {
       const k = choice[n * this.stride + c]
       if (k === -1) c -= 1
       else if (k === -2) n -= 1
