@@ -33,6 +33,14 @@ const ZERO_WEIGHT = 1e-9
 const MIN_WEIGHT_SLACK_KG = 1e-3
 /** Yield may fall this far below its target from solver tolerances. */
 const YIELD_SLACK = 1e-9
+/**
+ * Shares of the work when no start reaches the target under a least group weight: the first
+ * search at it, then the highest yield (its first plan, then each Dinkelbach round a share of
+ * that); the reduction below that gets the rest.
+ */
+const REACH_WORK_SHARE = 0.1
+const TOP_WORK_SHARE = 0.5
+const TOP_ROUND_SHARE = 0.25
 /** Stage 2 stops when the yield gains less than this (a fraction). */
 const YIELD_STEP = 1e-7
 const DINKELBACH_ROUNDS = 4
@@ -250,16 +258,23 @@ const mergeStatus = (a: ReduceResult['status'], b: ReduceResult['status']) =>
 
 export async function reduceGroups(input: ReduceInput): Promise<ReduceResult> {
   const given = input.start.filter((e) => e.weightKg > 0)
-  const usable = admissible(input.model, given) ? given : undefined
+  // a start below the target (a stricter level that was retargeted) is no start
+  const usable =
+    admissible(input.model, given) && yieldOf(input.model, given) >= input.minYield - YIELD_SLACK
+      ? given
+      : undefined
   const sparse = input.countOnly ? undefined : await sparsePlan(input, usable)
   const startPlan = sparse && (!usable || sparse.length < usable.length) ? sparse : usable
   const mip = await buildMip(input, true)
   const iterations = input.workLimit / Math.sqrt(mip.lp.numRows() + mip.lp.numColumns())
+  // without a start under a least group weight the target may be out of reach: the search for
+  // one gets a share of the work, the retargeted reduction the rest (outOfReach)
+  const searchOnly = !startPlan && input.model.groupMinKg > 0 && !input.retargeted
   try {
     if (startPlan) setStart(mip, input, startPlan)
     const first = mip.lp.solve({
       timeLimitSeconds: remaining(input.deadline),
-      workLimit: iterations,
+      workLimit: iterations * (searchOnly ? REACH_WORK_SHARE : 1),
       mipRelGap: 0,
       mipAbsGap: 0.999,
     })
@@ -318,11 +333,12 @@ async function outOfReach(
 ): Promise<ReduceResult> {
   const none: ReduceResult = { status, plan: [], groups: 0, groupBound: 0 }
   if (input.model.groupMinKg <= 0 || input.retargeted) return none
-  const top = await highestYield(input)
+  const top = await highestYield({ ...input, workLimit: input.workLimit * TOP_WORK_SHARE })
   if (!top) return none
   const bestYield = yieldOf(input.model, top.plan)
   const result = await reduceGroups({
     ...input,
+    workLimit: input.workLimit * (1 - REACH_WORK_SHARE - TOP_WORK_SHARE),
     start: top.plan,
     minYield: bestYield - (input.theta ?? 0) - YIELD_SLACK,
     retargeted: true,
@@ -354,7 +370,7 @@ async function highestYield(
       setStart(mip, input, plan)
       const r = mip.lp.solve({
         timeLimitSeconds: remaining(input.deadline),
-        workLimit: iterations * ROUND_WORK_SHARE,
+        workLimit: iterations * TOP_ROUND_SHARE,
         mipRelGap: 1e-6,
       })
       status = mergeStatus(status, statusOf(r.status))
