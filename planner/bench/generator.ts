@@ -278,12 +278,12 @@ export function generateJob(family: Family, seed: number, index: number): Genera
 }
 
 /**
- * 3 to 6 strips per group, a narrowest strip of 20 to 40 mm (under every product of the family) and
+ * 6 to 16 strips per group, a narrowest strip of 20 to 40 mm (under every product of the family) and
  * a least group weight of 500 to 3000 kg, halved (in whole 100 kg) until every product can be cut.
  */
 function setLineLimits(d: Draw, job: Job): void {
   const config = job.companyConfig
-  config.stripsMax = d.int(3, 6)
+  config.stripsMax = d.int(6, 16)
   config.stripMin = d.int(20, 40)
   let least = 100 * d.int(5, 30)
   for (;;) {

@@ -53,7 +53,10 @@ function checkLimits(j: Job, result: PlanResult): void {
     for (const c of g.cuts) expect(Number(c.width)).toBeGreaterThanOrEqual(stripMin)
   }
   for (const g of inUse) expect(g.weight_finish).toBeGreaterThanOrEqual(least)
-  expect(result.summary.yield).toBeLessThanOrEqual(result.summary.bound + 1e-9)
+  // a job short of coil lets the reduction fall short by the least shortfall widened by 1e-6:
+  // its yield may pass the bound (at the least shortfall itself) by that much
+  const slack = result.summary.shortfallKg > 0 ? 1e-6 : 1e-9
+  expect(result.summary.yield).toBeLessThanOrEqual(result.summary.bound + slack)
   expect(result.summary.knifeGroupBound).toBeLessThanOrEqual(result.summary.knifeGroups)
 }
 
