@@ -108,7 +108,9 @@ describe('the line’s own limits in every strategy', () => {
     // Y* needs a group of ~444 kg: out of reach, so the plan is below the bound and says why
     expect(result.summary.yield).toBeLessThan(result.summary.bound - 1e-4)
     expect(result.summary.status).not.toBe('optimal')
-    expect(result.summary.note).toContain('单刀最小重量 1000 KG 下达不到该策略的成材率目标')
+    expect(result.summary.note).toMatch(
+      /^单刀最小重量 1000 KG 下达不到该策略的成材率目标，已按找到的最高成材率 \d+\.\d\d% 放宽/,
+    )
   })
 
   it('keeps a plate whose turned side is wide enough, and never cuts it narrower', async () => {

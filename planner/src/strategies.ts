@@ -358,15 +358,17 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
       floor,
       ...overEvery,
     })
-    outOfReach ||= result.bestYield !== undefined
+    // the strictest level's, the highest the line was found to reach
+    reachable ??= result.bestYield
     return result
   }
 
   const pools = new PoolBuilder(model, lp)
   // the LP knows no least group weight: its plan starts the search only when it keeps it
   let best: Plan = admissible(model, lp.plan) ? lp.plan : []
-  // under the least group weight some level found Y* − θ out of reach and kept θ below the best yield found
-  let outOfReach = false
+  // under the least group weight: the best yield found when some level found Y* − θ out of reach
+  // and kept θ below it instead
+  let reachable: number | undefined
   // the shortfall the reduction allows, so the floor also holds for its own plans
   const floor = await groupFloor(model, shortfallKg)
   let last: { result: ReduceResult; pool: Pattern[]; complete: boolean } | undefined
@@ -452,6 +454,7 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
       if (last) last = { ...last, ...checked }
     }
   }
+  const outOfReach = reachable !== undefined
   const none =
     model.groupMinKg > 0
       ? `计算失败：单刀最小重量 ${model.groupMinKg} KG 下没有能使各成品重量都在范围内的刀组`
@@ -500,8 +503,8 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     shortfallKg: lp.shortfallKg,
   }
   const note = [
-    outOfReach
-      ? `单刀最小重量 ${model.groupMinKg} KG 下达不到该策略的成材率目标，已按可行方案中的最高成材率放宽`
+    reachable !== undefined
+      ? `单刀最小重量 ${model.groupMinKg} KG 下达不到该策略的成材率目标，已按找到的最高成材率 ${(reachable * 100).toFixed(2)}% 放宽`
       : undefined,
     notes(summary),
   ]
