@@ -3,9 +3,17 @@
  * the app posts: coil rows with "钢卷(7.85)" and "thickness*width*C", product rows with a width,
  * a length or "C", a tolerance text and a weight, and the company's processing parameters.
  */
-import type { Job, ProduceRow } from '../src/model.js'
+import { buildModel, type Job, type ProduceRow } from '../src/model.js'
 
-export const FAMILIES = ['typical', 'wide', 'tight', 'shear-limits', 'cutgen', 'scale'] as const
+export const FAMILIES = [
+  'typical',
+  'wide',
+  'tight',
+  'shear-limits',
+  'cutgen',
+  'scale',
+  'limits',
+] as const
 export type Family = (typeof FAMILIES)[number]
 
 export interface GeneratedJob {
@@ -153,6 +161,20 @@ const SHAPES: Record<Family, Shape> = {
     leftWaste: [2, 10],
     load: [0.4, 0.7],
   },
+  /** The slitting line's own limits: few strips per group, a narrowest strip, a least group weight. */
+  limits: {
+    products: [4, 12],
+    coils: [2, 5],
+    coilWidth: [1000, 1600],
+    coilKg: [5000, 25000],
+    widthMm: [40, 600],
+    widthFraction: false,
+    plateShare: 0.3,
+    decimalShare: 0.15,
+    weightAbout: ['10%', '5%'],
+    leftWaste: [2, 10],
+    load: [0.3, 0.6],
+  },
   scale: {
     products: [80, 80],
     coils: [15, 15],
@@ -251,7 +273,24 @@ export function generateJob(family: Family, seed: number, index: number): Genera
       leftWaste,
     },
   }
+  if (family === 'limits') setLineLimits(d, job)
   return { family, name: `${family}-${seed}-${index}`, job }
+}
+
+/**
+ * 6 to 16 strips per group, a narrowest strip of 20 to 40 mm (under every product of the family) and
+ * a least group weight of 500 to 3000 kg, halved (in whole 100 kg) until every product can be cut.
+ */
+function setLineLimits(d: Draw, job: Job): void {
+  const config = job.companyConfig
+  config.stripsMax = d.int(6, 16)
+  config.stripMin = d.int(20, 40)
+  let least = 100 * d.int(5, 30)
+  for (;;) {
+    config.groupMinWeight = least
+    if (least === 0 || buildModel(job).ok) return
+    least = 100 * Math.floor(least / 200)
+  }
 }
 
 export function generateJobs(family: Family, seed: number, count: number): GeneratedJob[] {

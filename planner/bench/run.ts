@@ -58,6 +58,7 @@ const DEFAULT_COUNT: Record<Family, number> = {
   'shear-limits': 8,
   cutgen: 8,
   scale: 4,
+  limits: 8,
 }
 /** At least this many jobs need a proven exact minimum at Y*. */
 const EXACT_JOBS = 20
@@ -177,7 +178,8 @@ async function exactFor(
   opts: Options,
   strategies: StrategyName[],
 ): Promise<Exact | undefined> {
-  if (model.products.length > EXACT_PRODUCTS) return undefined
+  // the reference knows the strip limits (through the model) but no least group weight
+  if (model.products.length > EXACT_PRODUCTS || model.groupMinKg > 0) return undefined
   const y = await exactYield(model, EXACT_LP_PATTERNS)
   if (y.status !== 'optimal') return undefined
   const fewest = new Map<number, number>()

@@ -65,15 +65,23 @@ export interface Arrangement {
 const round2 = (x: number) => Math.round(x * 100) / 100
 
 /** Whole kg per group; each coil's total is min(⌊weight⌋, round(Σ x)) spread by largest remainder. */
+/** kg a group in use may lie below the least group weight from solver tolerances. */
+const MIN_WEIGHT_SLACK_KG = 1e-3
+
 export function roundWeights(
   model: PlanningModel,
   plan: { pattern: Pattern; weightKg: number }[],
 ): Group[] {
-  const groups = plan.map((e) => ({
-    pattern: e.pattern,
-    weight: Math.floor(e.weightKg),
-    rest: e.weightKg % 1,
-  }))
+  const least = model.groupMinKg
+  // a group the MIP holds at the least weight may sit a solver tolerance below it: it stays there
+  const groups = plan.map((e) => {
+    const atLeast = least > 0 && e.weightKg < least && e.weightKg > least - MIN_WEIGHT_SLACK_KG
+    return {
+      pattern: e.pattern,
+      weight: atLeast ? least : Math.floor(e.weightKg),
+      rest: atLeast ? 0 : e.weightKg % 1,
+    }
+  })
   model.coils.forEach((coil, c) => {
     const mine = groups.filter((g) => g.pattern.coil === c)
     const exact = plan.filter((e) => e.pattern.coil === c).reduce((s, e) => s + e.weightKg, 0)
@@ -89,7 +97,8 @@ export function roundWeights(
     // solver tolerance may overdraw a coil by a fraction of a kg: take it from the smallest remainders
     for (const g of byRest.reverse()) {
       if (extra >= 0) break
-      if (g.weight === 0) continue
+      // never below the least weight of a group in use (0 without one)
+      if (g.weight <= least || g.weight === 0) continue
       g.weight -= 1
       extra += 1
     }

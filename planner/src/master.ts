@@ -2,7 +2,7 @@
  * The yield problem by column generation on a persistent LP.
  *
  * A pattern p (knife group) on coil c cuts n_po strips of option o (width w_o, product i(o)) with
- * Σ_o n_po·w_o ≤ W_c − leftWaste. Per kg of coil it yields a_ip = Σ_{o∈i} n_po·w_o / W_c of product i
+ * Σ_o n_po·w_o ≤ W_c − leftWaste and Σ_o n_po ≤ stripsMax (options below stripMin are not in the model). Per kg of coil it yields a_ip = Σ_{o∈i} n_po·w_o / W_c of product i
  * and u_p = Σ_i a_ip of product in all. With x_p kg run through p:
  *   maximise Σ_p u_p·x_p / Σ_p x_p   subject to  low_i ≤ Σ_p a_ip·x_p ≤ high_i,  Σ_{p∈c} x_p ≤ weight_c.
  * Charnes–Cooper (y = t·x, t = 1/Σx) makes it linear; weights are divided by S = Σ demand:
@@ -100,7 +100,7 @@ export class Pricer {
         this.refs.push({ product: i, option: o })
         items.push({ width, value: width * values[i], bound: Math.floor(maxCapacity / width) })
       }
-    this.knapsack = new Knapsack(items, maxCapacity)
+    this.knapsack = new Knapsack(items, maxCapacity, model.stripsMax)
   }
 
   private capacity(coil: number): number {
@@ -136,12 +136,19 @@ export class Pricer {
     return v
   }
 
-  /** The cut plus the best packing of what it leaves of the coil's capacity. */
-  fill(coil: number, cut: Cut): Pattern | undefined {
+  /**
+   * The cut, at most `stripsMax` strips of it, plus the best packing of what it leaves of the
+   * coil's capacity and of the strip count.
+   */
+  fill(coil: number, given: Cut): Pattern | undefined {
+    const cut = { ...given, count: Math.min(given.count, this.model.stripsMax) }
     const width = this.model.products[cut.product].options[cut.option].width
     const room = this.model.coils[coil].capacity - cut.count * width
     if (room < 0) return undefined
-    const packing = this.knapsack.best(Math.floor(room / this.model.unit))
+    const packing = this.knapsack.best(
+      Math.floor(room / this.model.unit),
+      this.model.stripsMax - cut.count,
+    )
     return makePattern(this.model, coil, [
       cut,
       ...packing.counts.map((count, k) => ({ ...this.refs[k], count })),
@@ -158,7 +165,9 @@ export class Pricer {
     const min = minValue / this.scale(coil)
     const { packings, complete } = this.knapsack.enumerate(capacity, min, limit)
     const missed = this.leftOut.some(
-      (o) => o.width <= capacity && o.value + this.knapsack.best(capacity - o.width).value >= min,
+      (o) =>
+        o.width <= capacity &&
+        o.value + this.knapsack.best(capacity - o.width, this.model.stripsMax - 1).value >= min,
     )
     return {
       patterns: packings.map((p) => this.toPattern(coil, p.counts)).filter((p) => p.used > 0),
@@ -197,14 +206,14 @@ interface Rows {
   budget: number
 }
 
-/** Homogeneous patterns: each option on the coil where it wastes least, as many strips as fit. */
+/** Homogeneous patterns: each option on the coil where it wastes least, as many strips as fit and the line allows. */
 function initialPatterns(model: PlanningModel): Pattern[] {
   const out: Pattern[] = []
   for (const [i, p] of model.products.entries())
     for (const [o, opt] of p.options.entries()) {
       let best: Pattern | undefined
       for (const [c, coil] of model.coils.entries()) {
-        const count = Math.floor(coil.capacity / opt.width)
+        const count = Math.min(Math.floor(coil.capacity / opt.width), model.stripsMax)
         if (count === 0) continue
         const pattern = makePattern(model, c, [{ product: i, option: o, count }])
         if (!best || utilisation(model, pattern) > utilisation(model, best)) best = pattern

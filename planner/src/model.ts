@@ -15,6 +15,9 @@
  *   at its length and sheared to its width.
  * - `leftWaste` hundredths; `tolerance` the fraction of `weightAbout`; `unit` the gcd of all option
  *   widths (hundredths), the step of the knapsack; `steelType` the material text; `thicknessText`.
+ * - The line's own limits: `stripsMax` the most strips of one knife group (Infinity = none);
+ *   options narrower than `stripMin` are left out (hundredths; 0 = none); `groupMinKg` the least
+ *   weight of a knife group in use, kg (0 = none). A product no admissible group can cut is refused.
  */
 export interface MaterialRow {
   steelType: string
@@ -40,6 +43,10 @@ export interface CompanyConfigInput {
   /** a percentage text such as "10%" */
   weightAbout?: string
   computeType?: string
+  /** 0 or absent = no limit */
+  stripsMax?: string | number
+  stripMin?: string | number
+  groupMinWeight?: string | number
 }
 
 export interface Job {
@@ -84,6 +91,9 @@ export interface PlanningModel {
   unit: number
   steelType: string
   thicknessText: string
+  stripsMax: number
+  stripMin: number
+  groupMinKg: number
 }
 
 export type ModelOutcome = { ok: true; model: PlanningModel } | { ok: false; reason: string }
@@ -131,6 +141,9 @@ interface Limits {
   barMax: number
   leftWaste: number
   tolerance: number
+  stripsMax: number
+  stripMin: number
+  groupMinKg: number
 }
 
 /** An empty or absent limit never restricts; the edge trim then is 0. */
@@ -156,6 +169,24 @@ function readLimits(config: Job['companyConfig']): Limits {
     barMax: toHundredths(readLimit(config.barMax, '分条最宽', Infinity)),
     leftWaste: toHundredths(leftWaste),
     tolerance: Number(percent[1]) / 100,
+    ...lineLimits(config),
+  }
+}
+
+/** 0, absent or empty = no limit; one strip per group is no slitting. */
+function lineLimits(
+  config: CompanyConfigInput,
+): Pick<Limits, 'stripsMax' | 'stripMin' | 'groupMinKg'> {
+  const wholeOf = (value: unknown, label: string) => {
+    const n = readLimit(value, label, 0)
+    return Number.isInteger(n) ? n : refuse(`加工参数：${label}必须是整数`)
+  }
+  const stripsMax = wholeOf(config.stripsMax, '最多分条数')
+  if (stripsMax === 1) refuse('加工参数：最多分条数不能为1（至少2，0 表示不限）')
+  return {
+    stripsMax: stripsMax === 0 ? Infinity : stripsMax,
+    stripMin: toHundredths(wholeOf(config.stripMin, '最窄成品')),
+    groupMinKg: wholeOf(config.groupMinWeight, '单刀最小重量'),
   }
 }
 
@@ -211,6 +242,11 @@ function stripOptions(width: number, length: number | null, limits: Limits): Str
 function readProducts(job: Job, limits: Limits, coils: Coil[], thicknessText: string): Product[] {
   if (!Array.isArray(job.produce) || job.produce.length === 0) refuse('请添加成品')
   const widest = Math.max(...coils.map((c) => c.capacity))
+  const widestSide = Math.max(
+    ...job.produce.map((p) => Math.max(readDecimal(p?.width) ?? 0, readDecimal(p?.length) ?? 0)),
+  )
+  if (limits.stripMin > toHundredths(widestSide))
+    refuse(`加工参数：最窄成品 ${mmText(limits.stripMin)} 大于最宽的成品 ${widestSide}`)
   const products = job.produce.map((p, i): Product => {
     const name = `成品第${i + 1}行`
     const widthMm = readDecimal(p?.width)
@@ -224,13 +260,15 @@ function readProducts(job: Job, limits: Limits, coils: Coil[], thicknessText: st
     const length = lengthMm === null ? null : toHundredths(lengthMm)
     if (width > MAX_WIDTH || (length ?? 0) > MAX_WIDTH) refuse(`${name}：成品两边宽 大于 原卷宽度`)
     const proSize = `${thicknessText}*${mmText(width)}*${length === null ? 'C' : mmText(length)}`
-    const options = stripOptions(width, length, limits).filter((o) => o.width <= widest)
-    if (options.length === 0)
+    const fitting = stripOptions(width, length, limits).filter((o) => o.width <= widest)
+    if (fitting.length === 0)
       refuse(
         length === null
           ? `${name}：成品 ${proSize} 宽度大于所有原卷可切宽度（原卷宽度减预留边丝）`
           : `${name}：成品 ${proSize} 没有原卷能按允许的方向切出（板料长度须在 板料最短 与 板料最长 之间，条宽不大于原卷宽度减预留边丝）`,
       )
+    const options = fitting.filter((o) => o.width >= limits.stripMin)
+    if (options.length === 0) refuse(`${name}：${narrowText(fitting, length, limits.stripMin)}`)
     const tolerance = typeof p.tolerance === 'string' ? p.tolerance : String(p.tolerance ?? '')
     return {
       row: i,
@@ -251,6 +289,37 @@ function readProducts(job: Job, limits: Limits, coils: Coil[], thicknessText: st
   return products
 }
 
+/** Why every strip width a product may be cut at is below `stripMin`. */
+function narrowText(fitting: StripOption[], length: number | null, stripMin: number): string {
+  const sides = fitting.map((o) => `${o.turned ? '转向后条宽' : '宽度'} ${mmText(o.width)}`)
+  const other = length !== null && fitting.length === 1 ? '（另一方向不能切出）' : ''
+  return `${sides.join('、')} ${sides.length > 1 ? '都' : ''}小于最窄成品 ${mmText(stripMin)}${other}`
+}
+
+/**
+ * A group of m kg on coil c with one strip of width w makes m·w/W_c kg of its product, the least
+ * any group holding it can make; a product whose every such least exceeds its band's top, or a
+ * line whose groups outweigh every coil, has no admissible plan.
+ */
+function refuseUnreachable(coils: Coil[], products: Product[], groupMinKg: number): void {
+  if (groupMinKg <= 0) return
+  const heavy = coils.filter((c) => c.weightKg >= groupMinKg)
+  if (heavy.length === 0) refuse(`加工参数：单刀最小重量 ${groupMinKg} KG 大于所有原卷重量`)
+  for (const p of products) {
+    const least = Math.min(
+      ...heavy.flatMap((c) =>
+        p.options.filter((o) => o.width <= c.capacity).map((o) => (groupMinKg * o.width) / c.width),
+      ),
+    )
+    if (least === Infinity)
+      refuse(`成品第${p.row + 1}行：没有重量达到单刀最小重量 ${groupMinKg} KG 的原卷能切出该成品`)
+    if (least > p.highKg)
+      refuse(
+        `成品第${p.row + 1}行：单刀最小重量 ${groupMinKg} KG 的刀组至少切出该成品 ${Math.ceil(least)} KG，超过其重量上限 ${Math.floor(p.highKg)} KG`,
+      )
+  }
+}
+
 /** Two rows are one product when their widths match (either a strip) or both sides match, turned or not. */
 function sameSize(p: Product, q: Product): boolean {
   if (p.length === null || q.length === null) return p.width === q.width
@@ -266,6 +335,7 @@ export function buildModel(job: Job): ModelOutcome {
     const coils = readCoils(job, limits)
     const thicknessText = coils[0].size.split('*')[0].trim()
     const products = readProducts(job, limits, coils, thicknessText)
+    refuseUnreachable(coils, products, limits.groupMinKg)
     const unit = products.flatMap((p) => p.options).reduce((g, o) => gcd(g, o.width), 0)
     return {
       ok: true,
@@ -277,6 +347,9 @@ export function buildModel(job: Job): ModelOutcome {
         unit,
         steelType: job.material[0].steelType.trim(),
         thicknessText,
+        stripsMax: limits.stripsMax,
+        stripMin: limits.stripMin,
+        groupMinKg: limits.groupMinKg,
       },
     }
   } catch (error) {

@@ -1,6 +1,6 @@
 /**
  * Every pattern of a small job: each non-empty multiset of (product, option) strips whose widths
- * sum to at most the coil's width − leftWaste, for every coil. Options of one product with the same
+ * sum to at most the coil's width − leftWaste, and whose count is at most `stripsMax`, for every coil. Options of one product with the same
  * width give the same a_ip and u_p, so only the first of them is listed; a plan over all options is
  * then a plan over the listed ones with the same weights, yields and group count.
  * The walk visits each listed pattern once (depth-first over strip widths, widest first), so its
@@ -12,6 +12,8 @@ export interface PatternSpace {
   coils: readonly { width: number }[]
   products: readonly { options: readonly { width: number }[] }[]
   leftWaste: number
+  /** most strips of one pattern; absent or Infinity = no limit */
+  stripsMax?: number
 }
 
 export interface ListedCut {
@@ -46,24 +48,25 @@ export function listPatterns(space: PatternSpace, limit: number): ListedPattern[
     })
     items.sort((a, b) => b.width - a.width)
     const chosen: ListedCut[] = []
-    const walk = (from: number, room: number): boolean => {
+    const walk = (from: number, room: number, strips: number): boolean => {
       for (let n = from; n < items.length; n++) {
         const item = items[n]!
-        for (let count = 1; count * item.width <= room; count++) {
+        for (let count = 1; count * item.width <= room && count <= strips; count++) {
           chosen.push({ product: item.product, option: item.option, count })
           patterns.push({
             coil: k,
             cuts: chosen.slice(),
             used: capacity - room + count * item.width,
           })
-          const ok = patterns.length <= limit && walk(n + 1, room - count * item.width)
+          const ok =
+            patterns.length <= limit && walk(n + 1, room - count * item.width, strips - count)
           chosen.pop()
           if (!ok) return false
         }
       }
       return true
     }
-    if (!walk(0, capacity)) return undefined
+    if (!walk(0, capacity, space.stripsMax ?? Infinity)) return undefined
   }
   return patterns
 }

@@ -82,6 +82,49 @@ describe('Knapsack against brute force', () => {
   )
 })
 
+describe('Knapsack with a strip-count limit against brute force', () => {
+  const cases = Array.from({ length: 24 }, (_, seed) => {
+    const r = random(seed + 101)
+    const items = Array.from({ length: 1 + Math.floor(r() * 4) }, () => ({
+      width: 2 + Math.floor(r() * 8),
+      value: Math.round((r() * 10 - 1) * 1000) / 1000,
+      bound: 40,
+    }))
+    return { seed, items, maxCount: 2 + (seed % 4) }
+  })
+  const countOf = (counts: number[]) => counts.reduce((s, n) => s + n, 0)
+
+  it.each(cases)(
+    'seed $seed, at most $maxCount items: best, best of fewer, and enumerate',
+    ({ items, maxCount }) => {
+      const knapsack = new Knapsack(items, 40, maxCount)
+      for (const capacity of [0, 7, 19, 40]) {
+        const all = allPackings(items, capacity)
+        for (const count of [maxCount, maxCount - 1]) {
+          const exact = Math.max(
+            ...all.filter((p) => countOf(p.counts) <= count).map((p) => p.value),
+          )
+          const best = knapsack.best(capacity, count)
+          expect(best.value).toBeCloseTo(exact, 9)
+          expect(valueOf(items, best.counts)).toBeCloseTo(exact, 9)
+          expect(weightOf(items, best.counts)).toBeLessThanOrEqual(capacity)
+          expect(countOf(best.counts)).toBeLessThanOrEqual(count)
+        }
+        const admitted = all.filter((p) => countOf(p.counts) <= maxCount)
+        const threshold = Math.max(...admitted.map((p) => p.value)) - 3
+        const expected = admitted.filter((p) => p.value >= threshold).map((p) => p.counts.join(','))
+        const { packings, complete } = knapsack.enumerate(capacity, threshold, 10_000)
+        expect(complete).toBe(true)
+        expect(packings.map((p) => p.counts.join(',')).sort()).toEqual(expected.sort())
+      }
+    },
+  )
+
+  it('refuses a count limit over bounded items', () => {
+    expect(() => new Knapsack([{ width: 1, value: 1, bound: 2 }], 10, 3)).toThrow(RangeError)
+  })
+})
+
 describe('Knapsack limits', () => {
   it('stops at the limit and says the list is incomplete', () => {
     const knapsack = new Knapsack([{ width: 1, value: 1, bound: 10 }], 10)

@@ -7,6 +7,8 @@
  *   L_i: Σ_p a_ip·x_p + s_i ≥ low_i      H_i: Σ_p a_ip·x_p ≤ high_i      C_c: Σ_{p∈c} x_p ≤ weight_c
  *   B: Σ_i s_i ≤ short                   Y: Σ_p (u_p − Y_min)·x_p ≥ 0    (yield at least Y_min)
  *   P: Σ_p u_p·x_p ≥ 1 kg (a plan produces something)   K: Σ_p z_p ≤ K
+ *   least weight m > 0 of a group in use (semi-continuous x_p ∈ {0} ∪ [m, U_p]): x_p − m·z_p ≥ 0,
+ *   and a pattern with U_p < m is out (x_p ≤ 0)
  * Stage 1 minimises Σ_p z_p (K = ∞); an integer objective, so an absolute gap below 1 proves it.
  * Stage 2 (Dinkelbach) fixes K at that count and, from λ = the plan's yield, minimises
  * Σ_p (λ − u_p)·x_p: a negative optimum is a plan of higher yield; repeat until none is found.
@@ -14,6 +16,9 @@
  * a_ip·U_p, so Σ_{p∋i} z_p ≥ ⌈(low_i − short) / max_{p∋i} a_ip·U_p⌉ in every plan over the pool;
  * valid rows that lift the relaxation's bound (on the complete pattern set it is then a floor over
  * all plans), though on partial pools they steered the search to worse plans.
+ * With m > 0 the yield Y_min may be out of reach of every plan (the column generation knows no m):
+ * then the highest yield Ŷ over the pool is sought first (a feasible plan, then Dinkelbach without
+ * K), and the reduction runs at Ŷ − θ instead; the result says so (`bestYield`).
  * Each solve is bounded by work, not time: LP iterations × √(rows + columns), a rough cost of an
  * iteration (stage 1 the whole `workLimit`, each stage-2 round a share), so the result depends on
  * the input alone; the deadline is only a safety net.
@@ -24,6 +29,18 @@ import type { PlanningModel } from './model.js'
 
 /** Values of x below this (scaled kg) are not a knife group in use. */
 const ZERO_WEIGHT = 1e-9
+/** kg a group may lie below the least group weight from the solver's tolerances. */
+const MIN_WEIGHT_SLACK_KG = 1e-3
+/** Yield may fall this far below its target from solver tolerances. */
+const YIELD_SLACK = 1e-9
+/**
+ * Shares of the work when no start reaches the target under a least group weight: the first
+ * search at it, then the highest yield (its first plan, then each Dinkelbach round a share of
+ * that); the reduction below that gets the rest.
+ */
+const REACH_WORK_SHARE = 0.1
+const TOP_WORK_SHARE = 0.5
+const TOP_ROUND_SHARE = 0.25
 /** Stage 2 stops when the yield gains less than this (a fraction). */
 const YIELD_STEP = 1e-7
 const DINKELBACH_ROUNDS = 4
@@ -71,6 +88,10 @@ export interface ReduceInput {
   complete?: boolean
   /** stage 1 alone, from `start`: the fewest groups and its bound, without the sparse search or stage 2 */
   countOnly?: boolean
+  /** the level's θ (a yield fraction), kept below Ŷ when Y_min is out of reach under the least group weight */
+  theta?: number
+  /** Y_min is already Ŷ − θ: no second retargeting */
+  retargeted?: boolean
 }
 
 export interface ReduceResult {
@@ -78,8 +99,13 @@ export interface ReduceResult {
   status: 'optimal' | 'work-limit' | 'time-limit'
   plan: { pattern: Pattern; weightKg: number }[]
   groups: number
-  /** proven least number of groups over the pool */
+  /** proven least number of groups over the pool; 0 with no plan */
   groupBound: number
+  /**
+   * set when no plan over the pool under the least group weight reaches `minYield`: the highest
+   * yield found, the plan keeps θ below it and `groupBound` is over that target, not `minYield`
+   */
+  bestYield?: number
 }
 
 interface Mip {
@@ -141,7 +167,7 @@ function setStart(
  * SPARSE_MIN_SOLVES and at most SPARSE_MAX_SOLVES), so the result is the same on every run; the plan
  * of fewest groups seen.
  */
-async function sparsePlan(input: ReduceInput, given: Plan): Promise<Plan | undefined> {
+async function sparsePlan(input: ReduceInput, given: Plan | undefined): Promise<Plan | undefined> {
   const mip = await buildMip(input, false)
   let solves = Math.min(
     SPARSE_MAX_SOLVES,
@@ -153,12 +179,16 @@ async function sparsePlan(input: ReduceInput, given: Plan): Promise<Plan | undef
     let weights = initial
     for (let round = 0; round < rounds && solves > 0; round++) {
       solves--
-      mip.x.forEach((x, k) => mip.lp.setCost(x, weights[k] / mip.upper[k]))
+      // a pattern that cannot hold the least group weight has U_p = 0 and stays out
+      mip.x.forEach((x, k) => mip.lp.setCost(x, mip.upper[k] > 0 ? weights[k] / mip.upper[k] : 0))
       const r = mip.lp.solve({ timeLimitSeconds: remaining(input.deadline) })
       if (r.status !== 'optimal') break
       const plan = planOf(mip, input, r)
-      if (!best || plan.length < best.length) best = plan
-      weights = mip.x.map((x, k) => 1 / (r.columnValues[x] / mip.upper[k] + SPARSE_EPSILON))
+      // the relaxation has no z: a group under the least weight makes the plan inadmissible
+      if (admissible(input.model, plan) && (!best || plan.length < best.length)) best = plan
+      weights = mip.x.map(
+        (x, k) => 1 / ((mip.upper[k] > 0 ? r.columnValues[x] / mip.upper[k] : 0) + SPARSE_EPSILON),
+      )
     }
     return best
   }
@@ -167,7 +197,8 @@ async function sparsePlan(input: ReduceInput, given: Plan): Promise<Plan | undef
       input.pool.map(() => 1),
       SPARSE_ROUNDS,
     )
-    let best = first && first.length < given.length ? first : given
+    let best = first && (!given || first.length < given.length) ? first : given
+    if (!best) return undefined
     const random = seeded(SPARSE_SEED)
     // no plan has fewer groups than the floor, so the search stops there
     search: while (solves > 0 && best.length > Math.max(1, input.floor ?? 1)) {
@@ -195,7 +226,7 @@ async function sparsePlan(input: ReduceInput, given: Plan): Promise<Plan | undef
         input.pool.map(() => 0.2 + random()),
         SPARSE_ROUNDS,
       )
-      if (restart && restart.length < best.length) best = restart
+      if (restart && restart.length < best!.length) best = restart
     }
     return best
   } finally {
@@ -205,22 +236,51 @@ async function sparsePlan(input: ReduceInput, given: Plan): Promise<Plan | undef
 
 type Plan = { pattern: Pattern; weightKg: number }[]
 
+/** A plan with groups, each in use at no less than the least group weight. */
+export function admissible(model: PlanningModel, plan: Plan): boolean {
+  return plan.length > 0 && plan.every((e) => e.weightKg >= model.groupMinKg - MIN_WEIGHT_SLACK_KG)
+}
+
+/** A solve's status as a result's: an infeasible pool is proven too. */
+const statusOf = (s: SolveResult['status']): ReduceResult['status'] =>
+  s === 'time-limit'
+    ? 'time-limit'
+    : s === 'optimal' || s === 'infeasible'
+      ? 'optimal'
+      : 'work-limit'
+
+const mergeStatus = (a: ReduceResult['status'], b: ReduceResult['status']) =>
+  a === 'time-limit' || b === 'time-limit'
+    ? 'time-limit'
+    : a === 'optimal' && b === 'optimal'
+      ? 'optimal'
+      : 'work-limit'
+
 export async function reduceGroups(input: ReduceInput): Promise<ReduceResult> {
   const given = input.start.filter((e) => e.weightKg > 0)
-  const sparse = input.countOnly ? undefined : await sparsePlan(input, given)
-  const startPlan = sparse && sparse.length < given.length ? sparse : given
+  // a start below the target (a stricter level that was retargeted) is no start
+  const usable =
+    admissible(input.model, given) && yieldOf(input.model, given) >= input.minYield - YIELD_SLACK
+      ? given
+      : undefined
+  const sparse = input.countOnly ? undefined : await sparsePlan(input, usable)
+  const startPlan = sparse && (!usable || sparse.length < usable.length) ? sparse : usable
   const mip = await buildMip(input, true)
   const iterations = input.workLimit / Math.sqrt(mip.lp.numRows() + mip.lp.numColumns())
+  // without a start under a least group weight the target may be out of reach: the search for
+  // one gets a share of the work, the retargeted reduction the rest (outOfReach)
+  const searchOnly = !startPlan && input.model.groupMinKg > 0 && !input.retargeted
   try {
-    setStart(mip, input, startPlan)
+    if (startPlan) setStart(mip, input, startPlan)
     const first = mip.lp.solve({
       timeLimitSeconds: remaining(input.deadline),
-      workLimit: iterations,
+      workLimit: iterations * (searchOnly ? REACH_WORK_SHARE : 1),
       mipRelGap: 0,
       mipAbsGap: 0.999,
     })
     let plan = first.hasSolution ? planOf(mip, input, first) : startPlan
-    if (plan.length > startPlan.length) plan = startPlan
+    if (startPlan && plan && plan.length > startPlan.length) plan = startPlan
+    if (!plan) return await outOfReach(input, statusOf(first.status))
     const statuses = [first.status]
     const groupBound =
       first.status === 'optimal'
@@ -258,6 +318,68 @@ export async function reduceGroups(input: ReduceInput): Promise<ReduceResult> {
       groups: plan.length,
       groupBound: Math.min(groupBound, plan.length),
     }
+  } finally {
+    mip.lp.dispose()
+  }
+}
+
+/**
+ * No plan over the pool reaches `minYield`: with a least group weight, the reduction at θ below
+ * the highest yield found instead; without one (or once retargeted) there is no plan.
+ */
+async function outOfReach(
+  input: ReduceInput,
+  status: ReduceResult['status'],
+): Promise<ReduceResult> {
+  const none: ReduceResult = { status, plan: [], groups: 0, groupBound: 0 }
+  if (input.model.groupMinKg <= 0 || input.retargeted) return none
+  const top = await highestYield({ ...input, workLimit: input.workLimit * TOP_WORK_SHARE })
+  if (!top) return none
+  const bestYield = yieldOf(input.model, top.plan)
+  const result = await reduceGroups({
+    ...input,
+    workLimit: input.workLimit * (1 - REACH_WORK_SHARE - TOP_WORK_SHARE),
+    start: top.plan,
+    minYield: bestYield - (input.theta ?? 0) - YIELD_SLACK,
+    retargeted: true,
+  })
+  return { ...result, status: mergeStatus(result.status, top.status), bestYield }
+}
+
+/**
+ * The highest yield over the pool under the least group weight: a first feasible plan (zero
+ * objective, so the first incumbent ends the solve), then Dinkelbach rounds without K.
+ */
+async function highestYield(
+  input: ReduceInput,
+): Promise<{ plan: Plan; status: ReduceResult['status'] } | undefined> {
+  const mip = await buildMip({ ...input, minYield: 0 }, true)
+  const iterations = input.workLimit / Math.sqrt(mip.lp.numRows() + mip.lp.numColumns())
+  try {
+    mip.z.forEach((z) => mip.lp.setCost(z, 0))
+    const first = mip.lp.solve({
+      timeLimitSeconds: remaining(input.deadline),
+      workLimit: iterations,
+    })
+    if (!first.hasSolution) return undefined
+    let plan = planOf(mip, input, first)
+    let status: ReduceResult['status'] = first.status === 'time-limit' ? 'time-limit' : 'optimal'
+    for (let round = 0; round < DINKELBACH_ROUNDS && status !== 'time-limit'; round++) {
+      const lambda = yieldOf(input.model, plan)
+      input.pool.forEach((p, k) => mip.lp.setCost(mip.x[k], lambda - utilisation(input.model, p)))
+      setStart(mip, input, plan)
+      const r = mip.lp.solve({
+        timeLimitSeconds: remaining(input.deadline),
+        workLimit: iterations * TOP_ROUND_SHARE,
+        mipRelGap: 1e-6,
+      })
+      status = mergeStatus(status, statusOf(r.status))
+      if (!r.hasSolution) break
+      const next = planOf(mip, input, r)
+      if (yieldOf(input.model, next) <= lambda + YIELD_STEP) break
+      plan = next
+    }
+    return { plan, status }
   } finally {
     mip.lp.dispose()
   }
@@ -301,6 +423,17 @@ async function buildMip(input: ReduceInput, integer: boolean): Promise<Mip> {
       values: [...(integer ? [1] : []), ...a.flatMap(([, v]) => [v, v]), 1, u - input.minYield, u],
     }
   })
+  const least = model.groupMinKg / scale
+  // a pattern that cannot hold the least weight is never in use
+  if (least > 0) for (const c of columns) if (c.upper < least) c.upper = 0
+  const floorRows =
+    integer && least > 0
+      ? lp.addRows(
+          pool.map(() => 0),
+          pool.map(() => Infinity),
+        )
+      : []
+  if (floorRows.length > 0) columns.forEach((c, k) => (c.rows.push(floorRows[k]), c.values.push(1)))
   const x = lp.addColumns(columns)
   const upper = columns.map((c) => c.upper)
   const z = integer
@@ -309,8 +442,8 @@ async function buildMip(input: ReduceInput, integer: boolean): Promise<Mip> {
           cost: 1,
           lower: 0,
           upper: 1,
-          rows: [link[k], count],
-          values: [-c.upper, 1],
+          rows: [link[k], count, ...(floorRows.length > 0 ? [floorRows[k]] : [])],
+          values: [-c.upper, 1, ...(floorRows.length > 0 ? [-least] : [])],
         })),
       )
     : []

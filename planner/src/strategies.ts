@@ -26,9 +26,10 @@
 import { arrange, knifeGroupText, roundWeights, type Arrangement } from './arrangement.js'
 import { makePattern, solveYield, utilisation, type Pattern, type YieldSolution } from './master.js'
 import { groupFloor, optimumFloor } from './floor.js'
+import { lightGroups } from './lightGroups.js'
 import { buildModel, type Job, type PlanningModel } from './model.js'
 import { listPatterns } from './patterns.js'
-import { reduceGroups, type ReduceResult } from './reduce.js'
+import { admissible, reduceGroups, type ReduceResult } from './reduce.js'
 
 export const STRATEGIES = ['成材率优先', '系统推荐', '混合模式', '刀组少优先', '系统调优'] as const
 export type StrategyName = (typeof STRATEGIES)[number]
@@ -93,6 +94,11 @@ export const ZERO_REDUCED_COST = 1e-7
  * for the solvers' rounding that measured the same bounds (the benchmark's exact reference uses it)
  */
 export const FLOOR_REDUCED_COST = 1e-6
+/**
+ * Under a least group weight every level's pool reaches at least this far in reduced cost (a
+ * yield fraction): Y* may be out of reach, and the plans below it use patterns of negative cost.
+ */
+const RETARGET_REACH = 0.02
 /** Yield may fall this far below its target from solver tolerances. */
 const YIELD_SLACK = 1e-9
 /** Kept back from a budget for the solver's own overrun and for writing the rows: ms, share. */
@@ -155,6 +161,7 @@ export function isStrategy(name: unknown): name is StrategyName {
 class PoolBuilder {
   private readonly enumerated = new Map<string, { patterns: Pattern[]; complete: boolean }>()
   private completions?: Pattern[]
+  private light?: Pattern[]
   private everyPattern?: { limit: number; patterns: Pattern[] | undefined }
 
   constructor(
@@ -169,10 +176,13 @@ class PoolBuilder {
       for (const p of patterns) if (pool.size < size && !pool.has(p.key)) pool.set(p.key, p)
     }
     for (const p of keep) pool.set(p.key, p)
-    const near = this.nearOptimal(Math.max(theta, ZERO_REDUCED_COST), size)
+    const reach = this.model.groupMinKg > 0 ? RETARGET_REACH : 0
+    const near = this.nearOptimal(Math.max(theta, reach, ZERO_REDUCED_COST), size)
     take(near.patterns)
     take(this.lp.columns)
-    if (theta > 0) take(this.bandCompletions())
+    // under a least group weight Y* may be out of reach, and the plans below it need these too
+    if (theta > 0 || this.model.groupMinKg > 0) take(this.bandCompletions())
+    take((this.light ??= lightGroups(this.model, this.lp)))
     return { pool: [...pool.values()], complete: near.complete }
   }
 
@@ -251,8 +261,9 @@ function chain(settings: PlannerSettings, base: BaseStrategy): BaseStrategy[] {
   return order.slice(0, order.indexOf(base) + 1)
 }
 
-/** Fewer groups, then higher yield; `a` on a tie. */
+/** Fewer groups, then higher yield; `a` on a tie; no plan is the worst. */
 function better(model: PlanningModel, a: Plan, b: Plan): Plan {
+  if (a.length === 0 || b.length === 0) return a.length === 0 ? b : a
   if (a.length !== b.length) return a.length < b.length ? a : b
   return yieldOf(model, a) >= yieldOf(model, b) ? a : b
 }
@@ -334,21 +345,30 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     work: number,
     deadline: number,
     overEvery?: { complete: true; countOnly: true },
-  ) =>
-    reduceGroups({
+  ) => {
+    const result = await reduceGroups({
       model,
       pool,
       start,
       minYield: lp.yield - theta - YIELD_SLACK,
+      theta,
       shortfallKg,
       workLimit: work,
       deadline,
       floor,
       ...overEvery,
     })
+    // the strictest level's, the highest the line was found to reach
+    reachable ??= result.bestYield
+    return result
+  }
 
   const pools = new PoolBuilder(model, lp)
-  let best: Plan = lp.plan
+  // the LP knows no least group weight: its plan starts the search only when it keeps it
+  let best: Plan = admissible(model, lp.plan) ? lp.plan : []
+  // under the least group weight: the best yield found when some level found Y* − θ out of reach
+  // and kept θ below it instead
+  let reachable: number | undefined
   // the shortfall the reduction allows, so the floor also holds for its own plans
   const floor = await groupFloor(model, shortfallKg)
   let last: { result: ReduceResult; pool: Pattern[]; complete: boolean } | undefined
@@ -383,7 +403,11 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     const theta = settings.thresholds[level] / 100
     const keep = [...lp.plan, ...best].map((e) => e.pattern)
     // at Y* every zero-reduced-cost pattern, when they fit exactPoolSize; else the usual pool
-    const exact = theta === 0 ? pools.build(theta, settings.exactPoolSize, keep) : undefined
+    // (not under a least group weight: a plan may then have to leave the zero-reduced-cost patterns)
+    const exact =
+      theta === 0 && model.groupMinKg === 0
+        ? pools.build(theta, settings.exactPoolSize, keep)
+        : undefined
     const { pool, complete } = exact?.complete ? exact : pools.build(theta, settings.poolSize, keep)
     const work = settings.mipWork[level] * (theta === 0 ? atOptimumShare : 1)
     const result = await reduceAt(theta, pool, best, work, deadlineOf(level))
@@ -430,11 +454,16 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
       if (last) last = { ...last, ...checked }
     }
   }
-  if (!last) return { ok: false, reason: '计算失败：没有可行的刀组' }
+  const outOfReach = reachable !== undefined
+  const none =
+    model.groupMinKg > 0
+      ? `计算失败：单刀最小重量 ${model.groupMinKg} KG 下没有能使各成品重量都在范围内的刀组`
+      : '计算失败：没有可行的刀组'
+  if (!last) return { ok: false, reason: none }
 
   const groups = roundWeights(model, best)
   const inUse = groups.filter((g) => g.weight > 0)
-  if (inUse.length === 0) return { ok: false, reason: '计算失败：没有可行的刀组' }
+  if (inUse.length === 0) return { ok: false, reason: none }
   const extra = spare(
     model,
     last.pool,
@@ -444,8 +473,10 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
   const yieldProven = lp.status === 'optimal'
   // the MIP's bound is over its pool: a floor over all plans only when that pool is complete; at Y*
   // also the covering floor over the sets of products that share a zero-reduced-cost pattern
-  let poolBound = last.complete ? last.result.groupBound : 1
-  if (strategy === '成材率优先' && yieldProven && poolBound < inUse.length)
+  // (both hold only for plans of yield ≥ Y* − θ: once a level retargeted below it, the bin-packing
+  // floor, which holds at any yield, is all that is proven)
+  let poolBound = last.complete && !outOfReach ? last.result.groupBound : 1
+  if (strategy === '成材率优先' && yieldProven && !outOfReach && poolBound < inUse.length)
     poolBound = Math.max(
       poolBound,
       await optimumFloor(model, shortfallKg, {
@@ -458,10 +489,12 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
   const knifeGroupBound = Math.min(inUse.length, Math.max(floor, poolBound))
   const groupsProven = knifeGroupBound === inUse.length
   const summary: Summary = {
-    status: timedOut ? 'time-limit' : groupsProven ? 'optimal' : 'work-limit',
+    status: timedOut ? 'time-limit' : groupsProven && !outOfReach ? 'optimal' : 'work-limit',
     yieldProven,
     strategy,
     yield: yieldOf(model, best),
+    // the LP prices only patterns within the strip limits and has no least group weight, so it
+    // relaxes the constrained problem: its bound holds for every plan the line can run
     bound: lp.bound,
     knifeGroups: inUse.length,
     knifeGroupBound,
@@ -469,7 +502,14 @@ export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOut
     yieldSeconds,
     shortfallKg: lp.shortfallKg,
   }
-  const note = notes(summary)
+  const note = [
+    reachable !== undefined
+      ? `单刀最小重量 ${model.groupMinKg} KG 下达不到该策略的成材率目标，已按找到的最高成材率 ${(reachable * 100).toFixed(2)}% 放宽`
+      : undefined,
+    notes(summary),
+  ]
+    .filter((n) => n !== undefined)
+    .join('；')
   if (note) summary.note = note
   return { ok: true, result: { ...arrange(model, inUse, extra), summary } }
 }

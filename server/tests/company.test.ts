@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { migrateTo, migrateToLatest } from '../src/storage/migrate.js'
 import {
   harness,
   member,
@@ -40,6 +41,9 @@ describe(`processing parameters on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () 
       'weightAbout',
       'computeType',
       'leftWaste',
+      'stripsMax',
+      'stripMin',
+      'groupMinWeight',
     ])
   })
 
@@ -68,6 +72,17 @@ describe(`processing parameters on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () 
     ['an empty strategy', { computeType: '' }, { computeType: '系统推荐' }],
     ['an unknown strategy', { computeType: '最快' }, { computeType: '系统推荐' }],
     ['no strategy at all', { computeType: undefined }, { computeType: '系统推荐' }],
+    [
+      'the line limits as typed',
+      { stripsMax: '6', stripMin: '25', groupMinWeight: '800' },
+      { stripsMax: 6, stripMin: 25, groupMinWeight: 800 },
+    ],
+    [
+      'the line limits left out or empty, as a record from before them',
+      { stripsMax: undefined, stripMin: '', groupMinWeight: undefined },
+      { stripsMax: 0, stripMin: 0, groupMinWeight: 0 },
+    ],
+    ['two strips per group', { stripsMax: 2 }, { stripsMax: 2 }],
   ])('stores %s normalised and answers it as stored', async (_name, change, stored) => {
     const expected = { ...RESET_PARAMETERS, ...stored }
     const reply = await save({ ...RESET_PARAMETERS, ...change })
@@ -90,6 +105,11 @@ describe(`processing parameters on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () 
     ['a tolerance over 100', { weightAbout: '101%' }, '成品浮动必须是0%到100%之间的百分数'],
     ['a tolerance as a number', { weightAbout: 10 }, '成品浮动必须是0%到100%之间的百分数'],
     ['an edge trim of 500', { leftWaste: 500 }, '预留边丝必须小于500'],
+    ['a negative strip count', { stripsMax: -1 }, '最多分条数必须是整数'],
+    ['a decimal narrowest strip', { stripMin: '2.5' }, '最窄成品必须是整数'],
+    ['a group weight in words', { groupMinWeight: 'abc' }, '单刀最小重量必须是整数'],
+    ['one strip per group', { stripsMax: '1' }, '最多分条数不能为1（至少2，0 表示不限）'],
+    ['a narrowest strip above the slitter', { stripMin: 1600 }, '最窄成品不能大于分条最宽'],
     ['a narrowest above the widest', { barMin: 1600 }, '分条最窄不能大于分条最宽'],
     ['a shortest above the longest', { plateMin: '4000' }, '板料最短不能大于板料最长'],
     ['an empty list', '[]', '加工参数有误'],
@@ -101,6 +121,17 @@ describe(`processing parameters on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () 
       typeof change === 'string' ? change : { ...RESET_PARAMETERS, ...(change as object) }
     expect((await save(record)).body).toEqual({ code: 400, message })
     expect((await load()).body.data).toEqual(RESET_PARAMETERS)
+  })
+
+  it('reads a record stored before the line limits existed as 0, 0, 0', async () => {
+    await migrateTo(h.db, '003_records')
+    await h.db
+      .updateTable('company_configs')
+      .set({ bar_max: 1300 })
+      .where('company_id', '=', own.companyId)
+      .execute()
+    await migrateToLatest(h.db)
+    expect((await load()).body.data).toEqual({ ...RESET_PARAMETERS, barMax: 1300 })
   })
 
   it('checks the fields in the screen order and names the first failing one', async () => {

@@ -276,6 +276,9 @@ export const RESET_PARAMETERS = {
   weightAbout: '10%',
   computeType: '系统推荐',
   leftWaste: 2,
+  stripsMax: 0,
+  stripMin: 0,
+  groupMinWeight: 0,
 }
 
 /** Two coils and three products (two strips and a plate): the planner answers in a blink. */

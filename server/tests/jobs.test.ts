@@ -262,6 +262,26 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
       ],
       ['unreadable parameters', { ...jobTexts(), companyConfig: 'x' }, '加工参数格式不正确'],
       [
+        'a strip narrower than the narrowest strip',
+        texts((j) => (j.companyConfig = { ...RESET_PARAMETERS, stripMin: 310 })),
+        '成品第1行：宽度 300 小于最窄成品 310',
+      ],
+      [
+        'a narrowest strip above every product',
+        texts((j) => (j.companyConfig = { ...RESET_PARAMETERS, stripMin: '900' })),
+        '加工参数：最窄成品 900 大于最宽的成品 800',
+      ],
+      [
+        'one strip per group',
+        texts((j) => (j.companyConfig = { ...RESET_PARAMETERS, stripsMax: 1 })),
+        '最多分条数不能为1（至少2，0 表示不限）',
+      ],
+      [
+        'a least group weight above every coil',
+        texts((j) => (j.companyConfig = { ...RESET_PARAMETERS, groupMinWeight: 6000 })),
+        '加工参数：单刀最小重量 6000 KG 大于所有原卷重量',
+      ],
+      [
         'a missing product field',
         { material: jobTexts().material!, companyConfig: '{}' },
         '缺少成品信息',
@@ -632,6 +652,42 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
         message: message.replace('{size}', fields.materialSize),
       })
       expect(await arrangement(own, no)).toEqual(plan)
+    })
+
+    it('refuses a group below the least group weight, takes 0 and heavier, stores no refusal', async () => {
+      const own = await open()
+      const limited = variant((j) => {
+        j.companyConfig = { ...RESET_PARAMETERS, groupMinWeight: 500 }
+      })
+      const no = await saveJob(own, limited)
+      await planJob(own, no)
+      const plan = await arrangement(own, no)
+      const inUse = plan.sizeMeet.filter((g) => g.weight_finish > 0)
+      expect(inUse.every((g) => g.weight_finish >= 500)).toBe(true)
+      const group = inUse[0]!
+      const light = await change(own, no, group, 499)
+      expect([light.status, light.body]).toEqual([
+        400,
+        { code: 400, message: '加工重量 499 KG 小于单刀最小重量 500 KG（0 表示不用该刀组）' },
+      ])
+      expect(await arrangement(own, no)).toEqual(plan)
+      for (const weight of [500, 0])
+        expect((await change(own, no, group, weight)).body.code).toBe(200)
+      const after = (await arrangement(own, no)).sizeMeet.find(
+        (g) => g.size_list === group.size_list,
+      )
+      expect(after?.weight_finish).toBe(0)
+    })
+
+    it('reads a job saved before the line limits as without them', async () => {
+      const { own, no, plan } = await planned()
+      const { stripsMax: _s, stripMin: _m, groupMinWeight: _g, ...before } = RESET_PARAMETERS
+      await h.db
+        .updateTable('jobs')
+        .set({ config: JSON.stringify(before) })
+        .execute()
+      const group = plan.sizeMeet.find((g) => g.weight_finish >= 20)!
+      expect((await change(own, no, group, 10)).body.code).toBe(200)
     })
 
     it('loses no change when several run at once', async () => {

@@ -68,6 +68,12 @@ export interface CompanyConfig {
   weightAbout: string
   computeType: string
   leftWaste: number | string
+  /** most strips per knife group; 0 = no limit */
+  stripsMax: number | string
+  /** narrowest strip, mm; 0 = no limit */
+  stripMin: number | string
+  /** least weight of a knife group in use, kg; 0 = no limit */
+  groupMinWeight: number | string
 }
 
 export interface CompanyAccountRow {

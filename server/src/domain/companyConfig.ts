@@ -13,7 +13,16 @@ export interface CompanyConfig {
   weightAbout: string
   computeType: string
   leftWaste: number
+  /** most strips one knife group may cut; 0 = no limit */
+  stripsMax: number
+  /** narrowest strip the knives cut, mm; 0 = no limit */
+  stripMin: number
+  /** least weight of a knife group in use, kg; 0 = no limit */
+  groupMinWeight: number
 }
+
+/** The line's own limits off: what a record saved before they existed reads as. */
+export const NO_LINE_LIMITS = { stripsMax: 0, stripMin: 0, groupMinWeight: 0 } as const
 
 /** What a new company starts with, and what the parameters screen resets to. */
 export const RESET_CONFIG: Readonly<CompanyConfig> = {
@@ -24,6 +33,7 @@ export const RESET_CONFIG: Readonly<CompanyConfig> = {
   weightAbout: '10%',
   computeType: '系统推荐',
   leftWaste: 2,
+  ...NO_LINE_LIMITS,
 }
 
 /** The parameters screen's labels. */
@@ -34,9 +44,14 @@ const LABELS = {
   barMax: '分条最宽',
   weightAbout: '成品浮动',
   leftWaste: '预留边丝',
+  stripsMax: '最多分条数',
+  stripMin: '最窄成品',
+  groupMinWeight: '单刀最小重量',
 } as const
 
-/** mm; a longer limit is a typing slip, not a machine. */
+type WholeField = Exclude<keyof typeof LABELS, 'weightAbout'>
+
+/** mm, strips or kg; a larger limit is a typing slip, not a machine. */
 const MAX_LIMIT = 100_000
 const LEFT_WASTE_BELOW = 500
 const PERCENT = /^(\d+(?:\.\d+)?)%$/
@@ -49,17 +64,20 @@ function isBlank(value: unknown): boolean {
   return value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
 }
 
-/** A whole number of mm from a JSON number or a text of digits. */
-function wholeMm(record: Record<string, unknown>, field: keyof typeof LABELS): number {
+/**
+ * A whole number from a JSON number or a text of digits; `blank` is what an empty or absent field
+ * means, or undefined when it must be given.
+ */
+function whole(record: Record<string, unknown>, field: WholeField, blank?: number): number {
   const label = LABELS[field]
   const value = record[field]
-  if (isBlank(value)) refuse(`${label}不能为空`)
+  if (isBlank(value)) return blank ?? refuse(`${label}不能为空`)
   const text =
     typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
   if (!/^\d+$/.test(text)) refuse(`${label}必须是整数`)
-  const mm = Number(text)
-  if (mm > MAX_LIMIT) refuse(`${label}不能大于${MAX_LIMIT}`)
-  return mm
+  const n = Number(text)
+  if (n > MAX_LIMIT) refuse(`${label}不能大于${MAX_LIMIT}`)
+  return n
 }
 
 /** The percentage text, normalised ("10.50%" → "10.5%"), 0 to 100. */
@@ -83,17 +101,35 @@ export function strategyName(value: unknown): StrategyName {
 export function normaliseConfig(input: unknown): CompanyConfig {
   if (input === null || typeof input !== 'object' || Array.isArray(input)) refuse('加工参数有误')
   const record = input as Record<string, unknown>
-  const barMax = wholeMm(record, 'barMax')
-  const barMin = wholeMm(record, 'barMin')
-  const plateMax = wholeMm(record, 'plateMax')
-  const plateMin = wholeMm(record, 'plateMin')
+  const barMax = whole(record, 'barMax')
+  const barMin = whole(record, 'barMin')
+  const plateMax = whole(record, 'plateMax')
+  const plateMin = whole(record, 'plateMin')
   const weightAbout = percent(record.weightAbout)
-  const leftWaste = wholeMm(record, 'leftWaste')
+  const leftWaste = whole(record, 'leftWaste')
   if (leftWaste >= LEFT_WASTE_BELOW) refuse(`${LABELS.leftWaste}必须小于${LEFT_WASTE_BELOW}`)
+  // the line's own limits came later: an absent or empty one is no limit
+  const stripsMax = whole(record, 'stripsMax', 0)
+  const stripMin = whole(record, 'stripMin', 0)
+  const groupMinWeight = whole(record, 'groupMinWeight', 0)
   if (barMin > barMax) refuse(`${LABELS.barMin}不能大于${LABELS.barMax}`)
   if (plateMin > plateMax) refuse(`${LABELS.plateMin}不能大于${LABELS.plateMax}`)
+  // one strip per group is no slitting: the least limit is 2 (0 = no limit)
+  if (stripsMax === 1) refuse(`${LABELS.stripsMax}不能为1（至少2，0 表示不限）`)
+  if (stripMin > barMax) refuse(`${LABELS.stripMin}不能大于${LABELS.barMax}`)
   const computeType = strategyName(record.computeType)
-  return { plateMin, plateMax, barMin, barMax, weightAbout, computeType, leftWaste }
+  return {
+    plateMin,
+    plateMax,
+    barMin,
+    barMax,
+    weightAbout,
+    computeType,
+    leftWaste,
+    stripsMax,
+    stripMin,
+    groupMinWeight,
+  }
 }
 
 /** JSON text → value; `what` names the field in the refusal. */
@@ -122,6 +158,9 @@ function fromRow(row: CompanyConfigRow): CompanyConfig {
     weightAbout: row.weight_about,
     computeType: row.compute_type,
     leftWaste: row.left_waste,
+    stripsMax: row.strips_max,
+    stripMin: row.strip_min,
+    groupMinWeight: row.group_min_weight,
   }
 }
 
@@ -135,6 +174,9 @@ export function configRow(companyId: number, config: CompanyConfig, now: number)
     weight_about: config.weightAbout,
     compute_type: config.computeType,
     left_waste: config.leftWaste,
+    strips_max: config.stripsMax,
+    strip_min: config.stripMin,
+    group_min_weight: config.groupMinWeight,
     update_time: now,
   }
 }

@@ -25,7 +25,7 @@ import {
   updateJob,
 } from '../storage/repositories/jobs.js'
 import type { JobGroupRow, JobRow } from '../storage/tables.js'
-import { parseJsonText, strategyName, type CompanyConfig } from './companyConfig.js'
+import { NO_LINE_LIMITS, parseJsonText, strategyName, type CompanyConfig } from './companyConfig.js'
 import { parseJob, type JobTexts } from './jobInput.js'
 
 /** A job as the client names it: its company (from the token) and its number. */
@@ -94,7 +94,11 @@ export function jobOf(row: JobRow): Job & { companyConfig: CompanyConfig } {
   return {
     material: JSON.parse(row.material) as Job['material'],
     produce: JSON.parse(row.produce) as Job['produce'],
-    companyConfig: JSON.parse(row.config) as CompanyConfig,
+    // a job saved before the line's own limits existed plans without them
+    companyConfig: {
+      ...NO_LINE_LIMITS,
+      ...(JSON.parse(row.config) as Omit<CompanyConfig, keyof typeof NO_LINE_LIMITS>),
+    },
   }
 }
 
@@ -234,6 +238,15 @@ function coilWidthOf(sizeList: string): string {
   return (coilPart.split('-')[0] ?? '').trim()
 }
 
+/** A group in use runs at least the least group weight; 0 takes it out of use. */
+function refuseLightGroup(kg: number, least: number): void {
+  if (kg > 0 && kg < least)
+    throw new ApiError(
+      'JOB_INVALID',
+      `加工重量 ${kg} KG 小于单刀最小重量 ${least} KG（0 表示不用该刀组）`,
+    )
+}
+
 /**
  * Sets one group's weight as the result screen does (at most what its coil has left plus what it
  * held) and stores the new tables. A write that finds the job's version moved reads it again.
@@ -252,6 +265,7 @@ export async function changeWeight(
     requirePlan(row)
     const groups = await listGroups(db, row.id)
     const job = jobOf(row)
+    refuseLightGroup(Number(changeWeight), job.companyConfig.groupMinWeight)
     if (!groups.some((g) => g.size_list === input.sizeList))
       throw new ApiError('JOB_INVALID', `刀组 ${input.sizeList} 不存在`)
     const coil = job.material.find((m) => m.size.split('*')[1] === coilWidthOf(input.sizeList))

@@ -113,6 +113,12 @@ export interface CompanyConfigsTable {
   weight_about: string
   compute_type: string
   left_waste: number
+  /** 0 = no limit */
+  strips_max: Generated<number>
+  /** mm; 0 = no limit */
+  strip_min: Generated<number>
+  /** kg; 0 = no limit */
+  group_min_weight: Generated<number>
   update_time: number
 }
 

@@ -261,6 +261,23 @@ describe('weight adjustment dialog', () => {
     expect(lines()[1].weight).toBe('500')
   })
 
+  it.each<[string, string, string[], boolean]>([
+    [
+      'below the least group weight',
+      '599',
+      ['加工重量 599 KG 小于单刀最小重量 600 KG（0 表示不用该刀组）'],
+      false,
+    ],
+    ['at the least group weight', '600', [], true],
+    ['0, out of use', '0', [], true],
+  ])('with a least group weight of 600 KG, %s', async (_name, weight, toastsWanted, sends) => {
+    const { server, toasts } = await open(arrangement(), { ...SAMPLE_CONFIG, groupMinWeight: 600 })
+    await changeWeight('300*1+690*1=1000-10', weight)
+    expect(toasts).toEqual(toastsWanted)
+    expect(dialogOpen()).toBe(!sends)
+    expect(server.pending().length).toBe(sends ? 1 : 0)
+  })
+
   it('closes by "取消" and by the close icon without a change', async () => {
     const { server } = await open()
     await click(line('300*1+690*1=1000-10'))

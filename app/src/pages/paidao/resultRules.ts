@@ -169,3 +169,15 @@ export function reportAddress(job: {
 export function productsAddress(products: string): string {
   return `/pages/paidao/resultInfo?products=${products}`
 }
+
+/**
+ * The refusal of a weight below the least weight of a group in use (kg), or undefined: 0 takes a
+ * group out of use, and a least weight of 0 is no limit.
+ */
+export function lightGroupText(weight: unknown, least: unknown): string | undefined {
+  const kg = wholeKg(weight)
+  const min = wholeKg(least)
+  return kg > 0 && kg < min
+    ? `加工重量 ${kg} KG 小于单刀最小重量 ${min} KG（0 表示不用该刀组）`
+    : undefined
+}

@@ -109,6 +109,9 @@ describe('loading the parameters', () => {
       weightAbout: '0%',
       computeType: '',
       leftWaste: 2,
+      stripsMax: 0,
+      stripMin: 0,
+      groupMinWeight: 0,
     })
     expect(toasts).toEqual([])
   })
@@ -207,7 +210,7 @@ describe('"保存"', () => {
     expect(req.fields.companyId).toBe('7')
     expect(req.fields.mobilephone).toBe('13800000000')
     expect(req.fields.companyConfig).toBe(
-      '{"plateMin":"","plateMax":2800,"barMin":25,"barMax":"1400","weightAbout":"abc%","computeType":"成材率优先","leftWaste":"499"}',
+      '{"plateMin":"","plateMax":2800,"barMin":25,"barMax":"1400","weightAbout":"abc%","computeType":"成材率优先","leftWaste":"499","stripsMax":0,"stripMin":0,"groupMinWeight":0}',
     )
     expect(toasts).toEqual([])
     await req.ok({ ...stored, barMax: 1400, plateMin: 0, leftWaste: 499, computeType: '混合模式' })
@@ -225,6 +228,43 @@ describe('"保存"', () => {
   })
 })
 
+describe('the slitting line’s own limits', () => {
+  const limitLabels = ['最多分条数：', '最窄成品：', '单刀最小重量：']
+  const limits = { stripsMax: 6, stripMin: 25, groupMinWeight: 800 }
+
+  it('shows them below the edge trim in the same rows, loaded and saved', async () => {
+    const { server, toasts } = await loaded({ ...stored, ...limits })
+    const rows = [...topSection().querySelectorAll('label.row .label')].map((l) => l.textContent)
+    expect(rows.slice(rows.indexOf('预留边丝：'))).toEqual(['预留边丝：', ...limitLabels])
+    expect(limitLabels.map((l) => field(l).value)).toEqual(['6', '25', '800'])
+    await type('最多分条数：', '4')
+    await click(button('保存'))
+    expect(sent(server)).toMatchObject({ stripsMax: '4', stripMin: 25, groupMinWeight: 800 })
+    expect(toasts).toEqual([])
+  })
+
+  it('reads a record without them as 0, 0, 0', async () => {
+    await loaded(stored)
+    expect(limitLabels.map((l) => field(l).value)).toEqual(['0', '0', '0'])
+  })
+
+  it('checks each as a whole number after the edge trim and sends nothing', async () => {
+    const { server, toasts } = await loaded()
+    await type('预留边丝：', '500')
+    await type('最多分条数：', '-2')
+    await type('最窄成品：', '1.5')
+    await type('单刀最小重量：', '一吨')
+    await click(button('保存'))
+    expect(toasts).toEqual([
+      '边丝必须小于500',
+      '最多分条数必须是整数',
+      '最窄成品必须是整数',
+      '单刀最小重量必须是整数',
+    ])
+    expect(server.pending()).toEqual([])
+  })
+})
+
 describe('"重置"', () => {
   const resetJson = JSON.stringify({
     plateMin: 200,
@@ -234,6 +274,9 @@ describe('"重置"', () => {
     weightAbout: '10%',
     computeType: '系统推荐',
     leftWaste: 2,
+    stripsMax: 0,
+    stripMin: 0,
+    groupMinWeight: 0,
   })
 
   it('sends the reset values whatever was typed, twice alike, and aligns the picker after the reply', async () => {

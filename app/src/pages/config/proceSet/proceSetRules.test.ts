@@ -55,6 +55,11 @@ describe('configProblems', () => {
     ['leftWaste 12.5', { leftWaste: '12.5' }, ['边丝必须是整数']],
     ['leftWaste 500.5', { leftWaste: '500.5' }, ['边丝必须是整数', '边丝必须小于500']],
     ['leftWaste letters', { leftWaste: 'abc' }, ['边丝必须是整数']],
+    ['the line limits typed', { stripsMax: '6', stripMin: '25', groupMinWeight: '800' }, []],
+    ['the line limits empty', { stripsMax: '', stripMin: '', groupMinWeight: '' }, []],
+    ['a negative strip count', { stripsMax: '-1' }, ['最多分条数必须是整数']],
+    ['a decimal narrowest strip', { stripMin: '2.5' }, ['最窄成品必须是整数']],
+    ['a group weight in words', { groupMinWeight: '5吨' }, ['单刀最小重量必须是整数']],
     [
       'a decimal barMax with letters in barMin',
       { barMax: '12.5', barMin: 'ab' },
@@ -74,6 +79,9 @@ describe('configProblems', () => {
         plateMin: 'x',
         weightAbout: 'x',
         leftWaste: '600.1',
+        stripsMax: 'x',
+        stripMin: 'x',
+        groupMinWeight: 'x',
       },
       [
         '分条最宽必须是数字',
@@ -83,6 +91,9 @@ describe('configProblems', () => {
         '重量浮动必须是百分数',
         '边丝必须是整数',
         '边丝必须小于500',
+        '最多分条数必须是整数',
+        '最窄成品必须是整数',
+        '单刀最小重量必须是整数',
       ],
     ],
   ])('%s', (_, change, want) => {
@@ -109,8 +120,11 @@ describe('pickerIndexFor', () => {
 })
 
 describe('configJson', () => {
-  it('writes the seven fields in their order, numbers as numbers and typed texts as texts', () => {
+  it('writes the fields in their order, numbers as numbers and typed texts as texts', () => {
     const config: CompanyConfig = {
+      groupMinWeight: '800',
+      stripMin: 0,
+      stripsMax: '5',
       leftWaste: '3',
       computeType: '混合模式',
       weightAbout: '5%',
@@ -120,7 +134,7 @@ describe('configJson', () => {
       plateMin: '',
     }
     expect(configJson(config)).toBe(
-      '{"plateMin":"","plateMax":2500,"barMin":30,"barMax":"1200","weightAbout":"5%","computeType":"混合模式","leftWaste":"3"}',
+      '{"plateMin":"","plateMax":2500,"barMin":30,"barMax":"1200","weightAbout":"5%","computeType":"混合模式","leftWaste":"3","stripsMax":"5","stripMin":0,"groupMinWeight":"800"}',
     )
   })
 
@@ -133,6 +147,9 @@ describe('configJson', () => {
       weightAbout: '10%',
       computeType: '系统推荐',
       leftWaste: 2,
+      stripsMax: 0,
+      stripMin: 0,
+      groupMinWeight: 0,
     })
   })
 })
@@ -142,7 +159,7 @@ describe('recordFrom', () => {
     expect(recordFrom(data, initialConfig())).toBeUndefined()
   })
 
-  it('takes the seven fields of a record and ignores other members', () => {
+  it('takes the fields of a record and ignores other members', () => {
     const data = { ...resetConfig, barMax: 1600, companyId: 7 }
     expect(recordFrom(data, initialConfig())).toEqual({ ...resetConfig, barMax: 1600 })
   })

@@ -16,6 +16,9 @@ export const configFields = [
   'weightAbout',
   'computeType',
   'leftWaste',
+  'stripsMax',
+  'stripMin',
+  'groupMinWeight',
 ] as const satisfies readonly (keyof CompanyConfig)[]
 
 /** What "重置" writes into the form and saves; lengths in mm. */
@@ -27,6 +30,9 @@ export const resetConfig: Readonly<CompanyConfig> = Object.freeze({
   weightAbout: '10%',
   computeType: '系统推荐',
   leftWaste: 2,
+  stripsMax: 0,
+  stripMin: 0,
+  groupMinWeight: 0,
 })
 
 /** The form before the first load reply. */
@@ -39,6 +45,9 @@ export function initialConfig(): CompanyConfig {
     weightAbout: '0%',
     computeType: '',
     leftWaste: 2,
+    stripsMax: 0,
+    stripMin: 0,
+    groupMinWeight: 0,
   }
 }
 
@@ -81,6 +90,9 @@ export function configProblems(config: CompanyConfig): string[] {
     [isPercentText(config.weightAbout), '重量浮动必须是百分数'],
     [isDigitsOnly(config.leftWaste), '边丝必须是整数'],
     [isBelowLeftWasteLimit(config.leftWaste), '边丝必须小于500'],
+    [isDigitsOnly(config.stripsMax), '最多分条数必须是整数'],
+    [isDigitsOnly(config.stripMin), '最窄成品必须是整数'],
+    [isDigitsOnly(config.groupMinWeight), '单刀最小重量必须是整数'],
   ]
   return checks.filter(([passes]) => !passes).map(([, message]) => message)
 }
@@ -96,7 +108,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** The seven fields of a reply's `data` over `current`; undefined when the reply carries no record. */
+/** The fields of a reply's `data` over `current`; undefined when the reply carries no record. */
 export function recordFrom(data: unknown, current: CompanyConfig): CompanyConfig | undefined {
   if (!isRecord(data)) return undefined
   const next = { ...current }
