@@ -8,7 +8,6 @@ import {
   type CutRow,
   type Job,
   type MaterialLeftRow,
-  type PlanResult,
   type ProductRow,
   type StoredGroupRow,
 } from '@hengrui/planner'
@@ -27,6 +26,17 @@ import {
 import type { JobGroupRow, JobRow } from '../storage/tables.js'
 import { parseJsonText, strategyName, type CompanyConfig } from './companyConfig.js'
 import { parseJob, type JobTexts } from './jobInput.js'
+import {
+  loadPlan,
+  PLANNABLE,
+  planEntries,
+  planStorer,
+  savePlan,
+  storedPlanOf,
+  type PlanEntry,
+  type StoredPlan,
+  type StoredSummary,
+} from './plans.js'
 
 /** A job as the client names it: its company (from the token) and its number. */
 export interface JobRef {
@@ -36,17 +46,6 @@ export interface JobRef {
 
 /** Attempts of a read-compute-write before the server says it is busy. */
 export const WRITE_ATTEMPTS = 8
-
-export interface StoredSummary {
-  strategy: string
-  status: PlanResult['summary']['status']
-  /** fractions 0..1 */
-  yield: number
-  bound: number
-  knifeGroups: number
-  knifeGroupBound: number
-  note?: string
-}
 
 export interface SizeMeetReply {
   sizeMeet: {
@@ -58,6 +57,7 @@ export interface SizeMeetReply {
   products: ProductRow[]
   material: MaterialLeftRow[]
   summary: StoredSummary
+  plans: PlanEntry[]
 }
 
 export async function saveJob(
@@ -128,25 +128,42 @@ export interface PlanInput {
   strategy: string | undefined
   now: number
   signal?: AbortSignal
+  /** A plan of the run that could not be stored after the answer. */
+  onStoreError: (error: unknown) => void
 }
 
 export interface PlanStored {
   summary: StoredSummary
-  /** Seconds the planner took. */
+  /** Seconds the planner took; 0 for a plan stored already. */
   seconds: number
 }
 
-/** Plans the job with its stored rows and parameters and replaces its previous plan. */
+/**
+ * Makes the strategy's plan the job's current one, replacing the previous plan: the stored plan
+ * when there is one, else the plan of a run over every strategy, answered as soon as this one is
+ * ready while the run stores the others as they arrive.
+ */
 export async function planJob(db: Db, planner: Planner, input: PlanInput): Promise<PlanStored> {
   const { ref } = input
   const row = await loadJob(db, ref)
   refuseFrozen(row)
   const job = jobOf(row)
   const strategy = strategyName(input.strategy ?? job.companyConfig.computeType)
+  const stored = await loadPlan(db, row.id, strategy)
+  if (stored !== undefined) {
+    await makeCurrent(db, row, stored, input.now)
+    return { summary: stored.summary, seconds: 0 }
+  }
   let outcome
   try {
     outcome = await planner.plan(
-      { key: `${ref.companyId}:${ref.no}:${strategy}`, job, strategy },
+      {
+        key: `${ref.companyId}:${ref.no}`,
+        owner: String(ref.companyId),
+        job,
+        strategy,
+        onPlan: planStorer(db, row.id, input.now, input.onStoreError),
+      },
       input.signal,
     )
   } catch (error) {
@@ -156,35 +173,31 @@ export async function planJob(db: Db, planner: Planner, input: PlanInput): Promi
     throw error
   }
   if (!outcome.ok) throw new ApiError('JOB_INVALID', outcome.reason)
-  const { result } = outcome
-  const s = result.summary
-  const summary: StoredSummary = {
-    strategy: s.strategy,
-    status: s.status,
-    yield: s.yield,
-    bound: s.bound,
-    knifeGroups: s.knifeGroups,
-    knifeGroupBound: s.knifeGroupBound,
-    ...(s.note === undefined ? {} : { note: s.note }),
-  }
+  const plan = storedPlanOf(strategy, outcome.result)
+  await makeCurrent(db, row, plan, input.now)
+  return { summary: plan.summary, seconds: outcome.result.summary.seconds }
+}
+
+/** Copies a plan into the job's current plan and groups, and keeps it among the job's plans. */
+async function makeCurrent(db: Db, row: JobRow, plan: StoredPlan, now: number): Promise<void> {
   const stored = await db.transaction().execute(async (trx) => {
     const updated = await updateJob(
       trx,
-      { id: row.id, statuses: ['saved', 'planned'] },
+      { id: row.id, statuses: PLANNABLE },
       {
         status: 'planned',
-        strategy: s.strategy,
-        summary: JSON.stringify(summary),
-        products: JSON.stringify(result.products),
-        material_left: JSON.stringify(result.material),
-        plan_time: input.now,
+        strategy: plan.summary.strategy,
+        summary: JSON.stringify(plan.summary),
+        products: JSON.stringify(plan.products),
+        material_left: JSON.stringify(plan.material),
+        plan_time: now,
       },
     )
     if (!updated) return false
     await replaceGroups(
       trx,
       row.id,
-      result.sizeMeet.map((g, position) => ({
+      plan.sizeMeet.map((g, position) => ({
         position,
         size_list: g.size_list,
         weight_finish: g.weight_finish,
@@ -192,11 +205,11 @@ export async function planJob(db: Db, planner: Planner, input: PlanInput): Promi
         cuts: JSON.stringify(g.cuts),
       })),
     )
+    await savePlan(trx, row.id, plan, now)
     return true
   })
   // accepted or cancelled while the planner ran
-  if (!stored) await refuseIfFrozenNow(db, ref)
-  return { summary, seconds: s.seconds }
+  if (!stored) await refuseIfFrozenNow(db, { companyId: row.company_id, no: row.no })
 }
 
 /** The stored plan; each group's `m_weight` is its stored weight. */
@@ -214,6 +227,7 @@ export async function arrangement(db: Db, ref: JobRef): Promise<SizeMeetReply> {
     products: JSON.parse(row.products ?? '[]') as ProductRow[],
     material: JSON.parse(row.material_left ?? '[]') as MaterialLeftRow[],
     summary: JSON.parse(row.summary ?? '{}') as StoredSummary,
+    plans: await planEntries(db, row.id),
   }
 }
 

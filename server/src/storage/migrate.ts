@@ -3,11 +3,13 @@ import type { Db } from './database.js'
 import * as accounts from './migrations/001_accounts.js'
 import * as jobs from './migrations/002_jobs.js'
 import * as records from './migrations/003_records.js'
+import * as plans from './migrations/004_plans.js'
 
 const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_jobs': jobs,
   '003_records': records,
+  '004_plans': plans,
 }
 
 function migrator(db: Db): Migrator {
