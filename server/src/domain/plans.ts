@@ -46,10 +46,12 @@ export interface StoredPlan {
 }
 
 /** One row of `getSizeMeet`'s `plans`: the summary's figures once the strategy is planned. */
-export type PlanEntry = { strategy: StrategyName; ready: false } | ({
-  strategy: StrategyName
-  ready: true
-} & Pick<StoredSummary, 'yield' | 'bound' | 'knifeGroups' | 'knifeGroupBound' | 'status'>)
+export type PlanEntry =
+  | { strategy: StrategyName; ready: false }
+  | ({
+      strategy: StrategyName
+      ready: true
+    } & Pick<StoredSummary, 'yield' | 'bound' | 'knifeGroups' | 'knifeGroupBound' | 'status'>)
 
 /** The planner's result as stored for `strategy` (a sibling's plan it took keeps its name). */
 export function storedPlanOf(strategy: StrategyName, result: PlanResult): StoredPlan {

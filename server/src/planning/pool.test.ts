@@ -91,19 +91,22 @@ describe('the planning pool', () => {
     ['a generated wide job', generateJob('wide', 1, 0).job, '成材率优先'],
     ['a generated tight job', generateJob('tight', 1, 1).job, '刀组少优先'],
     ['a refused job', refused, '系统推荐'],
-  ])('plans %s exactly as planAll does in process, answering the first strategy', async (_, job, strategy) => {
-    const planner = await pool()
-    const pooled = listener()
-    const local = listener()
-    const answer = await planner.plan(ask('1:1', job, strategy, { onPlan: pooled.onPlan }))
-    await planAll(job, { first: strategy, onPlan: local.onPlan })
-    await untilFinished(planner, 1)
-    const told = (heard: [StrategyName, PlanOutcome][]) => heard.map(([s, o]) => [s, timeless(o)])
-    expect(told(pooled.heard)).toEqual(told(local.heard))
-    expect(new Set(pooled.heard.map(([s]) => s))).toEqual(new Set(STRATEGIES))
-    expect(answer).toBe(pooled.heard.find(([s]) => s === strategy)?.[1])
-    expect(planner.stats()).toMatchObject({ started: 1, finished: 1 })
-  })
+  ])(
+    'plans %s exactly as planAll does in process, answering the first strategy',
+    async (_, job, strategy) => {
+      const planner = await pool()
+      const pooled = listener()
+      const local = listener()
+      const answer = await planner.plan(ask('1:1', job, strategy, { onPlan: pooled.onPlan }))
+      await planAll(job, { first: strategy, onPlan: local.onPlan })
+      await untilFinished(planner, 1)
+      const told = (heard: [StrategyName, PlanOutcome][]) => heard.map(([s, o]) => [s, timeless(o)])
+      expect(told(pooled.heard)).toEqual(told(local.heard))
+      expect(new Set(pooled.heard.map(([s]) => s))).toEqual(new Set(STRATEGIES))
+      expect(answer).toBe(pooled.heard.find(([s]) => s === strategy)?.[1])
+      expect(planner.stats()).toMatchObject({ started: 1, finished: 1 })
+    },
+  )
 
   it('answers each caller its strategy from one run, and finishes the run after the answer', async () => {
     const planner = await pool()
@@ -207,10 +210,7 @@ describe('the planning pool', () => {
   it('refuses a caller who hung up before asking, and every plan once closed', async () => {
     const planner = await pool()
     const gone = AbortSignal.abort()
-    await failsWith(
-      planner.plan(ask('1:1', typical, '系统推荐'), gone),
-      'cancelled',
-    )
+    await failsWith(planner.plan(ask('1:1', typical, '系统推荐'), gone), 'cancelled')
     await planner.close()
     await failsWith(planner.plan(ask('1:1', typical, '系统推荐')), 'closed')
     expect(planner.stats().started).toBe(0)

@@ -22,8 +22,7 @@ export interface WorkerTask {
 }
 
 export type WorkerNote =
-  | { kind: 'started' }
-  | { kind: 'plan'; strategy: StrategyName; outcome: PlanOutcome }
+  { kind: 'started' } | { kind: 'plan'; strategy: StrategyName; outcome: PlanOutcome }
 
 const WARM_UP: Job = {
   material: [{ steelType: '钢卷(7.85)', size: '1.0*1000*C', weight: '5000' }],

@@ -68,11 +68,7 @@ export async function storePlan(
   return (result.numInsertedOrUpdatedRows ?? 0n) > 0n
 }
 
-export function findPlan(
-  db: Db,
-  jobId: number,
-  strategy: string,
-): Promise<JobPlanRow | undefined> {
+export function findPlan(db: Db, jobId: number, strategy: string): Promise<JobPlanRow | undefined> {
   return db
     .selectFrom('job_plans')
     .selectAll()
