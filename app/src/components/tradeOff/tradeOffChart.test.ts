@@ -42,13 +42,14 @@ describe('the trade-off chart', () => {
     'keeps every label clear of the others and of every point, inside the drawing: %s',
     (_, list) => {
       const chart = tradeOffChart(list, '系统推荐')!
-      const labels = chart.points.map((p) => p.label.box)
+      const labels = [...chart.points.map((p) => p.label.box), chart.bound!.label]
       const dots = chart.points.map((p) => ({ x: p.x - 10, y: p.y - 10, width: 20, height: 20 }))
       for (const [i, a] of labels.entries()) {
         expect(inside(a)).toBe(true)
         for (const b of labels.slice(i + 1)) expect(apart(a, b)).toBe(true)
         for (const dot of dots) expect(apart(a, dot)).toBe(true)
       }
+      expect(chart.bound!.label.width).toBeGreaterThan(0)
       // every strategy is named exactly once
       expect(chart.points.flatMap((p) => p.label.lines).sort()).toEqual(
         list.map((p) => p.strategy).sort(),

@@ -13,6 +13,8 @@ export const FONT = 24
 const LINE = 28
 /** Advance of a CJK character as a share of the font size. */
 const WIDE = 1
+const DIGIT = 0.6
+export const BOUND_FONT = 20
 const PLOT = { left: 92, right: CHART_WIDTH - 24, top: 24, bottom: CHART_HEIGHT - 56 }
 const POINT_GAP = 16
 export const POINT_RADIUS = 10
@@ -52,7 +54,7 @@ export interface TradeOffChart {
   plot: typeof PLOT
   xTicks: { x: number; text: string }[]
   yTicks: { y: number; text: string }[]
-  bound?: { y: number; text: string }
+  bound?: { y: number; text: string; label: Box }
   points: ChartPoint[]
 }
 
@@ -107,8 +109,9 @@ function freeTop(box: Box, wanted: number, placed: readonly Box[]): number {
   return tries.find((t) => !placed.some((b) => overlaps({ ...box, y: t }, b))) ?? tries[0]!
 }
 
-function textWidth(line: string): number {
-  return [...line].length * FONT * WIDE
+/** CJK characters take a full em, digits and signs about 0.6 of one. */
+function textWidth(line: string, font = FONT): number {
+  return [...line].reduce((w, c) => w + font * (c.charCodeAt(0) > 0x2e80 ? WIDE : DIGIT), 0)
 }
 
 /**
@@ -145,17 +148,32 @@ export function tradeOffChart(
   }
   const groupsOfPlans = [...byPlan.values()].sort((a, b) => sy(a[0]!.yield) - sy(b[0]!.yield))
   // labels keep clear of each other and of every point
+  const boundLine =
+    bound === undefined
+      ? undefined
+      : {
+          y: sy(bound),
+          text: `上限 ${shortest(round2(bound))}%`,
+          label: {
+            x: PLOT.left + 6,
+            y: Math.max(0, sy(bound) - 6 - BOUND_FONT),
+            width: 0,
+            height: BOUND_FONT,
+          },
+        }
+  if (boundLine) boundLine.label.width = textWidth(boundLine.text, BOUND_FONT)
   const placed: Box[] = groupsOfPlans.map((same) => {
     const r = POINT_RADIUS
     return { x: sx(same[0]!.groups) - r, y: sy(same[0]!.yield) - r, width: 2 * r, height: 2 * r }
   })
+  if (boundLine) placed.push(boundLine.label)
   const points: ChartPoint[] = []
   for (const same of groupsOfPlans) {
     const first = same[0]!
     const x = sx(first.groups)
     const y = sy(first.yield)
     const lines = same.map((p) => p.strategy)
-    const width = Math.max(...lines.map(textWidth))
+    const width = Math.max(...lines.map((line) => textWidth(line)))
     const height = lines.length * LINE
     const right = x + POINT_GAP + width <= CHART_WIDTH
     const box: Box = { x: right ? x + POINT_GAP : x - POINT_GAP - width, y: 0, width, height }
@@ -194,9 +212,7 @@ export function tradeOffChart(
     plot: PLOT,
     xTicks: groupTicks(xLo, xHi).map((g) => ({ x: sx(g), text: String(g) })),
     yTicks: yTickValues.map((v) => ({ y: sy(v), text: `${shortest(round2(v))}%` })),
-    ...(bound === undefined
-      ? {}
-      : { bound: { y: sy(bound), text: `上限 ${shortest(round2(bound))}%` } }),
+    ...(boundLine === undefined ? {} : { bound: boundLine }),
     points,
   }
 }
