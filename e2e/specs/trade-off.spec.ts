@@ -64,7 +64,10 @@ test('the result screen’s trade-off chart: every strategy’s plan, tap one, t
   const points = chart.getByTestId('trade-off-point')
   await expect(points).toHaveCount(new Set(plans.map(key)).size)
   await expect(chart.getByTestId('yield-bound')).toContainText(/^上限 \d+(\.\d+)?%$/)
-  await page.screenshot({ path: '../docs/screens/result-trade-off.png' })
+  await page.screenshot({
+    path: test.info().outputPath('result-trade-off.png'),
+    animations: 'disabled',
+  })
 
   // tapping the point of the first strategy whose plan differs switches to its stored plan at once
   const differing = plans.find((p) => key(p) !== key(plans[0]!))
