@@ -674,6 +674,20 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
       expect(await arrangement(own, no)).toEqual(first)
     })
 
+    it('plans again in the background what a lost run left unplanned, when a stored plan is shown', async () => {
+      // each run reports only the strategy it was asked for, as if its thread were killed then
+      const { planner, runs } = staged(() => [])
+      const own = await open(planner)
+      const no = await saveJob(own)
+      await planJob(own, no, '刀组少优先')
+      expect(runs()).toBe(1)
+      await planJob(own, no, '刀组少优先')
+      expect(runs()).toBe(2)
+      const plans = await untilPlans(own, no, (p) => expect(p[0]).toMatchObject({ ready: true }))
+      expect(plans.map((p) => p.ready)).toEqual([true, false, false, true, false])
+      expect((await arrangement(own, no)).summary.strategy).toBe('刀组少优先')
+    })
+
     it('stores nothing the run reports after the job was cancelled', async () => {
       const { planner, release } = staged((all) =>
         CYCLE.map((s) => [s as StrategyName, all[s as StrategyName]]),

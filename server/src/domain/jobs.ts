@@ -10,9 +10,10 @@ import {
   type MaterialLeftRow,
   type ProductRow,
   type StoredGroupRow,
+  type StrategyName,
 } from '@hengrui/planner'
 import { ApiError } from '../errors.js'
-import { PlannerBusy, PlannerFailed, type Planner } from '../planning/planner.js'
+import { PlannerBusy, PlannerFailed, type Planner, type PlanRequest } from '../planning/planner.js'
 import type { Db } from '../storage/database.js'
 import {
   findJob,
@@ -149,23 +150,22 @@ export async function planJob(db: Db, planner: Planner, input: PlanInput): Promi
   refuseFrozen(row)
   const job = jobOf(row)
   const strategy = strategyName(input.strategy ?? job.companyConfig.computeType)
+  const request = (first: StrategyName): PlanRequest => ({
+    key: `${ref.companyId}:${ref.no}`,
+    owner: String(ref.companyId),
+    job,
+    strategy: first,
+    onPlan: planStorer(db, row.id, input.now, input.onStoreError),
+  })
   const stored = await loadPlan(db, row.id, strategy)
   if (stored !== undefined) {
     await makeCurrent(db, row, stored, input.now)
+    await planMissing(db, planner, row.id, request, input.onStoreError)
     return { summary: stored.summary, seconds: 0 }
   }
   let outcome
   try {
-    outcome = await planner.plan(
-      {
-        key: `${ref.companyId}:${ref.no}`,
-        owner: String(ref.companyId),
-        job,
-        strategy,
-        onPlan: planStorer(db, row.id, input.now, input.onStoreError),
-      },
-      input.signal,
-    )
+    outcome = await planner.plan(request(strategy), input.signal)
   } catch (error) {
     if (error instanceof PlannerBusy) throw new ApiError('SERVER_BUSY')
     if (error instanceof PlannerFailed)
@@ -176,6 +176,25 @@ export async function planJob(db: Db, planner: Planner, input: PlanInput): Promi
   const plan = storedPlanOf(strategy, outcome.result)
   await makeCurrent(db, row, plan, input.now)
   return { summary: plan.summary, seconds: outcome.result.summary.seconds }
+}
+
+/**
+ * Joins, or starts in the background, the run for strategies whose plan is not stored (a run lost
+ * to a restart or a kill), so every listed plan is either stored or being planned. Nobody waits
+ * for it: a busy planner or a failed run leaves them unplanned until asked for.
+ */
+async function planMissing(
+  db: Db,
+  planner: Planner,
+  jobId: number,
+  request: (first: StrategyName) => PlanRequest,
+  onError: (error: unknown) => void,
+): Promise<void> {
+  const missing = (await planEntries(db, jobId)).find((entry) => !entry.ready)
+  if (missing === undefined) return
+  planner.plan(request(missing.strategy)).catch((error: unknown) => {
+    if (!(error instanceof PlannerBusy || error instanceof PlannerFailed)) onError(error)
+  })
 }
 
 /** Copies a plan into the job's current plan and groups, and keeps it among the job's plans. */
