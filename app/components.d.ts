@@ -21,6 +21,7 @@ declare module 'vue' {
     ReportView: typeof import('./src/components/report/ReportView.vue')['default']
     SettingsList: typeof import('./src/components/account/SettingsList.vue')['default']
     ThemeCard: typeof import('./src/components/account/ThemeCard.vue')['default']
+    TradeOffChart: typeof import('./src/components/tradeOff/TradeOffChart.vue')['default']
     VanCascader: typeof import('vant/es')['Cascader']
     VanCheckbox: typeof import('vant/es')['Checkbox']
     VanCheckboxGroup: typeof import('vant/es')['CheckboxGroup']

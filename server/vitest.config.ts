@@ -8,5 +8,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
     fileParallelism: !onPostgres,
+    // integration suites plan on the test's own thread, every strategy of each job planned
+    testTimeout: 20_000,
   },
 })

@@ -55,6 +55,8 @@ export interface Config {
   planWorkers: number
   /** Plans waiting for a worker beyond which a new one is refused at once. */
   planQueue: number
+  /** Plans one company may have running or waiting at once, so no company keeps the others out. */
+  planPerCompany: number
   /** Key of the HMAC that signs shared report links. */
   shareSecret: string
   /** IANA zone in which record times are written and period texts read. */
@@ -223,6 +225,7 @@ export function loadConfig(env: Env = process.env): Config {
     idleTimeout: integer(env, 'IDLE_TIMEOUT', 120, 1, 3600) * 1000,
     planWorkers: integer(env, 'PLAN_WORKERS', 2, 1, 64),
     planQueue: integer(env, 'PLAN_QUEUE', 16, 0, 10000),
+    planPerCompany: integer(env, 'PLAN_PER_COMPANY', 4, 1, 10000),
     shareSecret:
       text(env, 'SHARE_SECRET', '') ||
       keptSecret(fromRoot(text(env, 'SHARE_SECRET_FILE', 'data/share-secret'))),

@@ -109,6 +109,8 @@ export async function harness(
     },
     async close() {
       await app.close()
+      // runs still planning in the background write to the database
+      await planner.close()
       await db.destroy()
     },
   }
@@ -358,6 +360,13 @@ export interface SizeMeetReply {
     knifeGroupBound: number
     note?: string
   }
+  plans: ({ strategy: string; ready: boolean } & Partial<{
+    yield: number
+    bound: number
+    knifeGroups: number
+    knifeGroupBound: number
+    status: string
+  }>)[]
 }
 
 export async function arrangement(who: Member, no: number): Promise<SizeMeetReply> {

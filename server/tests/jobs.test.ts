@@ -2,7 +2,8 @@ import { once } from 'node:events'
 import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { Writable } from 'node:stream'
-import { afterEach, describe, expect, it } from 'vitest'
+import { planAll, type AllPlans, type PlanOutcome, type StrategyName } from '@hengrui/planner'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   inProcessPlanner,
   PlannerBusy,
@@ -65,7 +66,7 @@ function recording(): Planner & { requests: PlanRequest[]; signals: AbortSignal[
       if (signal) signals.push(signal)
       return inner.plan(request, signal)
     },
-    async close() {},
+    close: () => inner.close(),
   }
 }
 
@@ -86,10 +87,62 @@ function gated() {
       }
       return inner.plan(request, signal)
     },
-    async close() {},
+    close: () => inner.close(),
   }
   return { planner, release: () => release(), firstStart }
 }
+
+/**
+ * A planner that answers the requested strategy at once and tells the run's listener the plans
+ * `script` picks from a whole in-process run only when `release()` is called.
+ */
+function staged(script: (all: AllPlans) => [StrategyName, PlanOutcome][]) {
+  let release = () => {}
+  const released = new Promise<void>((resolve) => (release = resolve))
+  const background: Promise<void>[] = []
+  let runs = 0
+  const planner: Planner = {
+    async plan(request) {
+      runs++
+      const all = await planAll(request.job)
+      const answer = all[request.strategy]
+      request.onPlan?.(request.strategy, answer)
+      background.push(
+        released.then(() => {
+          for (const [strategy, outcome] of script(all)) request.onPlan?.(strategy, outcome)
+        }),
+      )
+      return answer
+    },
+    async close() {
+      release()
+      await Promise.all(background)
+    },
+  }
+  return { planner, release: () => release(), runs: () => runs }
+}
+
+const CYCLE = ['系统推荐', '成材率优先', '系统调优', '刀组少优先', '混合模式']
+
+/** Waits until the job's listed plans satisfy `check`. */
+async function untilPlans(
+  own: Member,
+  no: number,
+  check: (plans: SizeMeetReply['plans']) => void,
+): Promise<SizeMeetReply['plans']> {
+  let plans: SizeMeetReply['plans'] = []
+  await vi.waitFor(
+    async () => {
+      plans = (await arrangement(own, no)).plans
+      check(plans)
+    },
+    { timeout: 30_000, interval: 50 },
+  )
+  return plans
+}
+
+const allReady = (plans: SizeMeetReply['plans']) =>
+  expect(plans.map((p) => p.ready)).toEqual(CYCLE.map(() => true))
 
 describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   describe('saveInfo', () => {
@@ -366,8 +419,8 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
         ...fields,
       })
       expect(reply.body.code).toBe(200)
-      expect(planner.requests.map((r) => [r.key, r.strategy])).toEqual([
-        [`${own.companyId}:${no}:${strategy}`, strategy],
+      expect(planner.requests.map((r) => [r.key, r.owner, r.strategy])).toEqual([
+        [`${own.companyId}:${no}`, String(own.companyId), strategy],
       ])
       expect((await arrangement(own, no)).summary.strategy).toBe(strategy)
     })
@@ -566,6 +619,145 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
       const no = await saveJob(own)
       const reply = await own.call(paths.selectSizeMeet, { ...jobFields(own, no), ...change })
       expect(reply.body).toEqual({ code: 400, message })
+    })
+  })
+
+  describe('every strategy’s plan of a job', () => {
+    it('stores each strategy’s plan from one run and lists them in the cycle’s order', async () => {
+      const planner = recording()
+      const own = await open(planner)
+      const no = await saveJob(own)
+      const before = await own.call(paths.selectSizeMeet, jobFields(own, no))
+      expect(before.body.code).toBe(200)
+      const plans = await untilPlans(own, no, allReady)
+      expect(plans.map((p) => p.strategy)).toEqual(CYCLE)
+      expect(planner.requests).toHaveLength(1)
+      // each row carries the summary's figures of the plan a switch to it shows
+      for (const entry of plans) {
+        await planJob(own, no, entry.strategy)
+        const { summary } = await arrangement(own, no)
+        expect(entry).toEqual({
+          strategy: entry.strategy,
+          ready: true,
+          yield: summary.yield,
+          bound: summary.bound,
+          knifeGroups: summary.knifeGroups,
+          knifeGroupBound: summary.knifeGroupBound,
+          status: summary.status,
+        })
+        expect(summary.strategy).toBe(entry.strategy)
+      }
+      // every switch above was answered from the stored plans
+      expect(planner.requests).toHaveLength(1)
+    })
+
+    it('answers the requested plan at once and stores the others as the run reports them', async () => {
+      const { planner, release, runs } = staged((all) =>
+        CYCLE.filter((s) => s !== '刀组少优先').map((s) => [
+          s as StrategyName,
+          all[s as StrategyName],
+        ]),
+      )
+      const own = await open(planner)
+      const no = await saveJob(own)
+      await planJob(own, no, '刀组少优先')
+      const early = (await arrangement(own, no)).plans
+      expect(early.map((p) => [p.strategy, p.ready])).toEqual(
+        CYCLE.map((s) => [s, s === '刀组少优先']),
+      )
+      expect(early.find((p) => !p.ready)).toEqual({ strategy: '系统推荐', ready: false })
+      release()
+      await untilPlans(own, no, allReady)
+      // the current plan stays the one answered
+      expect((await arrangement(own, no)).summary.strategy).toBe('刀组少优先')
+      await planJob(own, no, '混合模式')
+      expect(runs()).toBe(1)
+    })
+
+    it('switches to a stored plan as it was planned, dropping weight changes as planning again does', async () => {
+      const own = await open()
+      const no = await saveJob(own)
+      await planJob(own, no)
+      await untilPlans(own, no, allReady)
+      const first = await arrangement(own, no)
+      const group = first.sizeMeet.find((g) => g.weight_finish > 0)!
+      const changed = await own.call(paths.changeProc, {
+        ...jobFields(own, no),
+        materialSize: `1.0*${coilOf(group.size_list)}*C`,
+        oldWeight: String(group.weight_finish),
+        changeWeight: '0',
+        sizeList: group.size_list,
+      })
+      expect(changed.body.code).toBe(200)
+      await planJob(own, no, '成材率优先')
+      await planJob(own, no, '系统推荐')
+      expect(await arrangement(own, no)).toEqual(first)
+    })
+
+    it('plans again in the background what a lost run left unplanned, when a stored plan is shown', async () => {
+      // each run reports only the strategy it was asked for, as if its thread were killed then
+      const { planner, runs } = staged(() => [])
+      const own = await open(planner)
+      const no = await saveJob(own)
+      await planJob(own, no, '刀组少优先')
+      expect(runs()).toBe(1)
+      await planJob(own, no, '刀组少优先')
+      expect(runs()).toBe(2)
+      const plans = await untilPlans(own, no, (p) => expect(p[0]).toMatchObject({ ready: true }))
+      expect(plans.map((p) => p.ready)).toEqual([true, false, false, true, false])
+      expect((await arrangement(own, no)).summary.strategy).toBe('刀组少优先')
+    })
+
+    it('stores nothing the run reports after the job was cancelled', async () => {
+      const { planner, release } = staged((all) =>
+        CYCLE.map((s) => [s as StrategyName, all[s as StrategyName]]),
+      )
+      const own = await open(planner)
+      const no = await saveJob(own)
+      await planJob(own, no, '系统推荐')
+      expect((await own.call(paths.cancelMeetSize, jobFields(own, no))).body.code).toBe(200)
+      release()
+      await planner.close()
+      const rows = await h.db.selectFrom('job_plans').select('strategy').execute()
+      expect(rows.map((r) => r.strategy)).toEqual(['系统推荐'])
+    })
+
+    it('replaces a stored plan only with a better one', async () => {
+      const better = (o: PlanOutcome, groups: number, gain: number): PlanOutcome =>
+        o.ok
+          ? {
+              ok: true,
+              result: {
+                ...o.result,
+                summary: {
+                  ...o.result.summary,
+                  knifeGroups: o.result.summary.knifeGroups + groups,
+                  yield: o.result.summary.yield + gain,
+                },
+              },
+            }
+          : o
+      const { planner, release } = staged((all) => {
+        const plan = all.刀组少优先
+        return [
+          ['刀组少优先', better(plan, 1, 0.01)],
+          ['刀组少优先', better(plan, 0, -0.01)],
+          ['刀组少优先', better(plan, 0, 0.001)],
+          ['混合模式', all.混合模式],
+        ]
+      })
+      const own = await open(planner)
+      const no = await saveJob(own)
+      await planJob(own, no, '刀组少优先')
+      const answered = (await arrangement(own, no)).plans.find((p) => p.strategy === '刀组少优先')!
+      release()
+      const plans = await untilPlans(own, no, (p) =>
+        expect(p.find((e) => e.strategy === '混合模式')?.ready).toBe(true),
+      )
+      expect(plans.find((p) => p.strategy === '刀组少优先')).toEqual({
+        ...answered,
+        yield: answered.yield! + 0.001,
+      })
     })
   })
 

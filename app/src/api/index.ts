@@ -118,12 +118,22 @@ export interface PlanSummary {
   note?: string
 }
 
+/** One strategy's plan of the job; the figures are there once it is planned. */
+export interface PlanEntry extends Partial<
+  Pick<PlanSummary, 'yield' | 'bound' | 'knifeGroups' | 'knifeGroupBound' | 'status'>
+> {
+  strategy: string
+  ready: boolean
+}
+
 export interface SizeMeetData {
   sizeMeet: SizeMeetRow[]
   products: ProductRow[]
   material: MaterialRow[]
   /** Absent until the job has been planned. */
   summary?: PlanSummary
+  /** Every strategy in the strategy cycle's order; absent from servers that plan one at a time. */
+  plans?: PlanEntry[]
 }
 
 export interface ReportProduce {

@@ -8,12 +8,12 @@ import {
   type CutRow,
   type Job,
   type MaterialLeftRow,
-  type PlanResult,
   type ProductRow,
   type StoredGroupRow,
+  type StrategyName,
 } from '@hengrui/planner'
 import { ApiError } from '../errors.js'
-import { PlannerBusy, PlannerFailed, type Planner } from '../planning/planner.js'
+import { PlannerBusy, PlannerFailed, type Planner, type PlanRequest } from '../planning/planner.js'
 import type { Db } from '../storage/database.js'
 import {
   findJob,
@@ -27,6 +27,17 @@ import {
 import type { JobGroupRow, JobRow } from '../storage/tables.js'
 import { NO_LINE_LIMITS, parseJsonText, strategyName, type CompanyConfig } from './companyConfig.js'
 import { parseJob, type JobTexts } from './jobInput.js'
+import {
+  loadPlan,
+  PLANNABLE,
+  planEntries,
+  planStorer,
+  savePlan,
+  storedPlanOf,
+  type PlanEntry,
+  type StoredPlan,
+  type StoredSummary,
+} from './plans.js'
 
 /** A job as the client names it: its company (from the token) and its number. */
 export interface JobRef {
@@ -36,17 +47,6 @@ export interface JobRef {
 
 /** Attempts of a read-compute-write before the server says it is busy. */
 export const WRITE_ATTEMPTS = 8
-
-export interface StoredSummary {
-  strategy: string
-  status: PlanResult['summary']['status']
-  /** fractions 0..1 */
-  yield: number
-  bound: number
-  knifeGroups: number
-  knifeGroupBound: number
-  note?: string
-}
 
 export interface SizeMeetReply {
   sizeMeet: {
@@ -58,6 +58,7 @@ export interface SizeMeetReply {
   products: ProductRow[]
   material: MaterialLeftRow[]
   summary: StoredSummary
+  plans: PlanEntry[]
 }
 
 export async function saveJob(
@@ -132,27 +133,43 @@ export interface PlanInput {
   strategy: string | undefined
   now: number
   signal?: AbortSignal
+  /** A plan of the run that could not be stored after the answer. */
+  onStoreError: (error: unknown) => void
 }
 
 export interface PlanStored {
   summary: StoredSummary
-  /** Seconds the planner took. */
+  /** Seconds the planner took; 0 for a plan stored already. */
   seconds: number
 }
 
-/** Plans the job with its stored rows and parameters and replaces its previous plan. */
+/**
+ * Makes the strategy's plan the job's current one, replacing the previous plan: the stored plan
+ * when there is one, else the plan of a run over every strategy, answered as soon as this one is
+ * ready while the run stores the others as they arrive.
+ */
 export async function planJob(db: Db, planner: Planner, input: PlanInput): Promise<PlanStored> {
   const { ref } = input
   const row = await loadJob(db, ref)
   refuseFrozen(row)
   const job = jobOf(row)
   const strategy = strategyName(input.strategy ?? job.companyConfig.computeType)
+  const request = (first: StrategyName): PlanRequest => ({
+    key: `${ref.companyId}:${ref.no}`,
+    owner: String(ref.companyId),
+    job,
+    strategy: first,
+    onPlan: planStorer(db, row.id, input.now, input.onStoreError),
+  })
+  const stored = await loadPlan(db, row.id, strategy)
+  if (stored !== undefined) {
+    await makeCurrent(db, row, stored, input.now)
+    await planMissing(db, planner, row.id, request, input.onStoreError)
+    return { summary: stored.summary, seconds: 0 }
+  }
   let outcome
   try {
-    outcome = await planner.plan(
-      { key: `${ref.companyId}:${ref.no}:${strategy}`, job, strategy },
-      input.signal,
-    )
+    outcome = await planner.plan(request(strategy), input.signal)
   } catch (error) {
     if (error instanceof PlannerBusy) throw new ApiError('SERVER_BUSY')
     if (error instanceof PlannerFailed)
@@ -160,35 +177,50 @@ export async function planJob(db: Db, planner: Planner, input: PlanInput): Promi
     throw error
   }
   if (!outcome.ok) throw new ApiError('JOB_INVALID', outcome.reason)
-  const { result } = outcome
-  const s = result.summary
-  const summary: StoredSummary = {
-    strategy: s.strategy,
-    status: s.status,
-    yield: s.yield,
-    bound: s.bound,
-    knifeGroups: s.knifeGroups,
-    knifeGroupBound: s.knifeGroupBound,
-    ...(s.note === undefined ? {} : { note: s.note }),
-  }
+  const plan = storedPlanOf(strategy, outcome.result)
+  await makeCurrent(db, row, plan, input.now)
+  return { summary: plan.summary, seconds: outcome.result.summary.seconds }
+}
+
+/**
+ * Joins, or starts in the background, the run for strategies whose plan is not stored (a run lost
+ * to a restart or a kill), so every listed plan is either stored or being planned. Nobody waits
+ * for it: a busy planner or a failed run leaves them unplanned until asked for.
+ */
+async function planMissing(
+  db: Db,
+  planner: Planner,
+  jobId: number,
+  request: (first: StrategyName) => PlanRequest,
+  onError: (error: unknown) => void,
+): Promise<void> {
+  const missing = (await planEntries(db, jobId)).find((entry) => !entry.ready)
+  if (missing === undefined) return
+  planner.plan(request(missing.strategy)).catch((error: unknown) => {
+    if (!(error instanceof PlannerBusy || error instanceof PlannerFailed)) onError(error)
+  })
+}
+
+/** Copies a plan into the job's current plan and groups, and keeps it among the job's plans. */
+async function makeCurrent(db: Db, row: JobRow, plan: StoredPlan, now: number): Promise<void> {
   const stored = await db.transaction().execute(async (trx) => {
     const updated = await updateJob(
       trx,
-      { id: row.id, statuses: ['saved', 'planned'] },
+      { id: row.id, statuses: PLANNABLE },
       {
         status: 'planned',
-        strategy: s.strategy,
-        summary: JSON.stringify(summary),
-        products: JSON.stringify(result.products),
-        material_left: JSON.stringify(result.material),
-        plan_time: input.now,
+        strategy: plan.summary.strategy,
+        summary: JSON.stringify(plan.summary),
+        products: JSON.stringify(plan.products),
+        material_left: JSON.stringify(plan.material),
+        plan_time: now,
       },
     )
     if (!updated) return false
     await replaceGroups(
       trx,
       row.id,
-      result.sizeMeet.map((g, position) => ({
+      plan.sizeMeet.map((g, position) => ({
         position,
         size_list: g.size_list,
         weight_finish: g.weight_finish,
@@ -196,11 +228,11 @@ export async function planJob(db: Db, planner: Planner, input: PlanInput): Promi
         cuts: JSON.stringify(g.cuts),
       })),
     )
+    await savePlan(trx, row.id, plan, now)
     return true
   })
   // accepted or cancelled while the planner ran
-  if (!stored) await refuseIfFrozenNow(db, ref)
-  return { summary, seconds: s.seconds }
+  if (!stored) await refuseIfFrozenNow(db, { companyId: row.company_id, no: row.no })
 }
 
 /** The stored plan; each group's `m_weight` is its stored weight. */
@@ -218,6 +250,7 @@ export async function arrangement(db: Db, ref: JobRef): Promise<SizeMeetReply> {
     products: JSON.parse(row.products ?? '[]') as ProductRow[],
     material: JSON.parse(row.material_left ?? '[]') as MaterialLeftRow[],
     summary: JSON.parse(row.summary ?? '{}') as StoredSummary,
+    plans: await planEntries(db, row.id),
   }
 }
 

@@ -1,20 +1,30 @@
 /**
- * What the routes ask of the planner: one plan per call, off the event loop in production (the
- * worker pool), in process for tests and as the benchmark's reference.
+ * What the routes ask of the planner: one run plans every strategy of a job, off the event loop in
+ * production (the worker pool), in process for tests and as the benchmark's reference.
  */
-import { plan, type Job, type PlanOutcome, type StrategyName } from '@hengrui/planner'
+import { planAll, type Job, type PlanOutcome, type StrategyName } from '@hengrui/planner'
+
+/** Told each plan of a run as it is final, and again when a better admitted one replaces it. */
+export type PlanListener = (strategy: StrategyName, outcome: PlanOutcome) => void
 
 export interface PlanRequest {
-  /** Plans with the same key share one run: "company:no:strategy". */
+  /** Requests with the same key share one run of every strategy: "company:no". */
   key: string
+  /** Whose share of the planning capacity the run counts against: the company. */
+  owner: string
   job: Job
+  /** The strategy the caller waits for; a new run plans it first. */
   strategy: StrategyName
+  /** The run's listener; must not throw. A caller who joins a running run is not heard. */
+  onPlan?: PlanListener
 }
 
 export interface Planner {
   /**
-   * The planner's outcome (a refusal names the row); rejects with PlannerBusy when the queue is full
-   * and PlannerFailed when the run crashed, timed out or was cancelled through `signal`.
+   * Starts or joins the key's run and resolves with the requested strategy's outcome (a refusal
+   * names the row) as soon as it is final; the run goes on with the other strategies. Rejects with
+   * PlannerBusy when the capacity (or the owner's share) is taken and PlannerFailed when the run
+   * crashed, timed out or was cancelled through `signal` before the answer.
    */
   plan(request: PlanRequest, signal?: AbortSignal): Promise<PlanOutcome>
   close(): Promise<void>
@@ -24,17 +34,32 @@ export class PlannerBusy extends Error {}
 
 export class PlannerFailed extends Error {}
 
-/** Runs the planner on the caller's thread; requests are not shared or queued. */
+/** Runs the planner on the caller's thread; runs are not shared or queued, close waits for them. */
 export function inProcessPlanner(): Planner {
+  const running = new Set<Promise<unknown>>()
   return {
-    async plan(request, signal) {
-      if (signal?.aborted) throw new PlannerFailed('cancelled')
-      try {
-        return await plan(request.job, { strategy: request.strategy })
-      } catch (error) {
-        throw new PlannerFailed('planner crashed', { cause: error })
-      }
+    plan(request, signal) {
+      if (signal?.aborted) return Promise.reject(new PlannerFailed('cancelled'))
+      return new Promise<PlanOutcome>((resolve, reject) => {
+        const run = planAll(request.job, {
+          first: request.strategy,
+          onPlan(strategy, outcome) {
+            request.onPlan?.(strategy, outcome)
+            if (strategy === request.strategy) resolve(outcome)
+          },
+        }).then(
+          (all) => resolve(all[request.strategy]),
+          (error: unknown) => reject(new PlannerFailed('planner crashed', { cause: error })),
+        )
+        running.add(run)
+        void run.finally(() => running.delete(run))
+        signal?.addEventListener('abort', () => reject(new PlannerFailed('cancelled')), {
+          once: true,
+        })
+      })
     },
-    async close() {},
+    async close() {
+      await Promise.all(running)
+    },
   }
 }

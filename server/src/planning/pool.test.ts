@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import {
-  plan,
+  planAll,
+  STRATEGIES,
   type Job,
   type PlannerSettings,
   type PlanOutcome,
@@ -9,7 +10,7 @@ import {
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { generateJob } from '../../../planner/bench/generator.js'
 import { repoRoot } from '../config.js'
-import { PlannerBusy, PlannerFailed } from './planner.js'
+import { PlannerBusy, PlannerFailed, type PlanRequest } from './planner.js'
 import { createPlanningPool, type PlanningPool, type PlanningPoolOptions } from './pool.js'
 
 vi.setConfig({ testTimeout: 60_000 })
@@ -43,6 +44,27 @@ async function pool(options: Partial<PlanningPoolOptions> = {}): Promise<Plannin
   return created
 }
 
+/** Waits until `n` runs have planned every strategy. */
+async function untilFinished(planner: PlanningPool, n: number): Promise<void> {
+  await vi.waitFor(() => expect(planner.stats().finished).toBe(n), { timeout: 30_000 })
+}
+
+/** A request of company `owner` for job `key` (the key also names the owner). */
+function ask(
+  key: string,
+  job: Job,
+  strategy: StrategyName,
+  extra: Partial<PlanRequest> = {},
+): PlanRequest {
+  return { key, owner: key.split(':')[0]!, job, strategy, ...extra }
+}
+
+/** A listener that records what it is told. */
+function listener() {
+  const heard: [StrategyName, PlanOutcome][] = []
+  return { heard, onPlan: (s: StrategyName, o: PlanOutcome) => void heard.push([s, o]) }
+}
+
 /** The outcome without its clock readings, which differ from run to run. */
 function timeless(outcome: PlanOutcome): unknown {
   if (!outcome.ok) return outcome
@@ -69,28 +91,50 @@ describe('the planning pool', () => {
     ['a generated wide job', generateJob('wide', 1, 0).job, '成材率优先'],
     ['a generated tight job', generateJob('tight', 1, 1).job, '刀组少优先'],
     ['a refused job', refused, '系统推荐'],
-  ])('plans %s exactly as the planner does in process', async (_, job, strategy) => {
+  ])(
+    'plans %s exactly as planAll does in process, answering the first strategy',
+    async (_, job, strategy) => {
+      const planner = await pool()
+      const pooled = listener()
+      const local = listener()
+      const answer = await planner.plan(ask('1:1', job, strategy, { onPlan: pooled.onPlan }))
+      await planAll(job, { first: strategy, onPlan: local.onPlan })
+      await untilFinished(planner, 1)
+      const told = (heard: [StrategyName, PlanOutcome][]) => heard.map(([s, o]) => [s, timeless(o)])
+      expect(told(pooled.heard)).toEqual(told(local.heard))
+      expect(new Set(pooled.heard.map(([s]) => s))).toEqual(new Set(STRATEGIES))
+      expect(answer).toBe(pooled.heard.find(([s]) => s === strategy)?.[1])
+      expect(planner.stats()).toMatchObject({ started: 1, finished: 1 })
+    },
+  )
+
+  it('answers each caller its strategy from one run, and finishes the run after the answer', async () => {
     const planner = await pool()
-    const [pooled, local] = await Promise.all([
-      planner.plan({ key: 'k', job, strategy }),
-      plan(job, { strategy }),
-    ])
-    expect(timeless(pooled)).toEqual(timeless(local))
-    expect(planner.stats()).toMatchObject({ started: 1, finished: 1 })
+    const heard = listener()
+    const hangUp = new AbortController()
+    const first = planner.plan(ask('1:1', typical, '系统推荐', heard), hangUp.signal)
+    // a caller for another strategy joins; its listener is not the run's
+    const joined = planner.plan(ask('1:1', typical, '系统调优', listener()))
+    expect((await first).ok).toBe(true)
+    // the caller leaves once answered: the rest is planned all the same
+    hangUp.abort()
+    const tuned = await joined
+    expect(tuned).toBe(heard.heard.find(([s]) => s === '系统调优')?.[1])
+    await untilFinished(planner, 1)
+    expect(new Set(heard.heard.map(([s]) => s))).toEqual(new Set(STRATEGIES))
+    expect(planner.stats()).toMatchObject({ started: 1, cancelled: 0 })
   })
 
   it('refuses a run at once when every worker and queue place is taken', async () => {
     const planner = await pool({ planWorkers: 1, planQueue: 1 })
     const hangUp = new AbortController()
-    const running = planner.plan({ key: 'a', job: slow, strategy: '系统调优' }, hangUp.signal)
-    const queued = planner.plan({ key: 'b', job: slow, strategy: '系统调优' }, hangUp.signal)
-    await expect(planner.plan({ key: 'c', job: typical, strategy: '系统推荐' })).rejects.toThrow(
-      PlannerBusy,
-    )
+    const running = planner.plan(ask('1:1', slow, '系统调优'), hangUp.signal)
+    const queued = planner.plan(ask('2:1', slow, '系统调优'), hangUp.signal)
+    await expect(planner.plan(ask('3:1', typical, '系统推荐'))).rejects.toThrow(PlannerBusy)
     expect(await stateOf(running)).toBe('pending')
     expect(await stateOf(queued)).toBe('pending')
     // a caller of a run already admitted joins it instead of being refused
-    const joined = planner.plan({ key: 'a', job: slow, strategy: '系统调优' }, hangUp.signal)
+    const joined = planner.plan(ask('1:1', slow, '成材率优先'), hangUp.signal)
     hangUp.abort()
     for (const p of [running, queued, joined]) await expect(p).rejects.toThrow(PlannerFailed)
     expect(planner.stats()).toMatchObject({ cancelled: 2, finished: 0 })
@@ -98,32 +142,34 @@ describe('the planning pool', () => {
 
   it('shares one run between callers of the same key, and starts anew once it ended', async () => {
     const planner = await pool({ planWorkers: 2 })
-    const request = { key: '1:7:系统推荐', job: typical, strategy: '系统推荐' as const }
+    const request = ask('1:7', typical, '系统推荐')
     const [first, second] = await Promise.all([planner.plan(request), planner.plan(request)])
     expect(second).toBe(first)
-    expect(planner.stats()).toMatchObject({ started: 1, finished: 1 })
+    await untilFinished(planner, 1)
+    expect(planner.stats().started).toBe(1)
     const later = await planner.plan(request)
     expect(later).not.toBe(first)
     expect(timeless(later)).toEqual(timeless(first))
-    expect(planner.stats()).toMatchObject({ started: 2, finished: 2 })
+    expect(planner.stats().started).toBe(2)
   })
 
   it('cancels the run when its only caller hangs up, and plans on afterwards', async () => {
     const planner = await pool()
     const hangUp = new AbortController()
-    const cancelled = planner.plan({ key: 'a', job: slow, strategy: '系统调优' }, hangUp.signal)
+    const cancelled = planner.plan(ask('1:1', slow, '系统调优'), hangUp.signal)
     await vi.waitFor(() => expect(planner.stats().started).toBe(1))
     hangUp.abort()
     await failsWith(cancelled, 'cancelled')
     await vi.waitFor(() => expect(planner.stats().cancelled).toBe(1))
-    const after = await planner.plan({ key: 'a', job: typical, strategy: '系统推荐' })
+    const after = await planner.plan(ask('1:1', typical, '系统推荐'))
     expect(after.ok).toBe(true)
-    expect(planner.stats()).toMatchObject({ started: 2, finished: 1, cancelled: 1 })
+    await untilFinished(planner, 1)
+    expect(planner.stats()).toMatchObject({ started: 2, cancelled: 1 })
   })
 
   it('keeps a shared run for the caller who stays when the other hangs up', async () => {
     const planner = await pool()
-    const request = { key: 'shared', job: slow, strategy: '成材率优先' as const }
+    const request = ask('1:1', slow, '成材率优先')
     const leaving = new AbortController()
     const left = planner.plan(request, leaving.signal)
     const stays = planner.plan(request, new AbortController().signal)
@@ -131,7 +177,7 @@ describe('the planning pool', () => {
     leaving.abort()
     await failsWith(left, 'cancelled')
     expect((await stays).ok).toBe(true)
-    expect(planner.stats()).toMatchObject({ started: 1, finished: 1, cancelled: 0 })
+    expect(planner.stats()).toMatchObject({ started: 1, cancelled: 0 })
   })
 
   it.each<[string, Partial<PlanningPoolOptions>]>([
@@ -147,7 +193,7 @@ describe('the planning pool', () => {
     ],
   ])('kills a run %s', async (_, options) => {
     const planner = await pool(options)
-    const killed = planner.plan({ key: 'a', job: slow, strategy: '成材率优先' })
+    const killed = planner.plan(ask('1:1', slow, '成材率优先'))
     await failsWith(killed, 'timed out')
     expect(planner.stats()).toMatchObject({ timedOut: 1, finished: 0 })
   })
@@ -155,8 +201,8 @@ describe('the planning pool', () => {
   it('fails a run whose planner throws, and answers the next one', async () => {
     const broken = { thresholds: null } as unknown as PlannerSettings
     const planner = await pool({ settings: broken })
-    for (const key of ['a', 'b']) {
-      await failsWith(planner.plan({ key, job: typical, strategy: '系统推荐' }), 'planner crashed')
+    for (const key of ['1:1', '1:2']) {
+      await failsWith(planner.plan(ask(key, typical, '系统推荐')), 'planner crashed')
     }
     expect(planner.stats()).toMatchObject({ started: 2, crashed: 2, finished: 0 })
   })
@@ -164,12 +210,58 @@ describe('the planning pool', () => {
   it('refuses a caller who hung up before asking, and every plan once closed', async () => {
     const planner = await pool()
     const gone = AbortSignal.abort()
-    await failsWith(
-      planner.plan({ key: 'a', job: typical, strategy: '系统推荐' }, gone),
-      'cancelled',
-    )
+    await failsWith(planner.plan(ask('1:1', typical, '系统推荐'), gone), 'cancelled')
     await planner.close()
-    await failsWith(planner.plan({ key: 'a', job: typical, strategy: '系统推荐' }), 'closed')
+    await failsWith(planner.plan(ask('1:1', typical, '系统推荐')), 'closed')
     expect(planner.stats().started).toBe(0)
+  })
+})
+
+describe('fair planning between companies', () => {
+  it('caps each company’s share, so one company never fills the queue for another', async () => {
+    const planner = await pool({ planWorkers: 1, planQueue: 3, planPerCompany: 2 })
+    const hangUp = new AbortController()
+    const held = [1, 2].map((no) => planner.plan(ask(`1:${no}`, slow, '系统调优'), hangUp.signal))
+    await expect(planner.plan(ask('1:3', typical, '系统推荐'))).rejects.toThrow(PlannerBusy)
+    // another company's small plan is taken, and waits only for the thread
+    const small = planner.plan(ask('2:1', typical, '系统推荐'), hangUp.signal)
+    expect(await stateOf(small)).toBe('pending')
+    hangUp.abort()
+    for (const p of [...held, small]) await expect(p).rejects.toThrow(PlannerFailed)
+    expect(planner.stats()).toMatchObject({ cancelled: 3 })
+  })
+
+  it.each<[string, number]>([
+    ['a share above the capacity', 10],
+    ['the default share', 4],
+  ])('keeps %s below the capacity', async (_, share) => {
+    const planner = await pool({ planWorkers: 1, planQueue: 2, planPerCompany: share })
+    const hangUp = new AbortController()
+    const held = [1, 2].map((no) => planner.plan(ask(`1:${no}`, slow, '系统调优'), hangUp.signal))
+    await expect(planner.plan(ask('1:3', typical, '系统推荐'))).rejects.toThrow(PlannerBusy)
+    const other = planner.plan(ask('2:1', typical, '系统推荐'), hangUp.signal)
+    hangUp.abort()
+    for (const p of [...held, other]) await expect(p).rejects.toThrow(PlannerFailed)
+  })
+
+  it('gives a freed thread to the company served least recently, each company’s runs in order', async () => {
+    const planner = await pool({ planWorkers: 1, planQueue: 8 })
+    const order: string[] = []
+    const noting = (key: string) => ({
+      onPlan: (s: StrategyName) => {
+        if (s === '系统推荐') order.push(key)
+      },
+    })
+    const hangUp = new AbortController()
+    const long = planner.plan(ask('1:1', slow, '系统调优'), hangUp.signal)
+    await vi.waitFor(() => expect(planner.stats().started).toBe(1))
+    const waiting = ['1:2', '1:3', '2:1'].map((key) =>
+      planner.plan(ask(key, typical, '系统推荐', noting(key))),
+    )
+    hangUp.abort()
+    await expect(long).rejects.toThrow(PlannerFailed)
+    for (const p of waiting) expect((await p).ok).toBe(true)
+    // first come first served would have run 1:2, 1:3, 2:1
+    expect(order).toEqual(['2:1', '1:2', '1:3'])
   })
 })

@@ -1,29 +1,40 @@
 /**
- * The planner off the event loop: a piscina pool of warm worker threads. Plans with one key share a
- * run; each caller may hang up alone, and a run nobody waits for any more is cancelled. A run is
- * killed (its thread terminated and replaced) at its strategy's budget plus a margin from the moment
- * a thread takes it, and at a cap from submission that stays below the app's 180 s request time-out.
+ * The planner off the event loop: a piscina pool of warm worker threads. One run plans every
+ * strategy of a job; callers with the run's key join it, each waiting for its own strategy, which
+ * is answered as soon as the run reports it. Each caller may hang up alone; a run nobody waits for
+ * any more is cancelled while its first strategy is unanswered, and finishes in the background
+ * once it is answered. Capacity is shared fairly between owners (companies): an owner holds at most
+ * its share of the running and waiting runs, and a freed thread goes to the owner with the fewest
+ * runs on threads, then round robin. A run is killed (its thread terminated and replaced) at the
+ * whole run's budget plus a margin from the moment a thread takes it, and at a cap from submission.
  */
 import { fileURLToPath } from 'node:url'
 import { MessageChannel } from 'node:worker_threads'
 import {
   DEFAULT_SETTINGS,
+  STRATEGIES,
   type PlanOutcome,
   type PlannerSettings,
   type StrategyName,
 } from '@hengrui/planner'
 import { Piscina } from 'piscina'
+import { FairQueue } from './fairQueue.js'
 import { PlannerBusy, PlannerFailed, type Planner, type PlanRequest } from './planner.js'
-import type { WorkerTask } from './worker.js'
+import type { WorkerNote, WorkerTask } from './worker.js'
 
 export interface PlanningPoolOptions {
   /** Worker threads, each with its own HiGHS. */
   planWorkers: number
   /** Runs waiting for a thread beyond which a new one is refused at once. */
   planQueue: number
+  /**
+   * Runs one owner may have running or waiting; kept below the whole capacity, so one owner never
+   * fills it. Default 4.
+   */
+  planPerCompany?: number
   /** Planner settings for every run; the kill budget follows their time limits. */
   settings?: Partial<PlannerSettings>
-  /** Seconds past a run's strategy budget before it is killed. */
+  /** Seconds past a run's budget before it is killed. */
   killMarginSeconds?: number
   /** Seconds from submission after which any run is killed. */
   killCapSeconds?: number
@@ -32,7 +43,7 @@ export interface PlanningPoolOptions {
 export interface PlanningStats {
   /** Runs a thread took. */
   started: number
-  /** Runs that returned an outcome. */
+  /** Runs that planned every strategy. */
   finished: number
   cancelled: number
   timedOut: number
@@ -47,6 +58,7 @@ export interface PlanningPool extends Planner {
 
 const DEFAULT_KILL_MARGIN_SECONDS = 10
 const DEFAULT_KILL_CAP_SECONDS = 170
+const DEFAULT_PER_COMPANY = 4
 
 // From dist the compiled worker.js sits beside this module; from the TypeScript sources (vitest,
 // tsx) source-worker.mjs registers tsx in the thread and loads worker.ts.
@@ -61,12 +73,30 @@ export function budgetSeconds(strategy: StrategyName, settings: PlannerSettings)
     : settings.timeLimits[strategy]
 }
 
+/** A whole run's budget: every strategy's, seconds. */
+export function runBudgetSeconds(settings: PlannerSettings): number {
+  return STRATEGIES.reduce((sum, strategy) => sum + budgetSeconds(strategy, settings), 0)
+}
+
 type StopReason = 'cancelled' | 'timed out' | 'closed'
 
+interface Waiter {
+  strategy: StrategyName
+  resolve(outcome: PlanOutcome): void
+  reject(error: PlannerFailed): void
+}
+
 interface Run {
-  outcome: Promise<PlanOutcome>
-  stop(reason: StopReason): void
-  callers: number
+  request: PlanRequest
+  /** Each strategy's latest reported outcome. */
+  plans: Map<StrategyName, PlanOutcome>
+  waiters: Set<Waiter>
+  /** Whether the strategy it was started for has been answered. */
+  answered: boolean
+  timers: NodeJS.Timeout[]
+  /** Set once on a thread: aborts the task, whose end then settles the run. */
+  abort?: (reason: StopReason) => void
+  stopped: boolean
 }
 
 export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
@@ -74,16 +104,23 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
   const marginMs = (options.killMarginSeconds ?? DEFAULT_KILL_MARGIN_SECONDS) * 1000
   const capMs = (options.killCapSeconds ?? DEFAULT_KILL_CAP_SECONDS) * 1000
   const capacity = options.planWorkers + options.planQueue
+  const perOwner = Math.max(
+    1,
+    Math.min(options.planPerCompany ?? DEFAULT_PER_COMPANY, capacity - 1),
+  )
   const stats: PlanningStats = { started: 0, finished: 0, cancelled: 0, timedOut: 0, crashed: 0 }
   const runs = new Map<string, Run>()
+  const queue = new FairQueue<Run>()
+  /** Runs handed to piscina and not yet settled. */
+  let onThreads = 0
   let closed = false
 
-  const pool = new Piscina<WorkerTask, PlanOutcome>({
+  const pool = new Piscina<WorkerTask, number>({
     filename: workerFile,
     minThreads: options.planWorkers,
     maxThreads: options.planWorkers,
     idleTimeout: Infinity,
-    // Admission is counted here: piscina keeps tasks that carry a signal outside its bounded queue.
+    // Runs wait in the fair queue; piscina is handed one only when a thread is free.
     maxQueue: Infinity,
   })
   let warm = 0
@@ -95,83 +132,152 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
   // A thread that fails with no task in hand: its tasks, if any, already carry the error.
   pool.on('error', () => {})
 
-  function start(request: PlanRequest): Run {
-    const controller = new AbortController()
-    const channel = new MessageChannel()
-    let settled = false
-    let begun = false
-    const timers: NodeJS.Timeout[] = []
-    const stop = (reason: StopReason) => {
-      if (settled || controller.signal.aborted) return
-      // a caller arriving from now on starts a new run
-      if (runs.get(request.key) === run) runs.delete(request.key)
-      controller.abort(reason)
+  function deliver(run: Run, strategy: StrategyName, outcome: PlanOutcome): void {
+    run.plans.set(strategy, outcome)
+    if (strategy === run.request.strategy) run.answered = true
+    run.request.onPlan?.(strategy, outcome)
+    for (const waiter of run.waiters)
+      if (waiter.strategy === strategy) {
+        run.waiters.delete(waiter)
+        waiter.resolve(outcome)
+      }
+  }
+
+  /** Ends a run: every caller still waiting gets `error`, or the planner crashed when none. */
+  function settle(run: Run, error?: PlannerFailed): void {
+    if (runs.get(run.request.key) === run) runs.delete(run.request.key)
+    for (const waiter of run.waiters)
+      waiter.reject(error ?? new PlannerFailed('planner crashed: the strategy was not planned'))
+    run.waiters.clear()
+  }
+
+  function dispatch(): void {
+    while (!closed && onThreads < options.planWorkers) {
+      const next = queue.take()
+      if (next === undefined) return
+      onThreads++
+      launch(next.item, () => {
+        onThreads--
+        queue.finished(next.owner)
+        dispatch()
+      })
     }
-    // The thread's note and its reply travel on different ports, so either may come first.
+  }
+
+  function stop(run: Run, reason: StopReason): void {
+    if (run.stopped) return
+    run.stopped = true
+    // a caller arriving from now on starts a new run
+    if (runs.get(run.request.key) === run) runs.delete(run.request.key)
+    if (run.abort !== undefined) return run.abort(reason)
+    for (const timer of run.timers) clearTimeout(timer)
+    queue.remove(run.request.owner, run)
+    if (reason === 'cancelled') stats.cancelled++
+    else if (reason === 'timed out') stats.timedOut++
+    settle(run, new PlannerFailed(reason))
+  }
+
+  function submit(request: PlanRequest): Run {
+    const run: Run = {
+      request,
+      plans: new Map(),
+      waiters: new Set(),
+      answered: false,
+      timers: [],
+      stopped: false,
+    }
+    run.timers.push(setTimeout(() => stop(run, 'timed out'), capMs))
+    runs.set(request.key, run)
+    queue.push(request.owner, run)
+    return run
+  }
+
+  function launch(run: Run, left: () => void): void {
+    const controller = new AbortController()
+    run.abort = (reason) => controller.abort(reason)
+    const channel = new MessageChannel()
+    let begun = false
+    let settled = false
+    let received = 0
+    let expected: number | undefined
     const begin = () => {
       if (begun) return
       begun = true
       stats.started++
       if (!settled) {
-        const ms = budgetSeconds(request.strategy, settings) * 1000 + marginMs
-        timers.push(setTimeout(() => stop('timed out'), ms))
+        const ms = runBudgetSeconds(settings) * 1000 + marginMs
+        run.timers.push(setTimeout(() => stop(run, 'timed out'), ms))
       }
     }
-    timers.push(setTimeout(() => stop('timed out'), capMs))
-    channel.port1.once('message', begin)
+    const end = (error?: PlannerFailed) => {
+      if (settled) return
+      settled = true
+      for (const timer of run.timers) clearTimeout(timer)
+      channel.port1.close()
+      settle(run, error)
+      left()
+    }
+    // Notes and the task's reply travel on different ports, so the reply may come first: the run
+    // ends once every plan note the thread posted has arrived.
+    const finishIfComplete = () => {
+      if (expected === undefined || received < expected) return
+      stats.finished++
+      end()
+    }
+    channel.port1.on('message', (note: WorkerNote) => {
+      if (settled) return
+      if (note.kind === 'started') return begin()
+      received++
+      deliver(run, note.strategy, note.outcome)
+      finishIfComplete()
+    })
     const task: WorkerTask = {
-      job: request.job,
-      strategy: request.strategy,
+      job: run.request.job,
+      first: run.request.strategy,
       settings: options.settings ?? {},
-      started: channel.port2,
+      notes: channel.port2,
     }
-    const run: Run = {
-      callers: 0,
-      stop,
-      outcome: pool
-        .run(task, { signal: controller.signal, transferList: [channel.port2] })
-        .then(
-          (outcome) => {
-            begin()
-            stats.finished++
-            return outcome
-          },
-          (error: unknown) => {
-            const reason = controller.signal.aborted
-              ? (controller.signal.reason as StopReason)
-              : undefined
-            if (reason === 'cancelled') stats.cancelled++
-            else if (reason === 'timed out') stats.timedOut++
-            else if (reason === undefined) {
-              begin()
-              stats.crashed++
-            }
-            throw new PlannerFailed(reason ?? 'planner crashed', { cause: error })
-          },
-        )
-        .finally(() => {
-          settled = true
-          for (const timer of timers) clearTimeout(timer)
-          channel.port1.close()
-          if (runs.get(request.key) === run) runs.delete(request.key)
-        }),
-    }
-    // Every caller may have left; the run's end then has no listener.
-    run.outcome.catch(() => {})
-    runs.set(request.key, run)
-    return run
+    pool.run(task, { signal: controller.signal, transferList: [channel.port2] }).then(
+      (posted) => {
+        begin()
+        expected = posted
+        finishIfComplete()
+      },
+      (error: unknown) => {
+        const reason = controller.signal.aborted
+          ? (controller.signal.reason as StopReason)
+          : undefined
+        if (reason === 'cancelled') stats.cancelled++
+        else if (reason === 'timed out') stats.timedOut++
+        else if (reason === undefined) {
+          begin()
+          stats.crashed++
+        }
+        end(new PlannerFailed(reason ?? 'planner crashed', { cause: error }))
+      },
+    )
   }
 
-  function attach(run: Run, signal: AbortSignal | undefined): Promise<PlanOutcome> {
-    run.callers++
-    if (signal === undefined) return run.outcome
+  function attach(run: Run, strategy: StrategyName, signal?: AbortSignal): Promise<PlanOutcome> {
     return new Promise<PlanOutcome>((resolve, reject) => {
       const leave = () => {
+        if (!run.waiters.delete(waiter)) return
         reject(new PlannerFailed('cancelled'))
-        if (--run.callers === 0) run.stop('cancelled')
+        if (run.waiters.size === 0 && !run.answered) stop(run, 'cancelled')
       }
-      signal.addEventListener('abort', leave, { once: true })
-      run.outcome.then(resolve, reject).finally(() => signal.removeEventListener('abort', leave))
+      const waiter: Waiter = {
+        strategy,
+        resolve(outcome) {
+          signal?.removeEventListener('abort', leave)
+          resolve(outcome)
+        },
+        reject(error) {
+          signal?.removeEventListener('abort', leave)
+          reject(error)
+        },
+      }
+      run.waiters.add(waiter)
+      signal?.addEventListener('abort', leave, { once: true })
     })
   }
 
@@ -181,17 +287,20 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
       if (signal?.aborted) throw new PlannerFailed('cancelled')
       let run = runs.get(request.key)
       if (run === undefined) {
-        if (runs.size >= capacity) throw new PlannerBusy('planner queue full')
-        run = start(request)
+        if (queue.held(request.owner) >= perOwner) throw new PlannerBusy('company share taken')
+        if (queue.size >= capacity) throw new PlannerBusy('planner queue full')
+        run = submit(request)
+        dispatch()
       }
-      return attach(run, signal)
+      const known = run.plans.get(request.strategy)
+      return known ?? attach(run, request.strategy, signal)
     },
     ready: () => allWarm,
     stats: () => ({ ...stats }),
     async close() {
       if (closed) return
       closed = true
-      for (const run of runs.values()) run.stop('closed')
+      for (const run of [...runs.values()]) stop(run, 'closed')
       await pool.destroy()
     },
   }

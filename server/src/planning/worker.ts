@@ -5,6 +5,7 @@
 import { parentPort, type MessagePort } from 'node:worker_threads'
 import {
   plan,
+  planAll,
   type Job,
   type PlanOutcome,
   type PlannerSettings,
@@ -13,11 +14,15 @@ import {
 
 export interface WorkerTask {
   job: Job
-  strategy: StrategyName
+  /** The strategy planned first. */
+  first: StrategyName
   settings: Partial<PlannerSettings>
-  /** Told 'started' when this thread takes the task, so the pool's run clock starts then. */
-  started: MessagePort
+  /** Told when this thread takes the task (the pool's run clock starts then), then each plan. */
+  notes: MessagePort
 }
+
+export type WorkerNote =
+  { kind: 'started' } | { kind: 'plan'; strategy: StrategyName; outcome: PlanOutcome }
 
 const WARM_UP: Job = {
   material: [{ steelType: '钢卷(7.85)', size: '1.0*1000*C', weight: '5000' }],
@@ -37,7 +42,18 @@ const warm = await plan(WARM_UP, { strategy: '成材率优先' })
 if (!warm.ok) throw new Error(`planner warm-up refused: ${warm.reason}`)
 parentPort?.postMessage('warm')
 
-export default async function planTask(task: WorkerTask): Promise<PlanOutcome> {
-  task.started.postMessage('started')
-  return plan(task.job, { strategy: task.strategy, settings: task.settings })
+/** Plans every strategy, posting each plan as it is final; answers how many plan notes it posted. */
+export default async function planTask(task: WorkerTask): Promise<number> {
+  const post = (note: WorkerNote) => task.notes.postMessage(note)
+  post({ kind: 'started' })
+  let posted = 0
+  await planAll(task.job, {
+    first: task.first,
+    settings: task.settings,
+    onPlan(strategy, outcome) {
+      posted++
+      post({ kind: 'plan', strategy, outcome })
+    },
+  })
+  return posted
 }

@@ -93,6 +93,8 @@ export function sizeMeetRoutes(app: FastifyInstance, ctx: AppContext): void {
           strategy,
           now: ctx.now(),
           signal: hangUp.signal,
+          onStoreError: (error) =>
+            request.log.error({ err: error, job: `${ref.companyId}:${ref.no}` }, 'plan not stored'),
         })
         request.log.info(
           {

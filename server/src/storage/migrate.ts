@@ -3,6 +3,7 @@ import type { Db } from './database.js'
 import * as accounts from './migrations/001_accounts.js'
 import * as jobs from './migrations/002_jobs.js'
 import * as records from './migrations/003_records.js'
+import * as plans from './migrations/004_plans.js'
 import * as lineLimits from './migrations/007_line_limits.js'
 import * as rateWindows from './migrations/008_rate_windows.js'
 
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_jobs': jobs,
   '003_records': records,
+  '004_plans': plans,
   '007_line_limits': lineLimits,
   '008_rate_windows': rateWindows,
 }

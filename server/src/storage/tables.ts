@@ -180,6 +180,23 @@ export interface RateWindowsTable {
   count: number
 }
 
+/**
+ * One strategy's plan of a job as the planner gave it: `summary` the JSON text of its summary,
+ * `size_meet` of its knife groups (weights in whole kg, each with its cuts), `products` and
+ * `material_left` of its tables; `plan_yield` a fraction.
+ */
+export interface JobPlansTable {
+  job_id: number
+  strategy: string
+  knife_groups: number
+  plan_yield: number
+  summary: string
+  size_meet: string
+  products: string
+  material_left: string
+  plan_time: number
+}
+
 export interface Database {
   companies: CompaniesTable
   users: UsersTable
@@ -193,6 +210,7 @@ export interface Database {
   company_configs: CompanyConfigsTable
   jobs: JobsTable
   job_groups: JobGroupsTable
+  job_plans: JobPlansTable
   rate_windows: RateWindowsTable
 }
 
@@ -203,3 +221,4 @@ export type SmsCode = Selectable<SmsCodesTable>
 export type CompanyConfigRow = Selectable<CompanyConfigsTable>
 export type JobRow = Selectable<JobsTable>
 export type JobGroupRow = Selectable<JobGroupsTable>
+export type JobPlanRow = Selectable<JobPlansTable>

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import type { SizeMeetData } from '../../api'
-import { currentPages, topPage } from '../../platform/navigator'
+import { describe, expect, it, vi } from 'vitest'
+import type { PlanEntry, SizeMeetData } from '../../api'
+import { currentPages, goBack, openPage, topPage } from '../../platform/navigator'
 import { installFakeServer, type FakeServer } from '../../test/fakeServer'
 import { mountApp } from '../../test/mountApp'
 import { click, settle, typeInto } from '../../test/settle'
@@ -425,5 +425,137 @@ describe('leaving the screen', () => {
     expect(toasts).toEqual(['服务器异常'])
     expect(topPage()?.path).toBe('pages/paidao/result')
     expect(sizes()).toHaveLength(6)
+  })
+})
+
+const CYCLE = ['系统推荐', '成材率优先', '系统调优', '刀组少优先', '混合模式']
+
+/** Every strategy's row; those named in `pending` still computing. */
+function planRows(...pending: string[]): PlanEntry[] {
+  return CYCLE.map((strategy, i) =>
+    pending.includes(strategy)
+      ? { strategy, ready: false }
+      : {
+          strategy,
+          ready: true,
+          knifeGroups: 2 + i,
+          yield: 0.9467 + i / 1000,
+          bound: 0.9512,
+          knifeGroupBound: 2,
+          status: 'optimal',
+        },
+  )
+}
+
+function withPlans(plans: PlanEntry[], strategy = '系统推荐'): SizeMeetData {
+  const data = arrangement()
+  data.summary!.strategy = strategy
+  return { ...data, plans }
+}
+
+/** Lets the lazily loaded chart arrive. */
+async function chartLoaded(): Promise<void> {
+  await vi.dynamicImportSettled()
+  await settle()
+}
+
+const chart = () => topSection().querySelector<HTMLElement>('[data-testid="trade-off"]')
+const points = () => [
+  ...topSection().querySelectorAll<SVGGElement>('[data-testid="trade-off-point"]'),
+]
+const chips = () =>
+  [...topSection().querySelectorAll<HTMLButtonElement>('[data-testid="trade-off-plan"]')].map((b) =>
+    [...b.children].map((c) => c.textContent!.trim()).join(' '),
+  )
+const point = (strategy: string) =>
+  points().find((p) => p.getAttribute('aria-label')!.startsWith(strategy))!
+
+describe('the trade-off chart', () => {
+  it('draws a point per plan with the bound, the current plan marked', async () => {
+    await open(withPlans(planRows()))
+    await chartLoaded()
+    expect(points().map((p) => p.getAttribute('aria-label'))).toEqual([
+      '混合模式：6组，成材率 95.07%',
+      '刀组少优先：5组，成材率 94.97%',
+      '系统调优：4组，成材率 94.87%',
+      '成材率优先：3组，成材率 94.77%',
+      '系统推荐：2组，成材率 94.67%',
+    ])
+    expect(point('系统推荐').getAttribute('aria-current')).toBe('true')
+    expect(points().filter((p) => p.hasAttribute('aria-current'))).toHaveLength(1)
+    expect(chart()!.querySelector('[data-testid="yield-bound"]')?.textContent).toContain(
+      '上限 95.12%',
+    )
+    expect(chips()[0]).toBe('系统推荐 2组 94.67%')
+  })
+
+  it('is left out when the server lists no plans', async () => {
+    await open()
+    await chartLoaded()
+    expect(chart()).toBeNull()
+  })
+
+  it('switches to a tapped point exactly as "切换算法" to it does, and the cycle goes on from there', async () => {
+    const { server, toasts } = await open(withPlans(planRows()))
+    await chartLoaded()
+    point('刀组少优先').dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await settle()
+    const req = server.take('/SizeMeet/SizeMeetSelect')
+    expect(req.fields.computeType).toBe('刀组少优先')
+    expect(JSON.parse(req.fields.companyConfig)).toEqual({
+      ...SAMPLE_CONFIG,
+      computeType: '刀组少优先',
+    })
+    await req.ok({ company_id: 7 })
+    expect(toasts).toEqual(['切换算法：刀组少优先'])
+    expect(sizes()).toEqual([])
+    await server.take('/SizeMeet/getSizeMeet').ok(withPlans(planRows(), '刀组少优先'))
+    await chartLoaded()
+    expect(point('刀组少优先').getAttribute('aria-current')).toBe('true')
+    // tapping the plan on screen does nothing
+    point('刀组少优先').dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await settle()
+    expect(server.pending()).toEqual([])
+    await click(button('切换算法'))
+    expect(server.take('/SizeMeet/SizeMeetSelect').fields.computeType).toBe('混合模式')
+  })
+
+  it('shows plans still computing as such and fetches them gently until all are ready', async () => {
+    vi.useFakeTimers()
+    const { server } = await open(withPlans(planRows('系统调优', '混合模式')))
+    await chartLoaded()
+    expect(chips()).toEqual([
+      '系统推荐 2组 94.67%',
+      '成材率优先 3组 94.77%',
+      '系统调优 计算中…',
+      '刀组少优先 5组 94.97%',
+      '混合模式 计算中…',
+    ])
+    expect(points()).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(server.pending()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    await server.take('/SizeMeet/getSizeMeet').ok(withPlans(planRows('混合模式')))
+    expect(chips()[2]).toBe('系统调优 4组 94.87%')
+    // the groups on screen are not touched by a fetch of the plans
+    expect(sizes()).toHaveLength(6)
+    await vi.advanceTimersByTimeAsync(3000)
+    await server.take('/SizeMeet/getSizeMeet').ok(withPlans(planRows()))
+    expect(points()).toHaveLength(5)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(server.pending()).toEqual([])
+  })
+
+  it('stops fetching while the screen is hidden and goes on when it shows again', async () => {
+    vi.useFakeTimers()
+    const { server } = await open(withPlans(planRows('混合模式')))
+    await openPage('/pages/paidao/resultInfo?products=[]')
+    await settle()
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(server.pending()).toEqual([])
+    await goBack()
+    await settle()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(server.take('/SizeMeet/getSizeMeet').fields).toEqual({ company_id: '7', no: '42' })
   })
 })

@@ -1,5 +1,5 @@
 /** Rules of the arrangement result screen: totals, coil sizes, the width filter, strategies, weight changes. */
-import type { MaterialRow, PlanSummary, ProductRow, SizeMeetRow } from '../../api'
+import type { MaterialRow, PlanEntry, PlanSummary, ProductRow, SizeMeetRow } from '../../api'
 import { round2, roundHalfUp, shortest, toNumber } from '../../utils/numbers'
 import { coilNumbers, parseKnifeGroup } from './knifeGroup'
 
@@ -83,6 +83,16 @@ export const STRATEGY_CYCLE: Readonly<Record<string, string>> = {
 
 export function nextStrategy(current: string): string {
   return Object.hasOwn(STRATEGY_CYCLE, current) ? STRATEGY_CYCLE[current] : current
+}
+
+/** Milliseconds between two fetches of the plans while some strategy is still being planned. */
+export const PLANS_POLL_MS = 3000
+/** Fetches after one arrangement at most (a run's budget is below 3 minutes). */
+export const PLANS_POLL_LIMIT = 60
+
+/** Whether some strategy's plan is still being computed. */
+export function plansPending(plans: readonly PlanEntry[]): boolean {
+  return plans.some((plan) => !plan.ready)
 }
 
 export function switchText(computeType: string): string {
