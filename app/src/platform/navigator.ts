@@ -141,6 +141,31 @@ const trail = {
   landing: undefined as { pos: number; arrive: () => void } | undefined,
 }
 
+/**
+ * Where the tab keeps the current line across reloads: the entry a reload lands on may be older than the
+ * replace that started the line its forward entries belong to.
+ */
+const LINE_KEY = 'navigator.line'
+
+function saveLine(): void {
+  try {
+    sessionStorage.setItem(LINE_KEY, JSON.stringify({ hr: trail.session, line: trail.line }))
+  } catch {
+    // without session storage a reload keeps the entry's own line: forward entries of a later line are dead
+  }
+}
+
+/** The current line of the run that wrote `entry`, at least the entry's own. */
+function savedLine(entry: EntryState): number {
+  try {
+    const saved: unknown = JSON.parse(sessionStorage.getItem(LINE_KEY) ?? 'null')
+    const { hr, line } = (saved ?? {}) as Record<string, unknown>
+    return hr === entry.hr && typeof line === 'number' ? Math.max(line, entry.line) : entry.line
+  } catch {
+    return entry.line
+  }
+}
+
 /** How long a move through the history may take before the navigator stops waiting for it, in milliseconds. */
 const LANDING_TIMEOUT_MS = 1000
 
@@ -393,7 +418,10 @@ async function syncHistory(kind: 'push' | 'back' | 'reset'): Promise<void> {
     trail.cursor += 1
     history.pushState(entryState(), '', hash)
   } else {
-    if (kind === 'reset') trail.line += 1
+    if (kind === 'reset') {
+      trail.line += 1
+      saveLine()
+    }
     history.replaceState(entryState(), '', hash)
   }
 }
@@ -555,7 +583,7 @@ async function doRebuild(entry: EntryState, defs: PageDef[]): Promise<void> {
   state.exited = false
   Object.assign(trail, {
     session: entry.hr,
-    line: entry.line,
+    line: savedLine(entry),
     cursor: entry.pos,
     base: entry.pos - entry.overlays - (entry.stack.length - 1),
   })
