@@ -251,9 +251,7 @@ function nextStep(rand: () => number, model: Expected, world: World): Step {
 }
 
 /** A fresh entry with nothing ahead of it, then the app started on it. */
-async function startAt(
-  url: string,
-): Promise<{ below: number; basePos: number; app: MountedApp }> {
+async function startAt(url: string): Promise<{ below: number; basePos: number; app: MountedApp }> {
   history.pushState(null, '', '#start')
   const app = await mountApp({ pages: table, tabs, start: url })
   return { below: history.length - 1, basePos: (history.state as { pos: number }).pos, app }

@@ -354,9 +354,7 @@ function readEntryState(value: unknown): EntryState | undefined {
   if (typeof value !== 'object' || value === null) return undefined
   const { hr, pos, line, stack, overlays: overlayCount } = value as Record<string, unknown>
   const addresses =
-    Array.isArray(stack) && stack.every((url) => typeof url === 'string')
-      ? (stack as string[])
-      : []
+    Array.isArray(stack) && stack.every((url) => typeof url === 'string') ? (stack as string[]) : []
   return typeof hr === 'string' && typeof pos === 'number' && typeof line === 'number'
     ? {
         hr,
