@@ -640,7 +640,7 @@ async function followOwnEntry(entry: EntryState): Promise<void> {
   const index = entry.pos - trail.base
   if (delta < 0) {
     closeOverlays(closing)
-    if (index < count - 1) popTo(Math.max(0, index))
+    popTo(Math.max(0, index))
     return
   }
   const current = stackUrls()
