@@ -6,11 +6,16 @@ import { CoilEntryPage, ProductEntryPage, ResultPage, pick } from '../pages/paid
 
 test.describe.configure({ timeout: 180_000 })
 
-const screens = '../docs/screens'
-
 /** Page slides are over: every part of the screen is where it stays. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().length === 0)
+}
+
+/** With E2E_SCREENS set, keeps the screen as a 375 px picture in docs/screens. */
+async function keepScreen(page: Page, name: string): Promise<void> {
+  if (!process.env.E2E_SCREENS) return
+  await settled(page)
+  await page.screenshot({ path: `../docs/screens/${name}.png`, scale: 'css' })
 }
 
 const barBack = (page: Page) => page.getByRole('button', { name: '返回', exact: true })
@@ -33,8 +38,7 @@ test('after a reload the browser back, forward and the bar’s back each move on
   await expect(tabs.tab('配置')).toHaveAttribute('aria-selected', 'true')
   await expect(page.getByRole('button', { name: '加工参数' })).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/application\/index$/)
-  await settled(page)
-  await page.screenshot({ path: `${screens}/history-reload-back.png`, scale: 'css' })
+  await keepScreen(page, 'history-reload-back')
 
   await page.goForward()
   await expect(strategy).toBeVisible()
@@ -71,8 +75,7 @@ test('the browser back closes an open overlay before it leaves the page', async 
   await expect(preview).toBeHidden()
   await expect(tabs.tab('首页')).toHaveAttribute('aria-selected', 'true')
   expect(page.url()).toBe(home)
-  await settled(page)
-  await page.screenshot({ path: `${screens}/history-overlay-back.png`, scale: 'css' })
+  await keepScreen(page, 'history-overlay-back')
 
   // a picker on a pushed page: back closes it, the next back leaves the page
   await tabs.tab('配置').click()
