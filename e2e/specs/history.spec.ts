@@ -172,6 +172,14 @@ test('forward past the waiting page shows the stored plan, weight change include
   await page.goForward()
   await expect(result.groups.first().getByTestId('group-weight')).toHaveText(changedTo)
 
+  // 成品信息 reloaded: "调整组刀" goes back to the result screen
+  await page.getByRole('button', { name: '查看 成品' }).click()
+  await expect(page).toHaveURL(/#\/pages\/paidao\/resultInfo\?/)
+  await page.reload()
+  await page.getByRole('button', { name: /调整\s*组刀/ }).click()
+  await expect(page).toHaveURL(/#\/pages\/paidao\/result\?/)
+  await expect(result.groups.first().getByTestId('group-weight')).toHaveText(changedTo)
+
   // a reload of the result screen: the same plan, and back still passes the waiting page without planning
   await page.reload()
   await expect(result.groups.first().getByTestId('group-weight')).toHaveText(changedTo)
