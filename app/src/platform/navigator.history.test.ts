@@ -11,6 +11,7 @@ import {
   relaunch,
   replacePage,
   switchTab,
+  topPage,
   type PageDef,
 } from './navigator'
 import { addressToHash, hashToAddress } from './address'
@@ -27,6 +28,8 @@ const table: PageDef[] = [
   { path: 'p/b', title: 'B', component: blank },
   { path: 'p/c', title: 'C', component: blank },
 ]
+
+const isTab = (url: string): boolean => url.startsWith('/p/tab')
 
 const tabs = [
   { text: '甲', pagePath: 'p/tabA', iconPath: 'static/tab-home.png', selectedIconPath: 'x.png' },
@@ -57,18 +60,46 @@ function random(seed: number): () => number {
 /**
  * What the browser and the stack should hold, worked out from the page kinds alone: the session-history entries
  * from the bottom page's up (with the line each belongs to, and whether an overlay holds it), the current entry,
- * the stack's addresses and the number of open overlays, whose entries lie above the top page's.
+ * the stack's addresses, and the open overlays by the page instance they opened on. Only the top page's overlays
+ * hold entries, above the page's own; closing a page closes its overlays.
  */
 class Expected {
   entries: { url: string; line: number; overlay?: boolean }[] = []
   index = 0
   line = 0
   stack: string[] = []
-  overlays = 0
+  /** Page instances of the stack. */
+  ids: number[] = []
+  /** Live tab pages by address, in the stack or hidden. */
+  tabs = new Map<string, number>()
+  /** The page each open overlay opened on, the latest last. */
+  owners: number[] = []
+  private nextId = 0
 
   constructor(url: string) {
     this.entries = [{ url, line: 0 }]
     this.stack = [url]
+    this.ids = [this.instance(url)]
+  }
+
+  private instance(url: string): number {
+    this.nextId += 1
+    if (isTab(url)) this.tabs.set(url, this.nextId)
+    return this.nextId
+  }
+
+  private top(): number {
+    return this.ids[this.ids.length - 1]
+  }
+
+  /** Open overlays of the top page. */
+  shown(): number {
+    return this.owners.filter((owner) => owner === this.top()).length
+  }
+
+  private close(ids: number[]): void {
+    this.owners = this.owners.filter((owner) => !ids.includes(owner))
+    for (const [url, id] of this.tabs) if (ids.includes(id)) this.tabs.delete(url)
   }
 
   private push(entry: { url: string; line: number; overlay?: boolean }): void {
@@ -76,68 +107,78 @@ class Expected {
     this.index += 1
   }
 
-  /** After every page change the open overlays hold their entries above the new top page's again. */
+  /** After every page change the top page's open overlays hold their entries above its own again. */
   private pushOverlays(): void {
     const url = this.stack[this.stack.length - 1]
-    for (let i = 0; i < this.overlays; i += 1) this.push({ url, line: this.line, overlay: true })
+    for (let i = this.shown(); i > 0; i -= 1) this.push({ url, line: this.line, overlay: true })
   }
 
   open(url: string): void {
     this.index = this.stack.length - 1
     this.stack.push(url)
+    this.ids.push(this.instance(url))
     this.push({ url, line: this.line })
     this.pushOverlays()
   }
 
   /** replace, relaunch and tab switch: the entry shown is rewritten and what lay ahead is dead. */
-  restart(stack: string[]): void {
+  private restart(stack: string[], ids: number[]): void {
     this.line += 1
     this.stack = stack
+    this.ids = ids
     this.index = stack.length - 1
     this.entries[this.index] = { url: stack[this.index], line: this.line }
     this.pushOverlays()
   }
 
-  openOverlay(): void {
-    this.overlays += 1
-    this.push({ url: this.stack[this.stack.length - 1], line: this.line, overlay: true })
-  }
-
-  /** Closed on screen: the browser goes back over its entry. */
-  closeOverlay(): void {
-    this.overlays -= 1
-    this.index -= 1
-  }
-
-  /** A new process: the stack is rebuilt, the overlays are gone and the browser goes back over their entries. */
-  reload(): void {
-    this.index -= this.overlays
-    this.overlays = 0
-  }
-
   replace(url: string): void {
-    this.restart([...this.stack.slice(0, -1), url])
+    // a tab page replaced stays alive, hidden
+    if (!isTab(this.stack[this.stack.length - 1])) this.close([this.top()])
+    this.restart([...this.stack.slice(0, -1), url], [...this.ids.slice(0, -1), this.instance(url)])
   }
 
   relaunch(url: string): void {
-    this.restart([url])
+    this.close([...this.ids, ...this.tabs.values()])
+    this.restart([url], [this.instance(url)])
   }
 
   switchTab(url: string): void {
     if (this.stack.length === 1 && this.stack[0] === url) return
-    this.restart([url])
+    this.close(this.ids.filter((_, i) => !isTab(this.stack[i])))
+    this.restart([url], [this.tabs.get(url) ?? this.instance(url)])
+  }
+
+  openOverlay(): void {
+    this.owners.push(this.top())
+    this.push({ url: this.stack[this.stack.length - 1], line: this.line, overlay: true })
+  }
+
+  /** The top page's latest overlay, closed on screen or by the browser's back: the browser goes back over its entry. */
+  closeOverlay(): void {
+    this.owners.splice(this.owners.lastIndexOf(this.top()), 1)
+    this.index -= 1
+  }
+
+  /** A new process: the stack's pages open afresh, nothing else is open, and the browser goes back over overlay entries. */
+  reload(): void {
+    this.index -= this.shown()
+    this.owners = []
+    this.tabs.clear()
+    this.ids = this.stack.map((url) => this.instance(url))
   }
 
   back(steps: number): void {
     const popped = Math.min(steps, this.stack.length - 1)
+    this.close(this.ids.slice(this.ids.length - popped))
     this.stack = this.stack.slice(0, this.stack.length - popped)
+    this.ids = this.ids.slice(0, this.ids.length - popped)
     this.index = this.stack.length - 1
-    if (this.overlays > 0) this.pushOverlays()
+    this.pushOverlays()
   }
 
-  /** The latest overlay closes first; without one the page beneath is shown. */
+  /** The top page's latest overlay closes first; without one the page beneath is shown. */
   browserBack(): void {
-    if (this.overlays > 0) this.closeOverlay()
+    if (this.shown() > 0) this.closeOverlay()
     else this.back(1)
   }
 
@@ -154,20 +195,18 @@ class Expected {
     if (!next || next.line !== this.line || next.overlay) return
     this.index += 1
     this.stack.push(next.url)
+    this.ids.push(this.instance(next.url))
   }
 }
 
-/** Overlays the sequences open: each records its closing and releases itself as a real one does. */
+/** Overlays the sequences open: each releases itself when closed, as a real one does. */
 class Overlays {
-  open: { release: () => void }[] = []
-  closedByBack = 0
+  open: { page: number | undefined; release: () => void }[] = []
 
   add(): void {
     const overlay = {
-      release: openOverlay(() => {
-        this.closedByBack += 1
-        this.drop(overlay)
-      }),
+      page: topPage()?.id,
+      release: openOverlay(() => this.drop(overlay)),
     }
     this.open.push(overlay)
   }
@@ -177,9 +216,10 @@ class Overlays {
     overlay.release()
   }
 
-  /** The user closes the latest overlay on screen. */
+  /** The user closes the shown page's latest overlay on screen. */
   closeLatest(): void {
-    const latest = this.open[this.open.length - 1]
+    const shown = this.open.filter((o) => o.page === topPage()?.id)
+    const latest = shown[shown.length - 1]
     if (latest) this.drop(latest)
   }
 }
@@ -208,10 +248,10 @@ function nextStep(rand: () => number, model: Expected, world: World): Step {
       expect: (m) => m.reload(),
     }
   }
-  if (extra < 0.12 && model.overlays < 2) {
+  if (extra < 0.12 && model.shown() < 2) {
     return { name: 'open overlay', run: () => world.overlays.add(), expect: (m) => m.openOverlay() }
   }
-  if (extra < 0.16 && model.overlays > 0) {
+  if (extra < 0.16 && model.shown() > 0) {
     return {
       name: 'close overlay',
       run: () => world.overlays.closeLatest(),
@@ -240,7 +280,7 @@ function nextStep(rand: () => number, model: Expected, world: World): Step {
     return { name: `goBack ${steps}`, run: () => goBack(steps), expect: (m) => m.back(steps) }
   }
   // the browser's back from the bottom page would leave the app: not a move within it
-  if (roll < 0.8 && (model.stack.length > 1 || model.overlays > 0)) {
+  if (roll < 0.8 && (model.stack.length > 1 || model.shown() > 0)) {
     return { name: 'browser back', run: () => history.back(), expect: (m) => m.browserBack() }
   }
   return {
@@ -287,7 +327,7 @@ describe('session history and page stack', () => {
         await step.run()
         step.expect(model)
         await check(model, below, basePos, trace)
-        expect(world.overlays.open.length, trace.join(' → ')).toBe(model.overlays)
+        expect(world.overlays.open.length, trace.join(' → ')).toBe(model.owners.length)
       }
       // walking back through every entry closes each overlay, then shows each page of the stack once
       while (model.index > 0) {
@@ -424,6 +464,34 @@ describe('session history and page stack', () => {
     expect(closed).toEqual(['preview', 'dialog'])
     expect(hasExited()).toBe(false)
     expect(currentPages().map((p) => p.url)).toEqual(['/p/tabA'])
+  })
+
+  it('an overlay belongs to its page: hidden with it, back in force when it shows, closed when it closes', async () => {
+    await startAt('/p/tabA')
+    const closed: string[] = []
+    openOverlay(() => closed.push('tab picker'))
+    await openPage('/p/a')
+    openOverlay(() => closed.push('a dialog'))
+    await pageChangesDone()
+    // a page over one with an open overlay: one back leaves it, the overlay beneath is not in the way
+    await openPage('/p/b')
+    history.back()
+    await pageChangesDone()
+    expect(currentPages().map((p) => p.url)).toEqual(['/p/tabA', '/p/a'])
+    expect(closed).toEqual([])
+    // shown again, the page's overlay closes first; closing the page closes the rest
+    history.back()
+    await pageChangesDone()
+    expect(closed).toEqual(['a dialog'])
+    expect(currentPages().map((p) => p.url)).toEqual(['/p/tabA', '/p/a'])
+    openOverlay(() => closed.push('a preview'))
+    await goBack()
+    expect(closed).toEqual(['a dialog', 'a preview'])
+    history.back()
+    await pageChangesDone()
+    expect(closed).toEqual(['a dialog', 'a preview', 'tab picker'])
+    expect(currentPages().map((p) => p.url)).toEqual(['/p/tabA'])
+    expect(hasExited()).toBe(false)
   })
 
   it.each([

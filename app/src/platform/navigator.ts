@@ -8,8 +8,8 @@
  * So the browser's back and forward buttons always move exactly one page. Every entry records the stack's
  * addresses, so that a reload rebuilds the stack and takes over the entries written before it.
  *
- * An open overlay (dialog, picker, preview, panel) holds one entry above the top page's: the browser's back
- * closes it first and leaves the page shown.
+ * An open overlay (dialog, picker, preview, panel) of the top page holds one entry above the page's: the
+ * browser's back closes it first and leaves the page shown.
  */
 import { inject, markRaw, reactive, type Component, type InjectionKey } from 'vue'
 import { addressToHash, hashToAddress, parseAddress } from './address'
@@ -107,9 +107,11 @@ const changeListeners = new Set<(change: PageChange) => void>()
 
 interface Overlay {
   close: () => void
+  /** The page shown when it opened: only the top page's overlays hold entries, and closing the page closes them. */
+  page: PageInstance | undefined
 }
 
-/** Open overlays, the latest last; each holds one history entry above the top page's. */
+/** Open overlays, the latest last. */
 let overlays: Overlay[] = []
 
 /** The page a typed in-app address opens; the launch's rule for a deep link. */
@@ -241,12 +243,10 @@ export function pageChangesDone(): Promise<void> {
 }
 
 function enqueue(op: () => Promise<void>): Promise<void> {
-  const run = queue.then(op)
+  // the open overlays' entries are in place by the time the change resolves
+  const run = queue.then(op).finally(syncOverlays)
   // a failed change is reported to its caller; the queue itself carries on
-  queue = run
-    .catch(() => undefined)
-    .then(syncOverlays)
-    .catch((error: unknown) => console.error(error))
+  queue = run.catch(() => undefined)
   return run
 }
 
@@ -310,6 +310,7 @@ export function attachPage(page: PageInstance, error?: unknown): void {
 function unload(page: PageInstance): void {
   const hooks = internals.get(page.id)
   if (!hooks) return
+  closeOverlays(overlays.filter((overlay) => overlay.page === page))
   fire(hooks.unload)
   internals.delete(page.id)
   state.tabs = state.tabs.filter((tab) => tab.id !== page.id)
@@ -424,27 +425,35 @@ async function syncHistory(kind: 'push' | 'back' | 'reset'): Promise<void> {
   }
 }
 
+/** The top page's open overlays, the latest last. */
+function shownOverlays(): Overlay[] {
+  const top = topPage()
+  return overlays.filter((overlay) => overlay.page === top)
+}
+
 /**
- * Gives every open overlay its entry above the top page's, and takes the browser back over the entries of
- * overlays closed since; runs after every change of the queue.
+ * Gives each open overlay of the top page its entry above the page's, and takes the browser back over the
+ * entries of overlays closed since; runs after every change of the queue.
  */
 async function syncOverlays(): Promise<void> {
   const top = topPage()
   if (!top || state.exited) return
-  const surplus = overlayEntries() - overlays.length
+  const shown = shownOverlays().length
+  const surplus = overlayEntries() - shown
   if (surplus > 0) await traverse(-surplus)
-  for (let count = overlayEntries() + 1; count <= overlays.length; count += 1) {
+  for (let count = overlayEntries() + 1; count <= shown; count += 1) {
     trail.cursor += 1
     history.pushState(entryState(count), '', addressToHash(top.url))
   }
 }
 
 /**
- * Registers an open overlay: until the returned release is called, the browser's back calls `close` (once)
- * instead of leaving the page. Release it however the overlay closes; releasing twice is harmless.
+ * Registers an open overlay of the page shown: until the returned release is called, the browser's back calls
+ * `close` (once) instead of leaving the page, and so does closing the page. Release it however the overlay
+ * closes; releasing twice is harmless.
  */
 export function openOverlay(close: () => void): () => void {
-  const overlay: Overlay = { close }
+  const overlay: Overlay = { close, page: topPage() }
   overlays = [...overlays, overlay]
   void enqueue(() => Promise.resolve())
   return () => {
@@ -454,11 +463,11 @@ export function openOverlay(close: () => void): () => void {
   }
 }
 
-/** Closes the `count` latest overlays, as the browser's back does. */
-function closeOverlays(count: number): void {
-  const closing = overlays.slice(overlays.length - count).reverse()
-  overlays = overlays.slice(0, overlays.length - count)
-  for (const overlay of closing) {
+/** Closes overlays, the latest first. */
+function closeOverlays(closing: readonly Overlay[]): void {
+  if (closing.length === 0) return
+  overlays = overlays.filter((overlay) => !closing.includes(overlay))
+  for (const overlay of [...closing].reverse()) {
     try {
       overlay.close()
     } catch (error) {
@@ -633,7 +642,8 @@ function doExit(): void {
 /** The browser moved to one of our entries: open overlays close first, then the stack follows it, page for page. */
 async function followOwnEntry(entry: EntryState): Promise<void> {
   const delta = entry.pos - trail.cursor
-  const closing = Math.min(Math.max(0, -delta), overlayEntries(), overlays.length)
+  const shown = shownOverlays()
+  const closing = shown.slice(Math.max(0, shown.length - Math.min(-delta, overlayEntries())))
   trail.cursor = entry.pos
   const count = state.stack.length
   if (delta === 0 || count === 0) return
@@ -683,7 +693,7 @@ async function followForeignEntry(
   }
   // the shown page's own address typed again
   if (url === top.url) return
-  closeOverlays(overlays.length)
+  closeOverlays(shownOverlays())
   trail.cursor += 1
   history.replaceState(entryState(), '')
   const index = state.stack.findLastIndex((page, i) => i < count - 1 && page.url === url)
