@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { currentPages, openPage } from './platform/navigator'
+import { deepLinkPage } from './launch'
 import { deliverPush, getClientId } from './platform/push'
 import * as storage from './platform/storage'
 import { installFakeServer } from './test/fakeServer'
@@ -125,5 +126,31 @@ describe('launch handler', () => {
     await launch({}, { system })
     expect(bars).toEqual({ StatusBar: system.statusBarHeight, CustomBar: custom })
     expect(customBarHeight(system.statusBarHeight, system.platform)).toBe(custom)
+  })
+
+  it.each([
+    [
+      'a lasting login opens the pages beneath the shown one again',
+      NOW + 3600,
+      ['/pages/public/index', '/pages/public/login', '/pages/public/regist?mobile='],
+    ],
+    ['an expired login opens the entry page afresh', NOW - 1, ['/pages/public/index']],
+  ])('a reload with %s', async (_, expiresTime, stack) => {
+    const { server, reload } = await launch(login, { start: '/pages/public/index' })
+    await (await server.next()).ok({ token: 'tok-1' })
+    await openPage('/pages/public/login')
+    await openPage('/pages/public/regist?mobile=')
+    storage.setItem('expiresTime', expiresTime)
+    await reload()
+    expect(urls()).toEqual(stack)
+  })
+
+  it.each([
+    ['a lasting login', login, '/pages/config/proceSet/index'],
+    ['no token', { userInfo: '13800138000' }, '/pages/public/index'],
+    ['an expired login', { ...login, expiresTime: NOW - 1 }, '/pages/public/index'],
+  ])('a deep link with %s opens %s', async (_, stored, page) => {
+    await launch(stored)
+    expect(deepLinkPage('/pages/config/proceSet/index')).toBe(page)
   })
 })

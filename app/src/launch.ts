@@ -1,5 +1,5 @@
 /** The launch handler: runs once per process start. */
-import { relaunch } from './platform/navigator'
+import { relaunch, resumeAt } from './platform/navigator'
 import * as storage from './platform/storage'
 import { getClientId, onPushClick, onPushReceive, type PushMessage } from './platform/push'
 import { closeSplash, getSystemInfo } from './platform/system'
@@ -71,18 +71,28 @@ export async function initData(): Promise<void> {
   }
 }
 
+/** A stored access token that has not expired. */
+function loginLasts(): boolean {
+  return storedToken() !== '' && !storedLoginExpired()
+}
+
+/** The page a deep link opens: the entry page without a lasting login (the stored login is kept), else its own. */
+export function deepLinkPage(url: string): string {
+  return loginLasts() ? url : ENTRY_PAGE
+}
+
 /**
  * Opens the start page, the entry page when no token is stored or it has expired (the stored login is
- * kept), then runs the initialisation. `startUrl` is the page the browser's address names, else the entry page.
+ * kept), then runs the initialisation. `startUrl` is the page the browser's address names, else the entry page;
+ * after a reload the pages beneath it open again as they were.
  */
 export async function onLaunch(startUrl: string = ENTRY_PAGE): Promise<void> {
-  const token = storedToken()
-  if (!token || storedLoginExpired()) {
+  if (!loginLasts()) {
     await relaunch(ENTRY_PAGE)
     closeSplash()
   } else {
     closeSplash()
-    await relaunch(startUrl)
+    await resumeAt(startUrl)
   }
   await initData()
 }

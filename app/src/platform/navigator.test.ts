@@ -215,8 +215,10 @@ describe('navigator', () => {
   it('exits when the browser goes back from a root page, and shows the closed page', async () => {
     const app = await start()
     await switchTab('/p/tabA')
-    history.pushState(null, '', addressToHash('/p/b'))
-    window.dispatchEvent(new PopStateEvent('popstate'))
+    // the entry beneath the bottom page, written by an earlier run of the app in this tab
+    const earlier = { hr: 'earlier-run', pos: 0, line: 0 }
+    history.pushState(earlier, '', addressToHash('/p/b'))
+    window.dispatchEvent(new PopStateEvent('popstate', { state: earlier }))
     await settle()
     expect(paths()).toEqual([])
     expect(app.wrapper.find('[data-testid="app-closed"]').text()).toContain('应用已关闭')

@@ -5,7 +5,11 @@
  * The browser's session history follows the stack entry for entry: the bottom page's entry, then one entry per
  * page above it, the current entry being the top page's; entries above it are pages gone back from, which the
  * browser's forward button opens again, until a replace, relaunch or tab switch starts a new line of entries.
- * So the browser's back and forward buttons always move exactly one page.
+ * So the browser's back and forward buttons always move exactly one page. Every entry records the stack's
+ * addresses, so that a reload rebuilds the stack and takes over the entries written before it.
+ *
+ * An open overlay (dialog, picker, preview, panel) of the top page holds one entry above the page's: the
+ * browser's back closes it first and leaves the page shown.
  */
 import { inject, markRaw, reactive, type Component, type InjectionKey } from 'vue'
 import { addressToHash, hashToAddress, parseAddress } from './address'
@@ -51,6 +55,11 @@ export interface PageInstance {
   refreshing: boolean
   /** The page has loaded and shown for the first time. */
   ready: boolean
+  /**
+   * Opened again from a session-history entry (the browser's forward button or a reload), not by the app: work
+   * that a page does once when the app opens it (a computation) is not repeated.
+   */
+  readonly fromHistory: boolean
 }
 
 /** A change of the shown page, reported to the frame as it happens (`exit` closes every page). */
@@ -96,6 +105,18 @@ let nextId = 1
 let queue: Promise<void> = Promise.resolve()
 const changeListeners = new Set<(change: PageChange) => void>()
 
+interface Overlay {
+  close: () => void
+  /** The page shown when it opened: only the top page's overlays hold entries, and closing the page closes them. */
+  page: PageInstance | undefined
+}
+
+/** Open overlays, the latest last. */
+let overlays: Overlay[] = []
+
+/** The page a typed in-app address opens; the launch's rule for a deep link. */
+let deepLink: (url: string) => string = (url) => url
+
 /** What this process wrote into a session-history entry. */
 interface EntryState {
   /** The process that wrote it. */
@@ -104,6 +125,10 @@ interface EntryState {
   pos: number
   /** Line of entries: a replace, relaunch or tab switch starts a new one, and older forward entries are dead. */
   line: number
+  /** The stack's addresses, bottom page first, when the entry was written. */
+  stack: string[]
+  /** Overlays open above the top page: the entry is the overlay's, not a page's. */
+  overlays: number
 }
 
 /** The navigator's picture of the session history, kept in step with the stack. */
@@ -114,10 +139,33 @@ const trail = {
   /** Position of the browser's current entry. */
   cursor: 0,
   line: 0,
-  /** Addresses of the current line's entries from `base` up: the stack's pages, then those gone back from. */
-  urls: [] as string[],
   /** A move of our own through the history, waiting for the browser to arrive at `pos`. */
   landing: undefined as { pos: number; arrive: () => void } | undefined,
+}
+
+/**
+ * Where the tab keeps the current line across reloads: the entry a reload lands on may be older than the
+ * replace that started the line its forward entries belong to.
+ */
+const LINE_KEY = 'navigator.line'
+
+function saveLine(): void {
+  try {
+    sessionStorage.setItem(LINE_KEY, JSON.stringify({ hr: trail.session, line: trail.line }))
+  } catch {
+    // without session storage a reload keeps the entry's own line: forward entries of a later line are dead
+  }
+}
+
+/** The current line of the run that wrote `entry`, at least the entry's own. */
+function savedLine(entry: EntryState): number {
+  try {
+    const saved: unknown = JSON.parse(sessionStorage.getItem(LINE_KEY) ?? 'null')
+    const { hr, line } = (saved ?? {}) as Record<string, unknown>
+    return hr === entry.hr && typeof line === 'number' ? Math.max(line, entry.line) : entry.line
+  } catch {
+    return entry.line
+  }
 }
 
 /** How long a move through the history may take before the navigator stops waiting for it, in milliseconds. */
@@ -143,12 +191,13 @@ export function resetNavigator(): void {
   internals.clear()
   nextId = 1
   queue = Promise.resolve()
+  overlays = []
+  deepLink = (url) => url
   Object.assign(trail, {
     session: newSession(),
     base: 0,
     cursor: 0,
     line: 0,
-    urls: [],
     landing: undefined,
   })
 }
@@ -194,7 +243,8 @@ export function pageChangesDone(): Promise<void> {
 }
 
 function enqueue(op: () => Promise<void>): Promise<void> {
-  const run = queue.then(op)
+  // the open overlays' entries are in place by the time the change resolves
+  const run = queue.then(op).finally(syncOverlays)
   // a failed change is reported to its caller; the queue itself carries on
   queue = run.catch(() => undefined)
   return run
@@ -222,7 +272,7 @@ function hooksOf(page: PageInstance): Internals {
   return found
 }
 
-function create(url: string, def: PageDef, openedBy: OpenKind): PageInstance {
+function create(url: string, def: PageDef, openedBy: OpenKind, fromHistory = false): PageInstance {
   let attach: (error?: unknown) => void = () => undefined
   const attached = new Promise<void>((resolve, reject) => {
     attach = (error?: unknown) => (error === undefined ? resolve() : reject(error))
@@ -238,6 +288,7 @@ function create(url: string, def: PageDef, openedBy: OpenKind): PageInstance {
     nav: { ...DEFAULT_NAV },
     refreshing: false,
     ready: false,
+    fromHistory,
   })
   internals.set(page.id, {
     load: [],
@@ -259,6 +310,7 @@ export function attachPage(page: PageInstance, error?: unknown): void {
 function unload(page: PageInstance): void {
   const hooks = internals.get(page.id)
   if (!hooks) return
+  closeOverlays(overlays.filter((overlay) => overlay.page === page))
   fire(hooks.unload)
   internals.delete(page.id)
   state.tabs = state.tabs.filter((tab) => tab.id !== page.id)
@@ -287,19 +339,39 @@ async function start(page: PageInstance): Promise<void> {
   page.ready = true
 }
 
-function entryState(): EntryState {
-  return { hr: trail.session, pos: trail.cursor, line: trail.line }
+const stackUrls = (): string[] => state.stack.map((page) => page.url)
+
+function entryState(overlayCount = 0): EntryState {
+  return {
+    hr: trail.session,
+    pos: trail.cursor,
+    line: trail.line,
+    stack: stackUrls(),
+    overlays: overlayCount,
+  }
 }
 
 function readEntryState(value: unknown): EntryState | undefined {
   if (typeof value !== 'object' || value === null) return undefined
-  const { hr, pos, line } = value as Record<string, unknown>
+  const { hr, pos, line, stack, overlays: overlayCount } = value as Record<string, unknown>
+  const addresses =
+    Array.isArray(stack) && stack.every((url) => typeof url === 'string') ? (stack as string[]) : []
   return typeof hr === 'string' && typeof pos === 'number' && typeof line === 'number'
-    ? { hr, pos, line }
+    ? {
+        hr,
+        pos,
+        line,
+        stack: addresses,
+        overlays: typeof overlayCount === 'number' ? overlayCount : 0,
+      }
     : undefined
 }
 
-const stackUrls = (): string[] => state.stack.map((page) => page.url)
+/** Position of the top page's entry. */
+const topPos = (): number => trail.base + state.stack.length - 1
+
+/** Overlay entries between the top page's entry and the browser's current one. */
+const overlayEntries = (): number => Math.max(0, trail.cursor - topPos())
 
 /** Moves the browser `delta` entries and waits until it has arrived (or has not moved in good time). */
 function traverse(delta: number): Promise<void> {
@@ -345,10 +417,63 @@ async function syncHistory(kind: 'push' | 'back' | 'reset'): Promise<void> {
     trail.cursor += 1
     history.pushState(entryState(), '', hash)
   } else {
-    if (kind === 'reset') trail.line += 1
+    if (kind === 'reset') {
+      trail.line += 1
+      saveLine()
+    }
     history.replaceState(entryState(), '', hash)
   }
-  trail.urls = stackUrls()
+}
+
+/** The top page's open overlays, the latest last. */
+function shownOverlays(): Overlay[] {
+  const top = topPage()
+  return overlays.filter((overlay) => overlay.page === top)
+}
+
+/**
+ * Gives each open overlay of the top page its entry above the page's, and takes the browser back over the
+ * entries of overlays closed since; runs after every change of the queue.
+ */
+async function syncOverlays(): Promise<void> {
+  const top = topPage()
+  if (!top || state.exited) return
+  const shown = shownOverlays().length
+  const surplus = overlayEntries() - shown
+  if (surplus > 0) await traverse(-surplus)
+  for (let count = overlayEntries() + 1; count <= shown; count += 1) {
+    trail.cursor += 1
+    history.pushState(entryState(count), '', addressToHash(top.url))
+  }
+}
+
+/**
+ * Registers an open overlay of the page shown: until the returned release is called, the browser's back calls
+ * `close` (once) instead of leaving the page, and so does closing the page. Release it however the overlay
+ * closes; releasing twice is harmless.
+ */
+export function openOverlay(close: () => void): () => void {
+  const overlay: Overlay = { close, page: topPage() }
+  overlays = [...overlays, overlay]
+  void enqueue(() => Promise.resolve())
+  return () => {
+    if (!overlays.includes(overlay)) return
+    overlays = overlays.filter((open) => open !== overlay)
+    void enqueue(() => Promise.resolve())
+  }
+}
+
+/** Closes overlays, the latest first. */
+function closeOverlays(closing: readonly Overlay[]): void {
+  if (closing.length === 0) return
+  overlays = overlays.filter((overlay) => !closing.includes(overlay))
+  for (const overlay of [...closing].reverse()) {
+    try {
+      overlay.close()
+    } catch (error) {
+      console.error(error)
+    }
+  }
 }
 
 function liveTab(path: string): PageInstance | undefined {
@@ -390,9 +515,9 @@ export function openPage(url: string): Promise<void> {
 }
 
 /** A page opened on top; the caller writes its history entry. */
-async function doOpen(url: string, def: PageDef): Promise<void> {
+async function doOpen(url: string, def: PageDef, fromHistory = false): Promise<void> {
   const previous = topPage()
-  const page = create(url, def, 'open')
+  const page = create(url, def, 'open', fromHistory)
   state.stack = [...state.stack, page]
   notify('open', previous)
   hide(previous)
@@ -440,6 +565,49 @@ async function doRelaunch(url: string, def: PageDef): Promise<void> {
   await start(page)
 }
 
+/**
+ * Opens `url` as a process starts. When the browser's current entry was written for this address by an earlier
+ * run of the app in this tab (a reload), the stack it records is rebuilt and its entries are taken over, so
+ * that back, forward and the bar's back move one page as before; otherwise `url` is relaunched.
+ */
+export function resumeAt(url: string): Promise<void> {
+  return enqueue(async () => {
+    const def = requirePage(url)
+    const entry = readEntryState(history.state)
+    const defs = entry?.stack.map(findPage) ?? []
+    const rebuildable =
+      entry !== undefined &&
+      entry.stack.at(-1) === url &&
+      defs.every((found, i) => found && (i === 0 || !found.isTabBar))
+    if (rebuildable) await doRebuild(entry, defs as PageDef[])
+    else await doRelaunch(url, def)
+  })
+}
+
+/** The stack an earlier run's entry records, each page loaded again; the top page's entry is the browser's. */
+async function doRebuild(entry: EntryState, defs: PageDef[]): Promise<void> {
+  closeAll()
+  state.exited = false
+  Object.assign(trail, {
+    session: entry.hr,
+    line: savedLine(entry),
+    cursor: entry.pos,
+    base: entry.pos - entry.overlays - (entry.stack.length - 1),
+  })
+  const pages = entry.stack.map((url, i) => {
+    const bottomKind = defs[i].isTabBar ? 'tab' : 'relaunch'
+    return create(url, defs[i], i === 0 ? bottomKind : 'open', true)
+  })
+  state.tabs = pages.filter((page) => page.def.isTabBar)
+  state.stack = pages
+  notify('relaunch', undefined)
+  for (const page of pages.slice(0, -1)) {
+    await start(page)
+    hide(page)
+  }
+  await start(pages[pages.length - 1])
+}
+
 function popTo(index: number): void {
   const closing = state.stack.slice(index + 1).reverse()
   if (closing.length === 0) return
@@ -471,22 +639,30 @@ function doExit(): void {
   window.close()
 }
 
-/** The browser moved to one of our entries: the stack follows it, page for page. */
+/** The browser moved to one of our entries: open overlays close first, then the stack follows it, page for page. */
 async function followOwnEntry(entry: EntryState): Promise<void> {
   const delta = entry.pos - trail.cursor
+  const shown = shownOverlays()
+  const closing = shown.slice(Math.max(0, shown.length - Math.min(-delta, overlayEntries())))
   trail.cursor = entry.pos
   const count = state.stack.length
   if (delta === 0 || count === 0) return
   const index = entry.pos - trail.base
   if (delta < 0) {
+    closeOverlays(closing)
     popTo(Math.max(0, index))
     return
   }
-  const reopened = trail.urls.slice(count, index + 1)
+  const current = stackUrls()
+  const reopened = entry.stack.slice(count)
   const defs = reopened.map(findPage)
-  const live = entry.line === trail.line && reopened.length === index + 1 - count
-  if (live && defs.every((def) => def && !def.isTabBar)) {
-    for (const [i, url] of reopened.entries()) await doOpen(url, defs[i]!)
+  const live =
+    entry.line === trail.line &&
+    entry.overlays === 0 &&
+    entry.stack.length === index + 1 &&
+    current.every((url, i) => entry.stack[i] === url)
+  if (live && reopened.length > 0 && defs.every((def) => def && !def.isTabBar)) {
+    for (const [i, url] of reopened.entries()) await doOpen(url, defs[i]!, true)
     return
   }
   // nothing lies ahead since the last replace, relaunch or tab switch: the browser goes back where it was
@@ -496,8 +672,9 @@ async function followOwnEntry(entry: EntryState): Promise<void> {
 /**
  * The browser moved to an entry this process did not write: an address typed over the hash (no state; the
  * browser put it just above the entry shown) or an entry of an earlier run of the app in this tab (taken to lie
- * just beneath the bottom page). Its address decides: a page further down the stack is gone back to; from a
- * root page the app exits; another page of the table is relaunched; anything else is undone.
+ * just beneath the bottom page). A typed address closes the open overlays; a page further down the stack is
+ * gone back to, another page of the table opens as a deep link does at start, anything else is undone. From an
+ * earlier run's entry a root page exits the app and another page relaunches its own address.
  */
 async function followForeignEntry(
   entry: EntryState | undefined,
@@ -506,29 +683,29 @@ async function followForeignEntry(
   const top = topPage()
   if (!top) return
   const count = state.stack.length
-  const typed = entry === undefined
-  // the shown page's own address typed again
-  if (typed && url === top.url) return
-  if (typed) {
-    trail.cursor += 1
-    trail.urls = [...stackUrls(), url ?? '']
-    history.replaceState(entryState(), '')
-  } else {
-    trail.cursor = trail.base - 1
-  }
-  const index = typed
-    ? state.stack.findLastIndex((page, i) => i < count - 1 && page.url === url)
-    : -1
   const def = url === undefined ? undefined : findPage(url)
+  if (entry !== undefined) {
+    trail.cursor = trail.base - 1
+    if (top.def.isQuit) doExit()
+    else if (url !== undefined && def) await doRelaunch(url, def)
+    else await traverse(topPos() - trail.cursor)
+    return
+  }
+  // the shown page's own address typed again
+  if (url === top.url) return
+  closeOverlays(shownOverlays())
+  trail.cursor += 1
+  history.replaceState(entryState(), '')
+  const index = state.stack.findLastIndex((page, i) => i < count - 1 && page.url === url)
+  const linked = url !== undefined && def ? deepLink(url) : undefined
+  const linkedDef = linked === undefined ? undefined : findPage(linked)
   if (index >= 0) {
     popTo(index)
     await syncHistory('back')
-  } else if (top.def.isQuit) {
-    doExit()
-  } else if (url !== undefined && def) {
-    await doRelaunch(url, def)
+  } else if (linked !== undefined && linkedDef) {
+    await doRelaunch(linked, linkedDef)
   } else {
-    await traverse(trail.base + count - 1 - trail.cursor)
+    await traverse(topPos() - trail.cursor)
   }
 }
 
@@ -545,8 +722,12 @@ function onPopState(event: PopStateEvent): void {
   void enqueue(() => (own ? followOwnEntry(own) : followForeignEntry(entry, url)))
 }
 
-/** Starts following the browser's back and forward buttons; returns the stop function. */
-export function followBrowserHistory(): () => void {
+/**
+ * Starts following the browser's back and forward buttons and typed addresses; returns the stop function.
+ * `link` maps a typed in-app address to the page it opens, as the launch does for the address it starts on.
+ */
+export function followBrowserHistory(link: (url: string) => string = (url) => url): () => void {
+  deepLink = link
   window.addEventListener('popstate', onPopState)
   return () => window.removeEventListener('popstate', onPopState)
 }

@@ -9,6 +9,9 @@ import {
   type ShareResult,
 } from './share'
 import { watchToasts } from './ui'
+import { currentPages, openPage, pageChangesDone } from './navigator'
+import { mountApp } from '../test/mountApp'
+import { probePages } from '../test/probePages'
 import { settle } from '../test/settle'
 
 const content = {
@@ -243,5 +246,29 @@ describe('share panel', () => {
       closeSharePanel()
     }
     expect(results.map((r) => r.text)).toEqual(['复制', '更多', 'QQ'])
+  })
+
+  it('the browser back closes the panel, then the QR dialog, and only then leaves the page', async () => {
+    await mountApp({ pages: probePages, start: '/pages/public/index' })
+    await openPage('/pages/public/regist')
+    const back = async () => {
+      history.back()
+      await pageChangesDone()
+      await settle()
+    }
+    await open()
+    await pageChangesDone()
+    await back()
+    expect(sharePanelState().open).toBe(false)
+    expect(results).toEqual([])
+    await open()
+    await choose('QQ')
+    expect(linkDialog()).toBeDefined()
+    await pageChangesDone()
+    await back()
+    expect(sharePanelState().dialog).toBeUndefined()
+    expect(currentPages().map((p) => p.path)).toEqual(['pages/public/index', 'pages/public/regist'])
+    await back()
+    expect(currentPages().map((p) => p.path)).toEqual(['pages/public/index'])
   })
 })

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { Popup } from 'vant'
-import { topPage } from './navigator'
-import { confirm, setNavigationBarColor, toast } from './ui'
+import { currentPages, openPage, pageChangesDone, topPage } from './navigator'
+import { confirm, previewImage, setNavigationBarColor, toast } from './ui'
 import { answerConfirm, mountApp } from '../test/mountApp'
 import { probePages } from '../test/probePages'
 import { settle } from '../test/settle'
@@ -12,6 +12,13 @@ import { shownToast, shownToastText, toastsOverTime } from '../test/toastScreen'
 afterEach(() => {
   vi.useRealTimers()
 })
+
+/** The overlay is leaving (the test document runs no transitions) or gone. */
+function closing(selector: string): boolean {
+  const element = document.querySelector<HTMLElement>(selector)
+  return !element || element.style.display === 'none' || /-leave-active/.test(element.className)
+}
+
 
 describe('ui', () => {
   it('shows a text-only toast; an empty text shows nothing', async () => {
@@ -95,5 +102,30 @@ describe('ui', () => {
     const answer = confirm({ title: '提示', content: '确定退出登录吗？' })
     await answerConfirm(accept)
     expect(await answer).toBe(expected)
+  })
+
+  it('the browser back closes a confirm dialog (answered "no") and a picture preview, and the page stays', async () => {
+    await mountApp({ pages: probePages, start: '/pages/public/index' })
+    await openPage('/pages/public/regist')
+    const answer = confirm({ content: '确定退出登录吗？' })
+    await pageChangesDone()
+    history.back()
+    await pageChangesDone()
+    expect(await answer).toBe(false)
+    await settle()
+    expect(closing('.van-dialog')).toBe(true)
+    previewImage(['/static/banner.png'])
+    await pageChangesDone()
+    await settle()
+    expect(closing('.van-image-preview')).toBe(false)
+    history.back()
+    await pageChangesDone()
+    await settle()
+    expect(closing('.van-image-preview')).toBe(true)
+    expect(currentPages().map((p) => p.path)).toEqual(['pages/public/index', 'pages/public/regist'])
+    // nothing open any more: the next back leaves the page
+    history.back()
+    await pageChangesDone()
+    expect(currentPages().map((p) => p.path)).toEqual(['pages/public/index'])
   })
 })

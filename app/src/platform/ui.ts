@@ -3,8 +3,8 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 import './toast.css'
-import { closeToast, showConfirmDialog, showImagePreview, showToast } from 'vant'
-import { topPage, type NavigationBarColours } from './navigator'
+import { closeDialog, closeToast, showConfirmDialog, showImagePreview, showToast } from 'vant'
+import { openOverlay, topPage, type NavigationBarColours } from './navigator'
 import { tabBar, type TabBarStyle, type TabItem } from './tabBar'
 
 type ToastListener = (text: string) => void
@@ -82,23 +82,40 @@ export interface ConfirmOptions {
   cancelText?: string
 }
 
-/** Modal confirmation; true on confirm, false on cancel. */
+/** Modal confirmation; true on confirm, false on cancel and on the browser's back. */
 export function confirm(options: ConfirmOptions): Promise<boolean> {
-  return showConfirmDialog({
-    title: options.title,
-    message: options.content,
-    confirmButtonText: options.confirmText ?? '确定',
-    cancelButtonText: options.cancelText ?? '取消',
-    confirmButtonColor: '#1cbbb4',
-  }).then(
-    () => true,
-    () => false,
-  )
+  let release = (): void => undefined
+  const answer = new Promise<boolean>((resolve) => {
+    release = openOverlay(() => {
+      closeDialog()
+      resolve(false)
+    })
+    showConfirmDialog({
+      title: options.title,
+      message: options.content,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonColor: '#1cbbb4',
+      closeOnPopstate: false,
+    }).then(
+      () => resolve(true),
+      () => resolve(false),
+    )
+  })
+  return answer.finally(release)
 }
 
-/** Full-screen preview of pictures, starting at `current`. */
+/** Full-screen preview of pictures, starting at `current`; the browser's back closes it. */
 export function previewImage(urls: string[], current = 0): void {
-  showImagePreview({ images: urls, startPosition: current, closeable: true })
+  let preview: ReturnType<typeof showImagePreview>
+  const release = openOverlay(() => preview?.close())
+  preview = showImagePreview({
+    images: urls,
+    startPosition: current,
+    closeable: true,
+    closeOnPopstate: false,
+    onClose: release,
+  })
 }
 
 const TIMINGS: Record<string, string> = {

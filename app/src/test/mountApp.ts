@@ -7,8 +7,11 @@ import { configureFrame, installServices } from '../frame/setup'
 import {
   configurePages,
   followBrowserHistory,
+  addressFromHash,
+  pageChangesDone,
   relaunch,
   resetNavigator,
+  resumeAt,
   type PageDef,
 } from '../platform/navigator'
 import { configureTabBar, type TabItem } from '../platform/tabBar'
@@ -38,6 +41,11 @@ export interface MountedApp {
   wrapper: VueWrapper
   /** Every toast text shown since mounting. */
   toasts: string[]
+  /**
+   * Starts the process again in the same tab, as the browser's reload does: storage and session history stay,
+   * every page, the store and the navigator start afresh, and the launch runs on the address shown.
+   */
+  reload: () => Promise<void>
 }
 
 export function freshDevice(values: Record<string, unknown> = {}): void {
@@ -76,20 +84,45 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
   setSystemInfoSource(() => Promise.resolve(system))
   const toasts: string[] = []
   const stopToasts = watchToasts((text) => toasts.push(text))
-  const wrapper = mount(App, { attachTo: document.body, global: { plugins: [installServices] } })
-  const stopHistory = followBrowserHistory()
+  const boot = () => ({
+    wrapper: mount(App, { attachTo: document.body, global: { plugins: [installServices] } }),
+    stopHistory: followBrowserHistory(),
+  })
+  let run = boot()
   onTestFinished(() => {
-    stopHistory()
+    run.stopHistory()
     stopToasts()
     clearToasts()
-    wrapper.unmount()
+    run.wrapper.unmount()
     setSystemInfoSource()
     clearBody()
   })
   if (options.launch) void onLaunch(options.start)
   else if (options.start) await relaunch(options.start)
   await settle()
-  return { wrapper, toasts }
+  const app: MountedApp = {
+    wrapper: run.wrapper,
+    toasts,
+    reload: async () => {
+      await pageChangesDone()
+      run.stopHistory()
+      run.wrapper.unmount()
+      clearBody()
+      resetNavigator()
+      restartStore()
+      configureFrame()
+      if (options.pages) configurePages(options.pages)
+      if (options.tabs) configureTabBar(options.tabs)
+      run = boot()
+      app.wrapper = run.wrapper
+      const shown = addressFromHash()
+      if (options.launch) void onLaunch(shown)
+      else if (shown) await resumeAt(shown)
+      await settle()
+      await pageChangesDone()
+    },
+  }
+  return app
 }
 
 /** Mounts the frame and opens one page; its wrapper is the page's section. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { hashToAddress } from '../../platform/address'
-import { goBack, openPage, topPage } from '../../platform/navigator'
+import { currentPages, goBack, openPage, pageChangesDone, topPage } from '../../platform/navigator'
 import { installFakeServer, type FakeServer } from '../../test/fakeServer'
 import { mountApp } from '../../test/mountApp'
 import { settle } from '../../test/settle'
@@ -18,14 +18,21 @@ const step2 = () => pageOf('pages/paidao/step2')
 const panel = () => step2().querySelector<HTMLElement>('[role="status"]')
 
 /** Step 2 opened on top of the coil entry tab, its computation request pending. */
-async function open(): Promise<{ server: FakeServer; toasts: string[] }> {
+async function open(): Promise<{
+  server: FakeServer
+  toasts: string[]
+  reload: () => Promise<void>
+}> {
   const server = installFakeServer()
-  const { toasts } = await mountApp({ storage: LOGGED_IN, start: '/pages/paidao/index' })
+  const app = await mountApp({ storage: LOGGED_IN, start: '/pages/paidao/index' })
   for (const request of server.pending()) await request.ok([])
   await openPage(step2Url)
   await settle()
-  return { server, toasts }
+  return { server, toasts: app.toasts, reload: app.reload }
 }
+
+const computations = (server: FakeServer) =>
+  server.requests.filter((r) => r.path.includes(COMPUTE)).length
 
 describe('computation hand-off', () => {
   it('asks once for the computation while the waiting panel shows', async () => {
@@ -68,5 +75,44 @@ describe('computation hand-off', () => {
     expect(toasts).toEqual([toast])
     expect(topPage()?.path).toBe('pages/paidao/step2')
     expect(panel()?.textContent?.trim()).toBe('计算中...')
+  })
+
+  it('the browser forward into it computes nothing, and the next forward shows the result with the stored plan', async () => {
+    const { server } = await open()
+    await server.take(COMPUTE).ok({ company_id: 7 })
+    history.go(-2)
+    await pageChangesDone()
+    await settle()
+    expect(topPage()?.path).toBe('pages/paidao/index')
+    history.forward()
+    await pageChangesDone()
+    await settle()
+    expect(topPage()?.path).toBe('pages/paidao/step2')
+    expect(panel()).toBeNull()
+    history.forward()
+    await pageChangesDone()
+    await settle()
+    expect(topPage()?.url).toBe(
+      `/pages/paidao/result?company_id=7&no=42&companyConfig=${configText}`,
+    )
+    expect(computations(server)).toBe(1)
+    expect(server.pending().some((r) => r.path.endsWith('/SizeMeet/getSizeMeet'))).toBe(true)
+  })
+
+  it('a reload of the result screen opens the pages beneath again without computing', async () => {
+    const { server, reload } = await open()
+    await server.take(COMPUTE).ok({ company_id: 7 })
+    await reload()
+    expect(currentPages().map((p) => p.path)).toEqual([
+      'pages/paidao/index',
+      'pages/paidao/step2',
+      'pages/paidao/result',
+    ])
+    expect(computations(server)).toBe(1)
+    history.back()
+    await pageChangesDone()
+    await settle()
+    expect(topPage()?.path).toBe('pages/paidao/step2')
+    expect(panel()).toBeNull()
   })
 })
