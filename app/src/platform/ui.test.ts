@@ -19,7 +19,6 @@ function closing(selector: string): boolean {
   return !element || element.style.display === 'none' || /-leave-active/.test(element.className)
 }
 
-
 describe('ui', () => {
   it('shows a text-only toast; an empty text shows nothing', async () => {
     const { toasts } = await mountApp({ pages: probePages, start: '/pages/public/regist' })
