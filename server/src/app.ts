@@ -4,6 +4,7 @@ import type { DestinationStream } from 'pino'
 import type { Config } from './config.js'
 import type { AppContext } from './context.js'
 import { OPERATION_PATHS } from './operations.js'
+import { installBodyLimits } from './plugins/bodyLimits.js'
 import {
   clientErrorEnvelope,
   frameworkErrorEnvelope,
@@ -76,8 +77,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   app.decorateRequest('session', null)
   installEdges(app)
-  app.removeContentTypeParser('text/plain')
+  // the app sends form bodies only: any other type is refused unread (415)
+  app.removeAllContentTypeParsers()
   await app.register(formbody, { bodyLimit: config.bodyLimit })
+  installBodyLimits(app, config.bodyLimit)
   installRateLimit(app, config.rateLimitPerMinute, 60_000)
 
   const postPaths = new Set<string>([
