@@ -3,11 +3,13 @@ import type { Db } from './database.js'
 import * as accounts from './migrations/001_accounts.js'
 import * as jobs from './migrations/002_jobs.js'
 import * as records from './migrations/003_records.js'
+import * as orderPlaces from './migrations/006_order_places.js'
 
 const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_jobs': jobs,
   '003_records': records,
+  '006_order_places': orderPlaces,
 }
 
 function migrator(db: Db): Migrator {
