@@ -12,6 +12,7 @@ import {
 } from './plugins/envelope.js'
 import { installEdges, timeoutOptions, trustProxyOption } from './plugins/edges.js'
 import { QuietLogController, lazyChildLogger } from './plugins/logging.js'
+import { lazyValidators } from './plugins/lazyValidation.js'
 import { installRateLimit } from './plugins/rateLimit.js'
 import type { Planner } from './planning/planner.js'
 import { createPlanningPool } from './planning/pool.js'
@@ -66,6 +67,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     logController: new QuietLogController(),
     childLoggerFactory: lazyChildLogger,
     routerOptions: { caseSensitive: true },
+    schemaController: { compilersFactory: { buildValidator: lazyValidators } },
     bodyLimit: config.bodyLimit,
     trustProxy: trustProxyOption(config.trustProxy),
     ...timeoutOptions(config),

@@ -357,10 +357,11 @@ describe('static files', () => {
     })
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toBe('image/jpeg')
-    expect((await served.inject({ method: 'GET', url: '/missing.js' })).json()).toEqual({
-      code: 404,
-      message: '请求的地址不存在',
-    })
+    for (const url of ['/missing.js', '/assets/missing-000.js', '/assets/deeper/missing.js'])
+      expect((await served.inject({ method: 'GET', url })).json(), url).toEqual({
+        code: 404,
+        message: '请求的地址不存在',
+      })
     expect((await served.inject({ method: 'GET', url: paths.login })).statusCode).toBe(405)
   })
 

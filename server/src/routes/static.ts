@@ -150,23 +150,30 @@ const ASSET_TYPES: Readonly<Record<string, string>> = {
 }
 
 /**
- * The build's hashed files by address. A name never changes content and the whole set is small,
- * so each is kept in memory with its precompressed siblings: no file is opened per request.
+ * The build's hashed files by name. A name never changes content and the whole set is small, so
+ * each is kept in memory with its precompressed siblings from its first request on: no file is
+ * opened per request, and none is read before it is asked for.
  */
-function hashedAssets(appDist: string): Map<string, KeptFile> {
-  const routes = new Map<string, KeptFile>()
+function hashedAssets(appDist: string): (name: string) => KeptFile | undefined {
   const folder = join(appDist, 'assets')
-  if (!existsSync(folder)) return routes
-  for (const entry of readdirSync(folder, { withFileTypes: true })) {
-    const type = ASSET_TYPES[extname(entry.name)]
-    if (!entry.isFile() || type === undefined) continue
-    const file = readKeptFile(join(folder, entry.name), {
-      'content-type': type,
-      'cache-control': HASHED_ASSET_CACHE,
-    })
-    routes.set(`/assets/${entry.name}`, file)
+  const files = existsSync(folder)
+    ? readdirSync(folder, { withFileTypes: true }).filter((entry) => entry.isFile())
+    : []
+  const names = new Set(files.map((entry) => entry.name))
+  const kept = new Map<string, KeptFile>()
+  return (name) => {
+    const type = ASSET_TYPES[extname(name)]
+    if (type === undefined || !names.has(name)) return undefined
+    let file = kept.get(name)
+    if (file === undefined) {
+      file = readKeptFile(join(folder, name), {
+        'content-type': type,
+        'cache-control': HASHED_ASSET_CACHE,
+      })
+      kept.set(name, file)
+    }
+    return file
   }
-  return routes
 }
 
 /** The built app at "/" and the server's pictures at "/public/static/image/". */
@@ -175,9 +182,18 @@ export async function staticRoutes(
   config: Pick<Config, 'appDist' | 'imageDir'>,
 ): Promise<void> {
   if (existsSync(join(config.appDist, 'index.html'))) {
-    for (const [url, file] of [...entryPages(config.appDist), ...hashedAssets(config.appDist)]) {
+    for (const [url, file] of entryPages(config.appDist)) {
       app.get(url, (request, reply) => sendKeptFile(file, request, reply))
     }
+    const asset = hashedAssets(config.appDist)
+    app.get<{ Params: { '*': string } }>('/assets/*', (request, reply) => {
+      const name = request.params['*']
+      const file = asset(name)
+      // anything else below the folder is left to the files on disk
+      return file === undefined
+        ? reply.sendFile(`assets/${name}`)
+        : sendKeptFile(file, request, reply)
+    })
     await app.register(fastifyStatic, {
       root: config.appDist,
       prefix: '/',
