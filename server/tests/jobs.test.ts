@@ -226,6 +226,11 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
       ['101 products', texts((j) => (j.produce = products(101))), '成品信息最多100条'],
       ['a product width of .5', texts((j) => (product0(j).width = '.5')), '成品第1行：宽度不正确'],
       ['a length of 0', texts((j) => (product0(j).length = '0')), '成品第1行：长度不正确'],
+      [
+        'a product width that rounds to no hundredth of a mm',
+        texts((j) => (product0(j).width = '0.004')),
+        '成品第1行：宽度 0.004 不正确',
+      ],
       ['a product weight of 9', texts((j) => (product0(j).weight = '9')), '成品第1行：重量不正确'],
       [
         'a tolerance off the list',
