@@ -1,8 +1,8 @@
 // Bundles the compiled server (dist/main.js and what it imports) into dist/main.js, so that a start
 // loads one file instead of resolving and reading some thousand modules one by one.
-// Left outside, as the modules they are: native and database drivers, the planner (its solver
-// loads a WebAssembly file beside it), the worker pool (it finds its worker file beside itself) and
-// the logger (its transports run in worker threads).
+// Left outside, as the modules they are: the native and database drivers, the solver (it loads a
+// WebAssembly file beside it) and the worker pool (it finds its worker file beside itself, and
+// piscina its own); no logger transport is used, so the logger is bundled too.
 import { build } from 'esbuild'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -21,7 +21,7 @@ await build({
   // a smaller text to parse at every start; names stay readable in stack traces
   minifyWhitespace: true,
   minifySyntax: true,
-  external: ['better-sqlite3', 'pg', '@hengrui/planner', 'piscina', 'pino', './planning/pool.js'],
+  external: ['better-sqlite3', 'pg', 'highs', 'piscina', './planning/pool.js'],
   // the CommonJS packages inside require Node's own modules
   banner: {
     js: "import { createRequire as bundleRequire } from 'node:module'; const require = bundleRequire(import.meta.url);",
