@@ -127,6 +127,14 @@ describe('buildModel', () => {
     ['leftWaste text', {}, { leftWaste: 'x' }, '加工参数：预留边丝 x 不正确'],
     ['product width', { produce: [plate('0', 'C')] }, {}, '成品第1行：宽度 0 不正确'],
     ['product length', { produce: [plate('300', 'abc')] }, {}, '成品第1行：长度 abc 不正确'],
+    // below half a hundredth of a mm a size rounds to nothing
+    ['product width 0.004', { produce: [plate('0.004', 'C')] }, {}, '成品第1行：宽度 0.004 不正确'],
+    [
+      'plate length 0.004',
+      { produce: [plate('300', '0.004')] },
+      { plateMin: 0 },
+      '成品第1行：长度 0.004 不正确',
+    ],
     [
       'product weight',
       { produce: [{ width: '300', length: 'C', tolerance: '', weight: '' }] },

@@ -250,10 +250,12 @@ function readProducts(job: Job, limits: Limits, coils: Coil[], thicknessText: st
   const products = job.produce.map((p, i): Product => {
     const name = `成品第${i + 1}行`
     const widthMm = readDecimal(p?.width)
-    if (!widthMm) refuse(`${name}：宽度 ${String(p?.width)} 不正确`)
+    // sizes are planned in hundredths of a mm: one that rounds to none cannot be cut
+    if (!widthMm || toHundredths(widthMm) === 0) refuse(`${name}：宽度 ${String(p?.width)} 不正确`)
     const isStrip = typeof p.length === 'string' && p.length.trim().toUpperCase() === 'C'
     const lengthMm = isStrip ? null : readDecimal(p.length)
-    if (lengthMm === 0 || lengthMm === undefined) refuse(`${name}：长度 ${String(p.length)} 不正确`)
+    if (lengthMm === undefined || (lengthMm !== null && toHundredths(lengthMm) === 0))
+      refuse(`${name}：长度 ${String(p.length)} 不正确`)
     const demandKg = readDecimal(p.weight)
     if (!demandKg) refuse(`${name}：重量 ${String(p.weight)} 不正确`)
     const width = toHundredths(widthMm)

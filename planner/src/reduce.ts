@@ -141,18 +141,35 @@ function setStart(
   input: ReduceInput,
   plan: { pattern: Pattern; weightKg: number }[],
 ): void {
+  const { coils, products } = input.model
   const weight = new Map(plan.map((e) => [e.pattern.key, e.weightKg / mip.scale]))
-  const made = input.model.products.map(() => 0)
-  for (const e of plan)
-    for (const [i, a] of shares(input.model, e.pattern)) made[i] += (a * e.weightKg) / mip.scale
-  const xs = input.pool.map((p) => weight.get(p.key) ?? 0)
+  // An LP's plan meets its rows only to the solver's tolerance, which on a coil or a band small
+  // against the job is more than the MIP lets a start exceed: each weight is kept within its
+  // bound U_p and the weights on a coil within the coil.
+  const xs = input.pool.map((p, k) => Math.min(mip.upper[k], weight.get(p.key) ?? 0))
+  const onCoil = coils.map(() => 0)
+  input.pool.forEach((p, k) => (onCoil[p.coil] += xs[k]))
+  input.pool.forEach((p, k) => {
+    const room = coils[p.coil].weightKg / mip.scale
+    if (onCoil[p.coil] > room) xs[k] *= room / onCoil[p.coil]
+  })
+  const made = products.map(() => 0)
+  input.pool.forEach((p, k) => {
+    for (const [i, a] of shares(input.model, p)) made[i] += a * xs[k]
+  })
   const indices = [...mip.x, ...mip.z, ...mip.s]
   const values = [
     ...xs,
     ...xs.map((x) => (x > 0 ? 1 : 0)),
-    ...mip.s.map((_, i) => Math.max(0, input.model.products[i].lowKg / mip.scale - made[i])),
+    ...mip.s.map((_, i) => Math.max(0, products[i].lowKg / mip.scale - made[i])),
   ]
-  mip.lp.setStart(indices, values)
+  if (values.some((v) => !Number.isFinite(v)))
+    throw new Error('reduce: a start value is not finite')
+  try {
+    mip.lp.setStart(indices, values)
+  } catch {
+    // a start still outside the solver's tolerances is only a hint: the MIP searches without it
+  }
 }
 
 /**

@@ -180,7 +180,7 @@ export async function throughput(
     { name: 'GET /', method: 'GET', path: '/', ratioTarget: true },
     ...(script === undefined
       ? []
-      : [{ name: 'entry JS', method: 'GET', path: script, ratioTarget: false } as const]),
+      : [{ name: 'entry JS', method: 'GET', path: script, ratioTarget: true } as const]),
   ]
   const answers = new Map<string, Answer>()
   for (const scenario of scenarios) {
@@ -235,7 +235,7 @@ export async function throughput(
     await bare.close()
   }
   print(
-    `target getRecommend, verifyAccessToken and GET / at ≥ ${RATIO_TARGET}× the bare server: ${allMet ? 'met' : 'NOT MET'}`,
+    `target getRecommend, verifyAccessToken, GET / and the entry script at ≥ ${RATIO_TARGET}× the bare server: ${allMet ? 'met' : 'NOT MET'}`,
   )
   if (script !== undefined) {
     const encoding = answers.get(`GET ${script}`)?.headers['content-encoding']

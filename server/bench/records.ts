@@ -1,5 +1,5 @@
 /**
- * Records at scale: one company with 100 000 accepted orders (and 10 000 cancelled jobs beside
+ * Records at scale: one company with 1 000 000 accepted orders (and 100 000 cancelled jobs beside
  * them), 1 000 000 logins and 100 000 shares spread over one year, bulk-inserted; then the order
  * list, the login list (random pages, the first and the deepest among them) and the year's counts
  * through the real app on loopback, one request at a time.
@@ -16,10 +16,10 @@ import { openDatabase, type Db } from '../src/storage/database.js'
 import { migrateToEmpty, migrateToLatest } from '../src/storage/migrate.js'
 import { fakeSms, loginFields, paths } from '../tests/helpers.js'
 
-export const ORDERS = 100_000
+export const ORDERS = 1_000_000
 export const LOGINS = 1_000_000
 export const SHARES = 100_000
-const CANCELLED = 10_000
+const CANCELLED = 100_000
 /** Requests per operation, after WARM_UP unmeasured ones. */
 const REQUESTS = 300
 const WARM_UP = 30
@@ -56,12 +56,13 @@ async function bulkInsert(db: Db, companyId: number, userId: number): Promise<vo
   await db.transaction().execute(async (trx) => {
     await sql`${series(ORDERS + CANCELLED)}
       insert into jobs (company_id, no, creator_id, status, material, produce, config, steel_type,
-        strategy, report, weight_count, weight_rate, version, create_time, accept_time)
+        strategy, report, weight_count, weight_rate, version, create_time, accept_time, accept_seq)
       select ${companyId}, k + 1, ${userId},
         case when k % 11 = 10 then 'cancelled' else 'accepted' end,
         '[]', '[]', '{}', '钢卷(7.85)', '系统推荐', '{}', 20000 + k % 5000, 95.5, 1,
         ${at(ORDERS + CANCELLED)} - 600,
-        case when k % 11 = 10 then null else ${at(ORDERS + CANCELLED)} end
+        case when k % 11 = 10 then null else ${at(ORDERS + CANCELLED)} end,
+        case when k % 11 = 10 then null else k + 1 - (k + 1) / 11 end
       from s`.execute(trx)
     await sql`update companies set job_seq = ${ORDERS + CANCELLED} where id = ${companyId}`.execute(
       trx,
@@ -81,6 +82,9 @@ async function bulkInsert(db: Db, companyId: number, userId: number): Promise<vo
     await sql`insert into activity_seq (company_id, type, last_seq)
       select company_id, type, max(seq) from login_log where company_id = ${companyId}
       group by company_id, type`.execute(trx)
+    await sql`insert into activity_seq (company_id, type, last_seq)
+      select company_id, 'order', max(accept_seq) from jobs where company_id = ${companyId}
+      group by company_id`.execute(trx)
     await sql`insert into activity_hours (company_id, type, hour, count)
       select company_id, type, create_time / 3600, count(*) from login_log
       where company_id = ${companyId} group by company_id, type, create_time / 3600`.execute(trx)
@@ -165,10 +169,10 @@ export async function records(
     )
 
     const random = lcg(2025)
-    const pages = (rows: number) => {
+    const pages = (rows: number, deepest = false) => {
       const last = Math.floor((rows - 1) / 20)
       return (k: number) => {
-        const p = k === 0 ? 0 : k === 1 ? last : Math.floor(random() * (last + 1))
+        const p = deepest || k === 1 ? last : k === 0 ? 0 : Math.floor(random() * (last + 1))
         const pageS = p * 20 + 1
         return { companyId: String(companyId), pageS: String(pageS), pageE: String(20 * pageS) }
       }
@@ -181,6 +185,13 @@ export async function records(
       (data: unknown) => boolean,
     ][] = [
       ['getOrderList', paths.getOrderList, pages(ORDERS), (d) => Array.isArray(d) && d.length > 0],
+      [
+        'getOrderList, last page',
+        paths.getOrderList,
+        pages(ORDERS, true),
+        // the oldest order is job 1
+        (d) => Array.isArray(d) && (d.at(-1) as { no: number } | undefined)?.no === 1,
+      ],
       [
         'getLoginList',
         paths.getLoginList,
@@ -211,7 +222,7 @@ export async function records(
       const ok = wrong === 0 && p99 < TARGET_P99
       met &&= ok
       print(
-        `${name.padEnd(21)} p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, ` +
+        `${name.padEnd(24)} p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, ` +
           `max ${Math.max(...times).toFixed(1)} ms (${times.length} requests, ${wrong} wrong)`,
       )
     }

@@ -13,13 +13,14 @@ import { startApp } from './app.js'
 import { throughput } from './http.js'
 import { CONCURRENT_PLANS, sideBySide, underLoad } from './planning.js'
 import { records } from './records.js'
+import { startup } from './startup.js'
 
 const { values } = parseArgs({
   options: {
     only: { type: 'string' },
   },
 })
-const sections = new Set((values.only ?? 'pool,load,http,screen').split(','))
+const sections = new Set((values.only ?? 'startup,pool,load,http,screen').split(','))
 const print = (line: string) => console.log(line)
 
 print(`node ${process.version}, ${availableParallelism()} CPUs`)
@@ -28,6 +29,10 @@ const built = join(repoRoot, 'app', 'dist')
 const appDist = join(mkdtempSync(join(tmpdir(), 'hengrui-bench-dist-')), 'dist')
 if (existsSync(built)) cpSync(built, appDist, { recursive: true })
 const met: boolean[] = []
+if (sections.has('startup')) {
+  met.push(await startup(appDist, print))
+  print('')
+}
 if (sections.has('pool')) {
   met.push(await sideBySide(print))
   print('')

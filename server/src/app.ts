@@ -4,6 +4,7 @@ import type { DestinationStream } from 'pino'
 import type { Config } from './config.js'
 import type { AppContext } from './context.js'
 import { OPERATION_PATHS } from './operations.js'
+import { installBodyLimits } from './plugins/bodyLimits.js'
 import {
   clientErrorEnvelope,
   frameworkErrorEnvelope,
@@ -11,6 +12,7 @@ import {
 } from './plugins/envelope.js'
 import { installEdges, timeoutOptions, trustProxyOption } from './plugins/edges.js'
 import { QuietLogController, lazyChildLogger } from './plugins/logging.js'
+import { lazyValidators } from './plugins/lazyValidation.js'
 import { installRateLimit } from './plugins/rateLimit.js'
 import { sharedLimiter, type WindowCounter } from './plugins/sharedLimit.js'
 import type { Planner } from './planning/planner.js'
@@ -78,6 +80,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     logController: new QuietLogController(),
     childLoggerFactory: lazyChildLogger,
     routerOptions: { caseSensitive: true },
+    schemaController: { compilersFactory: { buildValidator: lazyValidators } },
     bodyLimit: config.bodyLimit,
     trustProxy: trustProxyOption(config.trustProxy),
     ...timeoutOptions(config),
@@ -99,8 +102,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   app.decorateRequest('session', null)
   installEdges(app)
-  app.removeContentTypeParser('text/plain')
+  // the app sends form bodies only: any other type is refused unread (415)
+  app.removeAllContentTypeParsers()
   await app.register(formbody, { bodyLimit: config.bodyLimit })
+  installBodyLimits(app, config.bodyLimit)
   // an outage fails every batch: one line per window is enough
   let reportedAt = -Infinity
   const shared = isPostgres(ctx.db)

@@ -14,16 +14,37 @@ function addressToOpen(host: string, port: number): string {
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`
 }
 
+/** Milliseconds each step of the start took, from the process's start. */
+function startTimer() {
+  const steps: Record<string, number> = {}
+  let last = 0
+  return {
+    steps,
+    step(name: string) {
+      const now = performance.now()
+      steps[name] = Math.round(now - last)
+      last = now
+    },
+  }
+}
+
 async function main(): Promise<void> {
+  const timer = startTimer()
+  timer.step('modules')
   const config = loadConfig()
   const sms = createSmsGateway(config)
+  timer.step('config')
   const db = await openDatabase(config.databaseUrl)
   await migrateToLatest(db)
+  timer.step('database')
   // readable lines on a terminal, JSON lines for whatever collects the output
   const logStream = process.stdout.isTTY ? { logStream: prettyStream(process.stdout) } : {}
   const app = await buildApp(config, { db, sms, ...logStream })
   app.addHook('onClose', async () => db.destroy())
+  timer.step('app')
   await app.listen({ port: config.port, host: config.host })
+  timer.step('listen')
+  app.log.debug({ ms: timer.steps }, 'start-up')
   const bound = app.server.address()
   const port = typeof bound === 'object' && bound !== null ? bound.port : config.port
   const url = addressToOpen(config.host, port)

@@ -311,6 +311,26 @@ describe(`accounts on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       })
     })
 
+    it('gives 200 concurrent guesses five wrong tries between them, so the right one among them fails', async () => {
+      await open()
+      await signUp(h, A)
+      h.clock.now += 60
+      await h.post(paths.getCaptcha, captchaFields(h, A, ''))
+      const code = h.sms.codeFor(A)
+      const right = 100
+      const guesses = Array.from({ length: 200 }, (_, k) =>
+        k === right ? code : String(100_000 + k + (100_000 + k >= Number(code) ? 1 : 0)),
+      )
+      const replies = await Promise.all(
+        guesses.map((guess) => h.post(paths.login, loginFields(A, guess))),
+      )
+      const counts: Record<string, number> = {}
+      for (const { body } of replies) counts[body.message] = (counts[body.message] ?? 0) + 1
+      expect(counts).toEqual({ 验证码错误: 5, 验证码错误或超时: 195 })
+      const tokens = await h.db.selectFrom('tokens').select('id').execute()
+      expect(tokens).toHaveLength(0)
+    })
+
     it('lets a code live five minutes', async () => {
       await open()
       await signUp(h, A)

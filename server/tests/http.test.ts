@@ -55,15 +55,37 @@ describe('envelopes for everything that goes wrong', () => {
       '不支持的内容类型，请以表单提交',
     ],
     [
-      'broken JSON',
+      'JSON, which the app never sends',
       {
         method: 'POST',
         url: paths.login,
         headers: { 'content-type': 'application/json' },
-        payload: '{"a":',
+        payload: '{"mobilephone":"13800138000"}',
       },
-      400,
-      '请求内容无法解析',
+      415,
+      '不支持的内容类型，请以表单提交',
+    ],
+    [
+      'a deeply nested JSON body, unread',
+      {
+        method: 'POST',
+        url: paths.getCompanyConfig,
+        headers: { 'content-type': 'application/json' },
+        payload: `${'['.repeat(1000)}${']'.repeat(1000)}`,
+      },
+      415,
+      '不支持的内容类型，请以表单提交',
+    ],
+    [
+      'multipart',
+      {
+        method: 'POST',
+        url: paths.login,
+        headers: { 'content-type': 'multipart/form-data; boundary=x' },
+        payload: '--x--',
+      },
+      415,
+      '不支持的内容类型，请以表单提交',
     ],
     [
       'an oversized body',
@@ -140,6 +162,47 @@ describe('envelopes for everything that goes wrong', () => {
       payload: `postSecret=${'a'.repeat(32)}&postSecret=${'b'.repeat(32)}`,
     })
     expect(response.json()).toEqual({ code: 400, message: '校验码格式不正确' })
+  })
+})
+
+describe('a body limit per operation', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await harness()
+  })
+  afterAll(async () => {
+    await h.close()
+  })
+
+  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
+  // the widest jobs the fields allow, in characters that take the most bytes once encoded
+  const widestJob = form({
+    material: '𠀀'.repeat(10_000),
+    produce: '𠀀'.repeat(30_000),
+    companyConfig: '𠀀'.repeat(2000),
+  })
+
+  it.each<[string, string, string, number]>([
+    ['the widest job', paths.saveInfo, widestJob, 401],
+    ['a job over 1 MiB', paths.saveInfo, form({ produce: 'x'.repeat(1 << 20) }), 413],
+    [
+      'a job padded past its widest form',
+      paths.saveInfo,
+      `${widestJob}&pad=${'x'.repeat(30_000)}`,
+      413,
+    ],
+    ['a config request', paths.getCompanyConfig, form({ companyId: '12' }), 401],
+    ['a config request of 2 KiB', paths.getCompanyConfig, form({ pad: 'x'.repeat(2048) }), 413],
+    ['a login of 8 KiB', paths.login, form({ mobileMac: 'x'.repeat(8192) }), 413],
+  ])('reads %s (before the login is checked) or refuses it', async (_name, url, payload, code) => {
+    const response = await h.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
+    })
+    expect(response.statusCode).toBe(code)
+    if (code === 413) expect(response.json()).toEqual({ code, message: '请求内容过大' })
   })
 })
 
@@ -294,10 +357,11 @@ describe('static files', () => {
     })
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toBe('image/jpeg')
-    expect((await served.inject({ method: 'GET', url: '/missing.js' })).json()).toEqual({
-      code: 404,
-      message: '请求的地址不存在',
-    })
+    for (const url of ['/missing.js', '/assets/missing-000.js', '/assets/deeper/missing.js'])
+      expect((await served.inject({ method: 'GET', url })).json(), url).toEqual({
+        code: 404,
+        message: '请求的地址不存在',
+      })
     expect((await served.inject({ method: 'GET', url: paths.login })).statusCode).toBe(405)
   })
 
@@ -321,7 +385,7 @@ describe('static files', () => {
       )
     }
     expect(statuses).toEqual([200, 200, 200, 200, 200, 200])
-    const operation = () => app!.inject({ method: 'POST', url: paths.getRecommend, payload: {} })
+    const operation = () => app!.inject({ method: 'POST', url: paths.getRecommend })
     expect([
       (await operation()).statusCode,
       (await operation()).statusCode,

@@ -279,6 +279,11 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
       ['101 products', texts((j) => (j.produce = products(101))), '成品信息最多100条'],
       ['a product width of .5', texts((j) => (product0(j).width = '.5')), '成品第1行：宽度不正确'],
       ['a length of 0', texts((j) => (product0(j).length = '0')), '成品第1行：长度不正确'],
+      [
+        'a product width that rounds to no hundredth of a mm',
+        texts((j) => (product0(j).width = '0.004')),
+        '成品第1行：宽度 0.004 不正确',
+      ],
       ['a product weight of 9', texts((j) => (product0(j).weight = '9')), '成品第1行：重量不正确'],
       [
         'a tolerance off the list',
@@ -510,7 +515,7 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
           done()
         },
       })
-      h = await harness({ LOG_LEVEL: 'info' }, stream, planner)
+      h = await harness({ LOG_LEVEL: 'debug' }, stream, planner)
       const own = await member(h, A, '甲公司钢材')
       const no = await saveJob(own)
       await h.app.listen({ port: 0, host: '127.0.0.1' })
@@ -536,7 +541,7 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
       for (let wait = 0; wait < 100 && !logged.some((l) => l.msg === 'plan given up'); wait++)
         await new Promise((resolve) => setTimeout(resolve, 20))
       expect(logged.find((l) => l.msg === 'plan given up')).toMatchObject({
-        level: 30,
+        level: 20,
         job: `${own.companyId}:${no}`,
       })
       // no error line: the server did nothing wrong
@@ -550,7 +555,7 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
       expect(keeper.signals.map((s) => s.aborted)).toEqual([false])
     })
 
-    it('logs one line per stored plan with job, strategy, status, yield, bound and seconds', async () => {
+    it('prints nothing for a stored plan at info, where only errors and the ready line show', async () => {
       const lines: string[] = []
       const stream = new Writable({
         write(chunk: Buffer, _encoding, done) {
@@ -560,6 +565,20 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
       })
       h = await harness({ LOG_LEVEL: 'info' }, stream)
       const own = await member(h, A)
+      await planJob(own, await saveJob(own), '刀组少优先')
+      expect(lines).toEqual([])
+    })
+
+    it('logs one debug line per stored plan with job, strategy, status, yield, bound and seconds', async () => {
+      const lines: string[] = []
+      const stream = new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          lines.push(chunk.toString('utf8'))
+          done()
+        },
+      })
+      h = await harness({ LOG_LEVEL: 'debug' }, stream)
+      const own = await member(h, A)
       const no = await saveJob(own)
       await planJob(own, no, '刀组少优先')
       const logged = lines.map((l) => JSON.parse(l) as Record<string, unknown>)
@@ -567,7 +586,7 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
       expect(plans).toHaveLength(1)
       const summary = (await arrangement(own, no)).summary
       expect(plans[0]).toMatchObject({
-        level: 30,
+        level: 20,
         job: `${own.companyId}:${no}`,
         strategy: '刀组少优先',
         status: summary.status,
@@ -967,8 +986,11 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
     it('answers another company’s job and a missing one alike, and touches neither', async () => {
       const own = await open()
       const other = await member(h, B, '乙公司钢材')
+      // their job's number is one the caller's company does not have
+      await saveJob(other)
       const theirs = await saveJob(other)
       await planJob(other, theirs)
+      const mine = await saveJob(own)
       const before = await arrangement(other, theirs)
       const group = before.sizeMeet[0]!
       const weightChange = {
@@ -982,6 +1004,9 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
         { company_id: String(own.companyId), no: String(theirs) },
         { company_id: String(own.companyId), no: '99' },
         { no: '0' },
+        // the camel-case name of the field is checked as well, alone or beside a true company_id
+        { companyId: String(other.companyId), no: String(mine) },
+        { companyId: String(other.companyId), company_id: String(own.companyId), no: String(mine) },
       ]
       const answers = new Set<string>()
       for (const ask of asks)

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { formatTime } from '../src/domain/timeText.js'
 import type { Db } from '../src/storage/database.js'
 import { countInHour, insertActivity } from '../src/storage/repositories/loginLog.js'
+import { migrateTo, migrateToLatest } from '../src/storage/migrate.js'
+import { placeOrder } from '../src/storage/repositories/orders.js'
 import type { ActivityType } from '../src/storage/tables.js'
 import {
   arrangement,
@@ -56,9 +58,16 @@ async function seedOrders(who: Member, count: number, start: number): Promise<vo
     create_time: start + 60 * k - 30,
     accept_time: start + 60 * k,
   }))
-  if (rows.length > 0) await h.db.insertInto('jobs').values(rows).execute()
-  // as the acceptance does, each order is counted in its hour
-  for (const row of rows) await countInHour(h.db, who.companyId, 'order', row.accept_time)
+  // as the acceptance does, each order gets its place and is counted in its hour
+  for (const row of rows) {
+    const { id } = await h.db
+      .insertInto('jobs')
+      .values(row)
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await placeOrder(h.db, id, who.companyId)
+    await countInHour(h.db, who.companyId, 'order', row.accept_time)
+  }
 }
 
 /** Activity rows of the member at the given times, in that order. */
@@ -264,6 +273,60 @@ describe(`records on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       await h.db.updateTable('jobs').set({ accept_time: DAY }).execute()
       const rows = rowsOf<{ no: number }>(await page(own, paths.getOrderList, 1))
       expect(rows.map((r) => r.no)).toEqual([1003, 1002, 1001])
+    })
+
+    it('places the orders accepted before the places existed by acceptance time, then goes on', async () => {
+      const own = await open()
+      const other = await member(h, B, '乙公司钢材')
+      await migrateTo(h.db, '003_records')
+      const creator = await userId(h.db, own.mobile)
+      const job = (companyId: number, no: number, accepted: number | null) => ({
+        company_id: companyId,
+        no,
+        creator_id: creator,
+        status: accepted === null ? ('cancelled' as const) : ('accepted' as const),
+        material: '[]',
+        produce: '[]',
+        config: '{}',
+        steel_type: '钢卷(7.85)',
+        create_time: 1,
+        accept_time: accepted,
+      })
+      await h.db
+        .insertInto('jobs')
+        .values([
+          job(own.companyId, 1, DAY + 300),
+          job(own.companyId, 2, DAY + 100),
+          job(own.companyId, 3, null),
+          job(own.companyId, 4, DAY + 100),
+          job(other.companyId, 1, DAY + 50),
+        ])
+        .execute()
+      await migrateToLatest(h.db)
+      const places = await h.db
+        .selectFrom('jobs')
+        .select(['company_id', 'no', 'accept_seq'])
+        .orderBy('company_id')
+        .orderBy('no')
+        .execute()
+      expect(
+        places.map((p) => [p.company_id === own.companyId ? 'own' : 'other', p.no, p.accept_seq]),
+      ).toEqual([
+        ['own', 1, 3],
+        ['own', 2, 1],
+        ['own', 3, null],
+        ['own', 4, 2],
+        ['other', 1, 1],
+      ])
+      const next = await h.db
+        .insertInto('jobs')
+        .values(job(own.companyId, 5, DAY + 400))
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await placeOrder(h.db, next.id, own.companyId)
+      const rows = rowsOf<{ no: number }>(await page(own, paths.getOrderList, 1))
+      expect(rows.map((r) => r.no)).toEqual([5, 1, 4, 2])
+      expect(rowsOf(await page(other, paths.getOrderList, 1))).toHaveLength(1)
     })
 
     it("never lists another company's orders", async () => {

@@ -116,11 +116,17 @@ describe('delivery of the built app', () => {
     ['/index.html', undefined, INDEX, ENTRY_CACHE],
     ['/report/', 'gzip', REPORT, 'no-store'],
     ['/report/index.html', 'br', REPORT, 'no-store'],
+    ['/assets/index-abc123.js', 'br', SCRIPT, HASHED_ASSET_CACHE],
+    ['/assets/index-abc123.js', undefined, SCRIPT, HASHED_ASSET_CACHE],
   ] as const)(
-    'keeps the entry page %s (%s) as read at start, with the security headers',
+    'keeps %s (%s) as read at start, with the security headers',
     async (url, acceptEncoding, text, cache) => {
       const before = await get(url, acceptEncoding)
-      const file = url.startsWith('/report') ? 'report/index.html' : 'index.html'
+      const file = url.startsWith('/assets/')
+        ? url.slice(1)
+        : url.startsWith('/report')
+          ? 'report/index.html'
+          : 'index.html'
       const suffix = { br: '.br', gzip: '.gz', none: '' }[acceptEncoding ?? 'none']
       await writeFile(join(dir, 'dist', file + suffix), 'changed on disk')
       try {

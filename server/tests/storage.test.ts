@@ -4,11 +4,11 @@ import { isUniqueViolation } from '../src/storage/constraint.js'
 import { migrateToEmpty, migrateToLatest } from '../src/storage/migrate.js'
 import { insertCompany, listCompanyNames } from '../src/storage/repositories/companies.js'
 import {
-  countWrongTry,
   findLiveCode,
   insertCode,
   repurposeCode,
   spendCode,
+  tryCode,
   voidCodes,
 } from '../src/storage/repositories/smsCodes.js'
 import {
@@ -113,14 +113,38 @@ describe(`storage on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     expect((await findLiveCode(db, '13800138000', 'login', 399))?.code_hash).toBe('new')
     expect(await findLiveCode(db, '13800138000', 'login', 400)).toBeUndefined()
     expect(await findLiveCode(db, '13800138000', 'regist', 200)).toBeUndefined()
-    expect(await countWrongTry(db, newest)).toBe(1)
-    expect(await countWrongTry(db, newest)).toBe(2)
+    expect(await tryCode(db, newest, 'old', 5)).toBe('wrong')
+    expect(await tryCode(db, newest, 'new', 5)).toBe('match')
     expect(await spendCode(db, newest)).toBe(true)
     expect(await spendCode(db, newest)).toBe(false)
-    expect(await countWrongTry(db, newest)).toBeUndefined()
+    expect(await tryCode(db, newest, 'new', 5)).toBeUndefined()
     expect((await findLiveCode(db, '13800138000', 'login', 200))?.code_hash).toBe('old')
     await voidCodes(db, '13800138000', 'login')
     expect(await findLiveCode(db, '13800138000', 'login', 200)).toBeUndefined()
+  })
+
+  it('counts wrong tries only, and the last allowed wrong one spends the code', async () => {
+    const id = await insertCode(db, {
+      mobile: '13800138000',
+      purpose: 'login',
+      code_hash: 'right',
+      expires_at: 400,
+      create_time: 100,
+    })
+    const row = () =>
+      db.selectFrom('sms_codes').select(['attempts', 'used']).executeTakeFirstOrThrow()
+    const steps: [string, string | undefined, number, number][] = [
+      ['wrong', 'wrong', 1, 0],
+      ['right', 'match', 1, 0],
+      ['wrong', 'wrong', 2, 0],
+      ['wrong', 'wrong', 3, 1],
+      ['right', undefined, 3, 1],
+      ['wrong', undefined, 3, 1],
+    ]
+    for (const [hash, outcome, attempts, used] of steps) {
+      expect(await tryCode(db, id, hash, 3)).toBe(outcome)
+      expect(await row()).toEqual({ attempts, used })
+    }
   })
 
   it('moves an unspent sign-up code over to login, and only an unspent one', async () => {

@@ -1,7 +1,7 @@
 import type { Db } from '../storage/database.js'
-import { countWrongTry, findLiveCode, spendCode } from '../storage/repositories/smsCodes.js'
+import { findLiveCode, tryCode } from '../storage/repositories/smsCodes.js'
 import type { CodePurpose } from '../storage/tables.js'
-import { hashCode, sameText } from './secrets.js'
+import { hashCode } from './secrets.js'
 
 /** Seconds a code lives. */
 export const CODE_LIFE = 300
@@ -18,7 +18,11 @@ export interface CodeCheck {
   now: number
 }
 
-/** Compares a typed code with the number's live code; a wrong try is counted, the fifth voids it. */
+/**
+ * Compares a typed code with the number's live code; a wrong try is counted, the fifth voids it.
+ * The comparison and the count are one step, so concurrent guesses never get more than five wrong
+ * tries at a code between them.
+ */
 export async function checkCode(
   db: Db,
   codeSecret: string,
@@ -26,11 +30,8 @@ export async function checkCode(
 ): Promise<CodeVerdict> {
   const live = await findLiveCode(db, check.mobile, check.purpose, check.now)
   if (live === undefined) return { kind: 'expired' }
-  if (sameText(live.code_hash, hashCode(codeSecret, check.mobile, check.code))) {
-    return { kind: 'match', codeId: live.id }
-  }
-  const tries = await countWrongTry(db, live.id)
-  if (tries === undefined) return { kind: 'expired' }
-  if (tries >= CODE_TRIES) await spendCode(db, live.id)
-  return { kind: 'wrong' }
+  const hash = hashCode(codeSecret, check.mobile, check.code)
+  const outcome = await tryCode(db, live.id, hash, CODE_TRIES)
+  if (outcome === undefined) return { kind: 'expired' }
+  return outcome === 'match' ? { kind: 'match', codeId: live.id } : { kind: 'wrong' }
 }

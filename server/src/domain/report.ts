@@ -11,6 +11,7 @@ import { ApiError } from '../errors.js'
 import type { Db } from '../storage/database.js'
 import { listGroups, updateJob, findJob } from '../storage/repositories/jobs.js'
 import { countInHour, insertActivity } from '../storage/repositories/loginLog.js'
+import { placeOrder } from '../storage/repositories/orders.js'
 import type { JobGroupRow } from '../storage/tables.js'
 import type { Session } from './sessions.js'
 import { jobOf, loadJob, storedRows, WRITE_ATTEMPTS, type JobRef } from './jobs.js'
@@ -111,8 +112,11 @@ export async function acceptedReport(db: Db, input: ReportInput): Promise<Report
           accept_time: input.now,
         },
       )
-      // the statistics count orders by the hour of acceptance
-      if (done) await countInHour(trx, ref.companyId, 'order', input.now)
+      if (done) {
+        await placeOrder(trx, row.id, ref.companyId)
+        // the statistics count orders by the hour of acceptance
+        await countInHour(trx, ref.companyId, 'order', input.now)
+      }
       return done
     })
     if (accepted) return report

@@ -11,6 +11,7 @@ import { CompanyId, JobNo, Mobile, Text } from './fields.js'
 import { jobRef } from './sizeMeet.js'
 
 const ReportBody = Type.Object({
+  companyId: Type.Optional(CompanyId),
   company_id: Type.Optional(CompanyId),
   no: JobNo,
   weightCount: Type.Optional(Text(32)),

@@ -18,6 +18,7 @@ import { success } from '../plugins/envelope.js'
 import { CompanyId, JobNo, JsonText, Text } from './fields.js'
 
 const JobFields = {
+  companyId: Type.Optional(CompanyId),
   company_id: Type.Optional(CompanyId),
   no: JobNo,
 }
@@ -46,13 +47,17 @@ const ChangeBody = Type.Object({
 })
 
 /**
- * The job a request names. Another company's id is answered as a job that does not exist, so a
- * client learns nothing about other companies' jobs.
+ * The job a request names. Another company's id, under either name, is answered as a job that does
+ * not exist, so a client learns nothing about other companies' jobs.
  */
-export function jobRef(request: FastifyRequest, body: { company_id?: string; no: string }): JobRef {
+export function jobRef(
+  request: FastifyRequest,
+  body: { companyId?: string; company_id?: string; no: string },
+): JobRef {
   const { companyId } = sessionOf(request)
-  if (body.company_id !== undefined && body.company_id !== String(companyId))
-    throw new ApiError('JOB_NOT_FOUND')
+  for (const named of [body.companyId, body.company_id]) {
+    if (named !== undefined && named !== String(companyId)) throw new ApiError('JOB_NOT_FOUND')
+  }
   return { companyId, no: Number(body.no) }
 }
 
@@ -96,7 +101,7 @@ export function sizeMeetRoutes(app: FastifyInstance, ctx: AppContext): void {
           onStoreError: (error) =>
             request.log.error({ err: error, job: `${ref.companyId}:${ref.no}` }, 'plan not stored'),
         })
-        request.log.info(
+        request.log.debug(
           {
             job: `${ref.companyId}:${ref.no}`,
             strategy: summary.strategy,
@@ -111,7 +116,7 @@ export function sizeMeetRoutes(app: FastifyInstance, ctx: AppContext): void {
       } catch (error) {
         if (!hangUp.signal.aborted) throw error
         // nobody is left to answer, and a plan given up is no fault of the server's
-        request.log.info({ job: `${ref.companyId}:${ref.no}`, strategy }, 'plan given up')
+        request.log.debug({ job: `${ref.companyId}:${ref.no}`, strategy }, 'plan given up')
         return reply.hijack()
       } finally {
         reply.raw.off('close', onClose)

@@ -1,5 +1,5 @@
-import { existsSync, readFileSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, relative } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.js'
@@ -49,7 +49,7 @@ export function chooseEncoding(
   return 'identity'
 }
 
-/** One encoding of an entry page; the security headers come from the edges' onRequest hook. */
+/** One encoding of a file kept in memory; the security headers come from the edges' onRequest hook. */
 interface Variant {
   body: Buffer
   headers: Readonly<Record<string, string>>
@@ -58,8 +58,8 @@ interface Variant {
   modified: number
 }
 
-/** An entry page of the build: the file and its precompressed siblings, read once. */
-interface EntryPage {
+/** A file of the build and its precompressed siblings, read once at start. */
+interface KeptFile {
   variants: ReadonlyMap<Encoding, Variant>
   encodings: ReadonlySet<Encoding>
 }
@@ -69,7 +69,8 @@ function weakEtag(size: number, mtimeMs: number): string {
   return `W/"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`
 }
 
-function readEntryPage(file: string, extra: Readonly<Record<string, string>>): EntryPage {
+/** Reads a file and its .br and .gz siblings; `headers` name its type and cache rule. */
+function readKeptFile(file: string, headers: Readonly<Record<string, string>>): KeptFile {
   const variants = new Map<Encoding, Variant>()
   for (const [encoding, suffix] of [['identity', ''], ...ENCODINGS] as const) {
     const path = file + suffix
@@ -84,11 +85,9 @@ function readEntryPage(file: string, extra: Readonly<Record<string, string>>): E
       headers: {
         'last-modified': new Date(stat.mtimeMs).toUTCString(),
         etag,
-        'content-type': 'text/html; charset=utf-8',
-        'cache-control': ENTRY_CACHE,
         vary: 'accept-encoding',
         ...(encoding === 'identity' ? {} : { 'content-encoding': encoding }),
-        ...extra,
+        ...headers,
       },
     })
   }
@@ -110,28 +109,71 @@ function fresh(request: FastifyRequest, { etag, modified }: Variant): boolean {
   return !Number.isNaN(time) && modified <= time
 }
 
-function sendEntryPage(page: EntryPage, request: FastifyRequest, reply: FastifyReply) {
+function sendKeptFile(file: KeptFile, request: FastifyRequest, reply: FastifyReply) {
   const header = request.headers['accept-encoding']
-  const variant = page.variants.get(chooseEncoding(header, page.encodings))!
+  const variant = file.variants.get(chooseEncoding(header, file.encodings))!
   void reply.headers(variant.headers)
   if (fresh(request, variant)) return reply.code(304).send()
   return reply.send(variant.body)
 }
 
+const HTML = 'text/html; charset=utf-8'
+
 /**
  * The entry pages by address. They are asked for on every visit and are small, so they are kept
  * in memory from the start; a new build comes with a restart of the server.
  */
-function entryPages(appDist: string): Map<string, EntryPage> {
-  const routes = new Map<string, EntryPage>()
-  const app = readEntryPage(join(appDist, 'index.html'), {})
+function entryPages(appDist: string): Map<string, KeptFile> {
+  const routes = new Map<string, KeptFile>()
+  const page = { 'content-type': HTML, 'cache-control': ENTRY_CACHE }
+  const app = readKeptFile(join(appDist, 'index.html'), page)
   routes.set('/', app).set('/index.html', app)
   const reportFile = join(appDist, 'report', 'index.html')
   if (existsSync(reportFile)) {
-    const report = readEntryPage(reportFile, PRIVATE_PAGE_HEADERS)
+    const report = readKeptFile(reportFile, { ...page, ...PRIVATE_PAGE_HEADERS })
     routes.set('/report/', report).set('/report/index.html', report)
   }
   return routes
+}
+
+/** Types of the files the app's build names by hash; a file of another type is served from disk. */
+const ASSET_TYPES: Readonly<Record<string, string>> = {
+  '.js': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+}
+
+/**
+ * The build's hashed files by name. A name never changes content and the whole set is small, so
+ * each is kept in memory with its precompressed siblings from its first request on: no file is
+ * opened per request, and none is read before it is asked for.
+ */
+function hashedAssets(appDist: string): (name: string) => KeptFile | undefined {
+  const folder = join(appDist, 'assets')
+  const files = existsSync(folder)
+    ? readdirSync(folder, { withFileTypes: true }).filter((entry) => entry.isFile())
+    : []
+  const names = new Set(files.map((entry) => entry.name))
+  const kept = new Map<string, KeptFile>()
+  return (name) => {
+    const type = ASSET_TYPES[extname(name)]
+    if (type === undefined || !names.has(name)) return undefined
+    let file = kept.get(name)
+    if (file === undefined) {
+      file = readKeptFile(join(folder, name), {
+        'content-type': type,
+        'cache-control': HASHED_ASSET_CACHE,
+      })
+      kept.set(name, file)
+    }
+    return file
+  }
 }
 
 /** The built app at "/" and the server's pictures at "/public/static/image/". */
@@ -140,9 +182,18 @@ export async function staticRoutes(
   config: Pick<Config, 'appDist' | 'imageDir'>,
 ): Promise<void> {
   if (existsSync(join(config.appDist, 'index.html'))) {
-    for (const [url, page] of entryPages(config.appDist)) {
-      app.get(url, (request, reply) => sendEntryPage(page, request, reply))
+    for (const [url, file] of entryPages(config.appDist)) {
+      app.get(url, (request, reply) => sendKeptFile(file, request, reply))
     }
+    const asset = hashedAssets(config.appDist)
+    app.get<{ Params: { '*': string } }>('/assets/*', (request, reply) => {
+      const name = request.params['*']
+      const file = asset(name)
+      // anything else below the folder is left to the files on disk
+      return file === undefined
+        ? reply.sendFile(`assets/${name}`)
+        : sendKeptFile(file, request, reply)
+    })
     await app.register(fastifyStatic, {
       root: config.appDist,
       prefix: '/',

@@ -4,6 +4,7 @@ import * as accounts from './migrations/001_accounts.js'
 import * as jobs from './migrations/002_jobs.js'
 import * as records from './migrations/003_records.js'
 import * as plans from './migrations/004_plans.js'
+import * as orderPlaces from './migrations/006_order_places.js'
 import * as lineLimits from './migrations/007_line_limits.js'
 import * as rateWindows from './migrations/008_rate_windows.js'
 
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '002_jobs': jobs,
   '003_records': records,
   '004_plans': plans,
+  '006_order_places': orderPlaces,
   '007_line_limits': lineLimits,
   '008_rate_windows': rateWindows,
 }

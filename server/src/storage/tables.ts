@@ -84,15 +84,15 @@ export interface LoginLogTable {
   seq: number
 }
 
-/** The last `seq` given out per company and activity type. */
-export interface ActivitySeqTable {
-  company_id: number
-  type: ActivityType
-  last_seq: number
-}
-
 /** Counted activity: the login log's types, and `order` for jobs accepted. */
 export type CountedActivity = ActivityType | 'order'
+
+/** The last place given out per company and activity type (`order`: `jobs.accept_seq`). */
+export interface ActivitySeqTable {
+  company_id: number
+  type: CountedActivity
+  last_seq: number
+}
 
 /** Login-log rows, or acceptances, per company, type and hour (Unix seconds / 3600, rounded down). */
 export interface ActivityHoursTable {
@@ -159,6 +159,8 @@ export interface JobsTable {
   plan_time: number | null
   /** The order time: acceptance. */
   accept_time: number | null
+  /** The order's place among its company's orders: 1, 2, … in order of acceptance. */
+  accept_seq: number | null
 }
 
 /** One knife group of a job's plan; weights in whole kg, `cuts` the JSON text of its strips. */

@@ -12,9 +12,22 @@ export async function insertActivity(
   db: Db,
   row: Omit<Insertable<LoginLogTable>, 'seq'>,
 ): Promise<void> {
-  const { last_seq: seq } = await db
+  const seq = await nextPlace(db, row.company_id, row.type)
+  await db
+    .insertInto('login_log')
+    .values({ ...row, seq })
+    .execute()
+  await countInHour(db, row.company_id, row.type, row.create_time)
+}
+
+/**
+ * The next place among the company's rows of a type: 1, 2, … without gaps, as long as it is taken
+ * in the transaction that writes the row (the counter's row stays locked until its end).
+ */
+export async function nextPlace(db: Db, companyId: number, type: CountedActivity): Promise<number> {
+  const { last_seq } = await db
     .insertInto('activity_seq')
-    .values({ company_id: row.company_id, type: row.type, last_seq: 1 })
+    .values({ company_id: companyId, type, last_seq: 1 })
     .onConflict((oc) =>
       oc
         .columns(['company_id', 'type'])
@@ -22,11 +35,7 @@ export async function insertActivity(
     )
     .returning('last_seq')
     .executeTakeFirstOrThrow()
-  await db
-    .insertInto('login_log')
-    .values({ ...row, seq })
-    .execute()
-  await countInHour(db, row.company_id, row.type, row.create_time)
+  return last_seq
 }
 
 /** Counts one event in its hour; run it in the transaction that writes the event. */

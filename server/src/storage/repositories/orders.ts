@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import type { Db } from '../database.js'
+import { nextPlace } from './loginLog.js'
 
 /** An accepted job as the order records list it. */
 export interface OrderRow {
@@ -13,8 +15,18 @@ export interface OrderRow {
 }
 
 /**
+ * Gives a job just accepted its place among the company's orders; run it in the transaction that
+ * accepts the job, so the places stay dense.
+ */
+export async function placeOrder(db: Db, jobId: number, companyId: number): Promise<void> {
+  const seq = await nextPlace(db, companyId, 'order')
+  await db.updateTable('jobs').set({ accept_seq: seq }).where('id', '=', jobId).execute()
+}
+
+/**
  * Accepted jobs `from`, `from`+1, … counted from the newest acceptance (1 is the newest), at most
- * `limit`. The offset runs over the index alone; only the page's rows are read in full.
+ * `limit`: the places are dense, so row k from the newest is place last − k + 1 and a page is one
+ * range of the index `(company_id, accept_seq)`, however deep.
  */
 export function orderPage(
   db: Db,
@@ -22,15 +34,11 @@ export function orderPage(
   from: number,
   limit: number,
 ): Promise<OrderRow[]> {
-  const page = db
-    .selectFrom('jobs')
-    .select('id')
+  const last = db
+    .selectFrom('activity_seq')
+    .select('last_seq')
     .where('company_id', '=', companyId)
-    .where('status', '=', 'accepted')
-    .orderBy('accept_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(from - 1)
+    .where('type', '=', 'order')
   return db
     .selectFrom('jobs')
     .innerJoin('users', 'users.id', 'jobs.creator_id')
@@ -45,8 +53,9 @@ export function orderPage(
       'users.name as creator',
       'jobs.accept_time as accept_time',
     ])
-    .where('jobs.id', 'in', page)
-    .orderBy('jobs.accept_time', 'desc')
-    .orderBy('jobs.id', 'desc')
+    .where('jobs.company_id', '=', companyId)
+    .where('jobs.accept_seq', '<=', sql<number>`(${last}) - ${from - 1}`)
+    .orderBy('jobs.accept_seq', 'desc')
+    .limit(limit)
     .execute()
 }

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { Db } from '../database.js'
 import type { CodePurpose, SmsCode, SmsCodesTable } from '../tables.js'
 
@@ -40,16 +40,35 @@ export function findLiveCode(
     .executeTakeFirst()
 }
 
-/** Counts one wrong try and answers the total, or undefined when the code is spent meanwhile. */
-export async function countWrongTry(db: Db, id: number): Promise<number | undefined> {
+export type TryOutcome = 'match' | 'wrong'
+
+/**
+ * One try at code `id`, compared and counted in a single conditional update, so that concurrent
+ * tries are checked one after another against the count (on PostgreSQL the row's lock orders
+ * them): a wrong try counts, the `tries`-th wrong one spends the code. Undefined when the code was
+ * spent, voided or out of tries before this try. The hashes are compared in SQL; timing tells
+ * nothing there, since a code is gone after `tries` wrong guesses.
+ */
+export async function tryCode(
+  db: Db,
+  id: number,
+  hash: string,
+  tries: number,
+): Promise<TryOutcome | undefined> {
+  const right = sql<boolean>`code_hash = ${hash}`
   const row = await db
     .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .set({
+      attempts: sql<number>`attempts + case when ${right} then 0 else 1 end`,
+      used: sql<number>`case when ${right} or attempts + 1 < ${sql.lit(tries)} then used else 1 end`,
+    })
     .where('id', '=', id)
     .where('used', '=', 0)
-    .returning('attempts')
+    .where('attempts', '<', tries)
+    .returning(sql<number>`case when ${right} then 1 else 0 end`.as('matched'))
     .executeTakeFirst()
-  return row?.attempts
+  if (row === undefined) return undefined
+  return Number(row.matched) === 1 ? 'match' : 'wrong'
 }
 
 /** Marks a code used; false when another request spent it first. */
