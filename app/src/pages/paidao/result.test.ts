@@ -117,6 +117,13 @@ describe('result screen on load', () => {
       { size: '300*1+690*1=1000-10', weight: '500' },
     ])
     expect(sizes()).toHaveLength(6)
+    // a group's text wraps only after "+" or before "=", never inside a number
+    const pieces = [
+      ...topSection()
+        .querySelectorAll('.group__size')[0]!
+        .querySelectorAll('.knife-group-text__piece'),
+    ]
+    expect(pieces.map((p) => p.textContent)).toEqual(['300*2+', '580*1', '=1200-20'])
     expect(filterButton().textContent?.trim()).toBe('宽度搜索刀组')
     const head = topSection().querySelector('.head')!
     expect([...head.children].map((c) => c.textContent)).toEqual(['刀组', '重量(KG)'])
