@@ -1,0 +1,23 @@
+/** What a picked file holds, told by its first bytes and its name, and a CSV file's text in its own encoding. */
+import { NOT_A_SHEET, OLD_EXCEL } from '../../pages/paidao/sheetImport'
+
+export type SheetFormat = 'xlsx' | 'csv'
+
+const startsWith = (bytes: Uint8Array, magic: number[]) => magic.every((b, i) => bytes[i] === b)
+
+/** "xlsx" for a zip package, "csv" for a text file named .csv or .txt; otherwise the refusal's text. */
+export function sheetFormat(bytes: Uint8Array, name: string): SheetFormat | { problem: string } {
+  if (startsWith(bytes, [0x50, 0x4b, 0x03, 0x04])) return 'xlsx'
+  if (startsWith(bytes, [0xd0, 0xcf, 0x11, 0xe0])) return { problem: OLD_EXCEL }
+  if (/\.(csv|txt)$/i.test(name) && !bytes.subarray(0, 4096).includes(0)) return 'csv'
+  return { problem: NOT_A_SHEET }
+}
+
+/** UTF-8 when the bytes are valid UTF-8, else GB18030 (how Excel on a Chinese system saves CSV). */
+export function csvText(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  } catch {
+    return new TextDecoder('gb18030').decode(bytes)
+  }
+}
