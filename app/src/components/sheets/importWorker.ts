@@ -1,5 +1,5 @@
 /** Reads and checks import rows off the page's thread: a 10 000-row workbook parses without freezing the screen. */
-import { readSheet } from 'read-excel-file/web-worker'
+import { readSheet } from 'read-excel-file/browser'
 import {
   NOT_A_SHEET,
   coilPreview,
@@ -7,7 +7,7 @@ import {
   sheetRecords,
   splitRows,
 } from '../../pages/paidao/sheetImport'
-import { csvText, sheetFormat } from './sheetFile'
+import { csvText, sheetFormat, storedWorkbook } from './sheetFile'
 import type { ImportRequest, ImportReply } from './importClient'
 
 async function cellsOf(request: ImportRequest): Promise<unknown[][] | string> {
@@ -16,8 +16,10 @@ async function cellsOf(request: ImportRequest): Promise<unknown[][] | string> {
   const format = sheetFormat(bytes, request.source.file.name)
   if (typeof format === 'object') return format.problem
   if (format === 'csv') return splitRows(csvText(bytes))
+  const stored = storedWorkbook(bytes)
+  if (!(stored instanceof Uint8Array)) return stored.problem
   try {
-    return (await readSheet(bytes.buffer)) as unknown[][]
+    return (await readSheet(stored)) as unknown[][]
   } catch (error) {
     console.warn('workbook not readable', error)
     return NOT_A_SHEET

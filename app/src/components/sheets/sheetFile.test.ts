@@ -7,7 +7,7 @@ import {
   productPreview,
   sheetRecords,
 } from '../../pages/paidao/sheetImport'
-import { csvText, sheetFormat } from './sheetFile'
+import { TOO_MUCH_CONTENT, csvText, sheetFormat, storedWorkbook } from './sheetFile'
 
 const bytes = (...values: number[]) => new Uint8Array(values)
 
@@ -59,5 +59,21 @@ describe('a real workbook', () => {
       [6, '请输入宽度'],
     ])
     expect(preview.refused[0]?.cells[0]).toBe('2024-05-01')
+  })
+})
+
+describe('storedWorkbook', () => {
+  it('repacks a workbook so that it reads the same, and refuses one that would unpack too far', async () => {
+    const rows = Array.from({ length: 3000 }, (_, i) => [100 + i, null, 1000 + i, '±0.1'])
+    const file = new Uint8Array(
+      await writeXlsxFile([['宽度', '长度', '重量', '公差'], ...rows]).toBuffer(),
+    )
+    const stored = storedWorkbook(file)
+    expect(stored).toBeInstanceOf(Uint8Array)
+    expect(await readSheet(Buffer.from(stored as Uint8Array))).toEqual(
+      await readSheet(Buffer.from(file)),
+    )
+    expect(storedWorkbook(file, 10_000)).toEqual({ problem: TOO_MUCH_CONTENT })
+    expect(storedWorkbook(bytes(0x50, 0x4b, 0x03, 0x04, 9, 9, 9))).toEqual({ problem: NOT_A_SHEET })
   })
 })

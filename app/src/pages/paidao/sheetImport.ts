@@ -168,7 +168,8 @@ export function sheetRecords(
       if (column === 'tonnes') fields.weight = tonnesToKg(cell)
       else fields[column] = cell
     })
-    records.push({ line: i + 1, cells, fields })
+    const last = cells.findLastIndex((cell) => cell !== '')
+    records.push({ line: i + 1, cells: cells.slice(0, last + 1), fields })
   })
   return { records, header, blank }
 }
