@@ -77,3 +77,12 @@ describe('storedWorkbook', () => {
     expect(storedWorkbook(bytes(0x50, 0x4b, 0x03, 0x04, 9, 9, 9))).toEqual({ problem: NOT_A_SHEET })
   })
 })
+
+it('refuses a file over 5 MB before reading it', async () => {
+  const { importPreview } = await import('./importClient')
+  const file = new File([new Uint8Array(5 * 1024 * 1024 + 1)], 'big.xlsx')
+  const context = { kind: 'coils' as const, thickness: '1.0', listed: [], config: {} }
+  expect(await importPreview({ source: { kind: 'file', file }, context })).toEqual({
+    problem: '文件超过5MB，请拆分后再导入',
+  })
+})
