@@ -187,6 +187,21 @@ describe('products from pasted rows', () => {
     ])
   })
 
+  it('finds the header below a title and notes, and skips those rows', () => {
+    const rows = [
+      ['2026年12月订单'],
+      [],
+      ['客户：示例'],
+      ['宽度', '重量'],
+      [500, 3000],
+      ['宽度', 9],
+    ]
+    const preview = productPreview(sheetRecords(rows, 'products'), products)
+    expect(preview).toMatchObject({ header: true, titles: 2, blank: 1 })
+    expect(preview.add.map((r) => [r.line, r.entry.width])).toEqual([[5, '500']])
+    expect(preview.refused.map((r) => [r.line, r.reason])).toEqual([[6, '宽度不正确']])
+  })
+
   it(`a sheet of 10 000 rows adds ${LIMITS.products} and refuses the rest, each with its reason`, () => {
     const rows = [
       ['宽度', '重量'],

@@ -134,32 +134,44 @@ export interface SheetRecord {
 
 export interface SheetRecords {
   records: SheetRecord[]
-  /** Whether the first non-blank row named the columns. */
+  /** Whether a row named the columns. */
   header: boolean
+  /** Rows above the header row: a sheet's title and notes. */
+  titles: number
   blank: number
 }
 
-/** Rows of cells as records: blank rows skipped, columns by the header row or else by the dialog's order. */
+/** How many non-blank rows from the top may hold the header, below a title and notes. */
+export const HEADER_SEARCH = 10
+
+/**
+ * Rows of cells as records: blank rows skipped, columns by a header row among the first rows (the rows above it
+ * skipped as titles), else by the dialog's order.
+ */
 export function sheetRecords(
   rows: readonly (readonly unknown[])[],
   kind: ImportKind,
 ): SheetRecords {
+  const cellRows = rows.map((row) => row.map(cellText))
+  const filled = (i: number) => cellRows[i]?.some((cell) => cell !== '') ?? false
+  const candidates = cellRows
+    .map((_, i) => i)
+    .filter(filled)
+    .slice(0, HEADER_SEARCH)
+  const headerAt = candidates.find((i) => headerColumns(cellRows[i] ?? [], kind) !== undefined)
+  const columns =
+    headerAt === undefined
+      ? DIALOG_ORDER[kind]
+      : (headerColumns(cellRows[headerAt] ?? [], kind) ?? DIALOG_ORDER[kind])
+  const titles = headerAt === undefined ? 0 : candidates.indexOf(headerAt)
   const records: SheetRecord[] = []
-  let columns: (Column | undefined)[] | undefined
-  let header = false
   let blank = 0
-  rows.forEach((row, i) => {
-    const cells = row.map(cellText)
-    if (cells.every((cell) => cell === '')) {
+  cellRows.forEach((cells, i) => {
+    if (!filled(i)) {
       blank++
       return
     }
-    if (columns === undefined) {
-      columns = headerColumns(cells, kind)
-      header = columns !== undefined
-      columns ??= DIALOG_ORDER[kind]
-      if (header) return
-    }
+    if (headerAt !== undefined && i <= headerAt) return
     const fields: Partial<Record<Field, string>> = {}
     columns.forEach((column, c) => {
       const cell = cells[c] ?? ''
@@ -171,7 +183,7 @@ export function sheetRecords(
     const last = cells.findLastIndex((cell) => cell !== '')
     records.push({ line: i + 1, cells: cells.slice(0, last + 1), fields })
   })
-  return { records, header, blank }
+  return { records, header: headerAt !== undefined, titles, blank }
 }
 
 export interface Refused {
@@ -184,7 +196,12 @@ export interface Preview<Entry> {
   add: { line: number; entry: Entry }[]
   refused: Refused[]
   header: boolean
+  titles: number
   blank: number
+}
+
+function emptyPreview<Entry>(sheet: SheetRecords): Preview<Entry> {
+  return { add: [], refused: [], header: sheet.header, titles: sheet.titles, blank: sheet.blank }
 }
 
 export interface CoilContext {
@@ -208,12 +225,7 @@ const sameThickness = (a: string, b: string) =>
 /** Coil rows by the add-coil dialog's checks; a row's own thickness must be the screen's. */
 export function coilPreview(sheet: SheetRecords, context: CoilContext): Preview<CoilEntry> {
   const taken: CoilEntry[] = [...context.listed]
-  const preview: Preview<CoilEntry> = {
-    add: [],
-    refused: [],
-    header: sheet.header,
-    blank: sheet.blank,
-  }
+  const preview = emptyPreview<CoilEntry>(sheet)
   for (const { line, cells, fields } of sheet.records) {
     const width = fields.width ?? ''
     const weight = fields.weight ?? ''
@@ -253,12 +265,7 @@ export function productPreview(
   context: ProductContext,
 ): Preview<ProductEntry> {
   const taken: ProductEntry[] = [...context.listed]
-  const preview: Preview<ProductEntry> = {
-    add: [],
-    refused: [],
-    header: sheet.header,
-    blank: sheet.blank,
-  }
+  const preview = emptyPreview<ProductEntry>(sheet)
   for (const { line, cells, fields } of sheet.records) {
     const added = {
       width: fields.width ?? '',
