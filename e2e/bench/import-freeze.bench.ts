@@ -12,7 +12,8 @@ const LIMIT_MS = 100
 
 declare global {
   interface Window {
-    longTasks?: number[]
+    longTasks?: { start: number; duration: number }[]
+    measureFrom?: number
   }
 }
 
@@ -43,16 +44,23 @@ test('a 10 000-row import keeps the page responsive on a 4× slowed CPU', async 
     await page.evaluate(() => {
       window.longTasks = []
       new PerformanceObserver((list) => {
-        for (const task of list.getEntries()) window.longTasks?.push(task.duration)
+        for (const task of list.getEntries())
+          window.longTasks?.push({ start: task.startTime, duration: task.duration })
       }).observe({ type: 'longtask' })
     })
+    await page.evaluate(() => (window.measureFrom = performance.now()))
     const started = Date.now()
     await read()
     await expect(sheet.sheet.getByText(`将添加 ${Math.min(ROWS, 100)} 行`)).toBeVisible({
       timeout: 120_000,
     })
     const elapsed = Date.now() - started
-    const tasks = await page.evaluate(() => window.longTasks ?? [])
+    // entries arrive late: only the tasks that began once the import was asked for count
+    const tasks = await page.evaluate(() =>
+      (window.longTasks ?? [])
+        .filter((task) => task.start >= (window.measureFrom ?? 0))
+        .map((task) => task.duration),
+    )
     const longest = Math.max(0, ...tasks)
     console.log(
       `${name}: preview after ${elapsed} ms; ${tasks.length} tasks over 50 ms, longest ${longest.toFixed(0)} ms = ${(longest / LIMIT_MS).toFixed(2)} × the ${LIMIT_MS} ms limit`,
@@ -80,7 +88,7 @@ test('a 10 000-row import keeps the page responsive on a 4× slowed CPU', async 
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     )
-    await page.evaluate(() => (window.longTasks = []))
+    await page.evaluate(() => (window.measureFrom = performance.now()))
     await sheet.sheet.getByRole('button', { name: '识别粘贴内容' }).click()
   })
   expect(Math.max(file, paste)).toBeLessThanOrEqual(LIMIT_MS)
