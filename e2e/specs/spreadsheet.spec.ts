@@ -128,6 +128,8 @@ test('coils pasted, products from a real .xlsx, the order out to .xlsx and CSV',
   const web = await stranger.newPage()
   await web.goto(link)
   await expect(web.getByText(company)).toBeVisible()
+  await web.getByRole('button', { name: '导出Excel' }).scrollIntoViewIfNeeded()
+  await web.screenshot({ path: test.info().outputPath('web-report-export.png') })
   const shared = web.waitForEvent('download')
   await web.getByRole('button', { name: '导出Excel' }).click()
   const [sharedOrder] = await readXlsxFile(await readFile(await (await shared).path()))
