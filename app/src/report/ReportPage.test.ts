@@ -70,7 +70,7 @@ describe('report web page', () => {
     wrapper.unmount()
   })
 
-  it('asks for the shared report with the link fields and shows it, without buttons', async () => {
+  it('asks for the shared report with the link fields and shows it, with only the export buttons', async () => {
     const { server, wrapper } = await openAt(LINK)
     const request = server.take(SHARED_REPORT_PATH)
     expect(request.url).toBe(settings.apiBase + SHARED_REPORT_PATH)
@@ -94,7 +94,8 @@ describe('report web page', () => {
       '±0.1',
     ])
     expect(wrapper.find('[data-testid="knife-group-picture"]').exists()).toBe(true)
-    expect(wrapper.findAll('button')).toHaveLength(0)
+    // no close or share: only the two exports
+    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['导出Excel', '导出CSV'])
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
     expect(document.title).toBe('示例钢材加工厂-加工订单')
     wrapper.unmount()

@@ -14,7 +14,10 @@ export async function click(el: HTMLElement): Promise<void> {
 }
 
 /** Types into a field the way a user does: the value changes, then the input event fires. */
-export async function typeInto(el: HTMLInputElement, value: string): Promise<void> {
+export async function typeInto(
+  el: HTMLInputElement | HTMLTextAreaElement,
+  value: string,
+): Promise<void> {
   el.value = value
   el.dispatchEvent(new Event('input'))
   await settle()

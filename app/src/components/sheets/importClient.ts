@@ -1,0 +1,41 @@
+/** Hands import rows to the worker and waits for its preview; one worker per request, ended with it. */
+import type { CoilEntry } from '../../pages/paidao/coilRules'
+import type { ProductEntry } from '../../pages/paidao/productRules'
+import {
+  MAX_FILE_BYTES,
+  TOO_LARGE,
+  type CoilContext,
+  type Preview,
+  type ProductContext,
+} from '../../pages/paidao/sheetImport'
+
+export type ImportContext =
+  ({ kind: 'coils' } & CoilContext) | ({ kind: 'products' } & ProductContext)
+
+export type ImportSource = { kind: 'text'; text: string } | { kind: 'file'; file: File }
+
+export interface ImportRequest {
+  source: ImportSource
+  context: ImportContext
+}
+
+export type ImportReply =
+  | { problem: string }
+  | { kind: 'coils'; preview: Preview<CoilEntry> }
+  | { kind: 'products'; preview: Preview<ProductEntry> }
+
+/** The preview of a paste or a file, or the reason there is none. */
+export function importPreview(request: ImportRequest): Promise<ImportReply> {
+  if (request.source.kind === 'file' && request.source.file.size > MAX_FILE_BYTES)
+    return Promise.resolve({ problem: TOO_LARGE })
+  const worker = new Worker(new URL('./importWorker.ts', import.meta.url), { type: 'module' })
+  return new Promise<ImportReply>((resolve) => {
+    worker.onmessage = (event: MessageEvent<ImportReply>) => resolve(event.data)
+    worker.onerror = (event) => {
+      console.warn('import worker failed', event.message)
+      resolve({ problem: '导入失败，请重试' })
+    }
+    // reactive proxies cannot be cloned: the context goes as plain data
+    worker.postMessage({ ...request, context: JSON.parse(JSON.stringify(request.context)) })
+  }).finally(() => worker.terminate())
+}
