@@ -71,6 +71,11 @@ export interface ReduceInput {
   complete?: boolean
   /** stage 1 alone, from `start`: the fewest groups and its bound, without the sparse search or stage 2 */
   countOnly?: boolean
+  /**
+   * the sparse search alone, with this share (0..1] of its LP solves: a quick plan without the MIP,
+   * its count proven only at the floor
+   */
+  searchOnly?: number
 }
 
 export interface ReduceResult {
@@ -143,9 +148,12 @@ function setStart(
  */
 async function sparsePlan(input: ReduceInput, given: Plan): Promise<Plan | undefined> {
   const mip = await buildMip(input, false)
-  let solves = Math.min(
-    SPARSE_MAX_SOLVES,
-    Math.max(SPARSE_MIN_SOLVES, Math.floor(SPARSE_WORK / input.pool.length)),
+  let solves = Math.ceil(
+    (input.searchOnly ?? 1) *
+      Math.min(
+        SPARSE_MAX_SOLVES,
+        Math.max(SPARSE_MIN_SOLVES, Math.floor(SPARSE_WORK / input.pool.length)),
+      ),
   )
   const index = new Map(input.pool.map((p, k) => [p.key, k]))
   const chain = (initial: number[], rounds: number): Plan | undefined => {
@@ -207,25 +215,42 @@ type Plan = { pattern: Pattern; weightKg: number }[]
 
 export async function reduceGroups(input: ReduceInput): Promise<ReduceResult> {
   const given = input.start.filter((e) => e.weightKg > 0)
-  const sparse = input.countOnly ? undefined : await sparsePlan(input, given)
+  // a start at the floor has the fewest groups of any plan: the count needs no search
+  const atFloor = given.length <= (input.floor ?? 0)
+  if (atFloor && input.countOnly)
+    return { status: 'optimal', plan: given, groups: given.length, groupBound: given.length }
+  const sparse = input.countOnly || atFloor ? undefined : await sparsePlan(input, given)
   const startPlan = sparse && sparse.length < given.length ? sparse : given
+  const proven = startPlan.length <= (input.floor ?? 0)
+  if (input.searchOnly !== undefined)
+    return {
+      status: proven ? 'optimal' : 'work-limit',
+      plan: startPlan,
+      groups: startPlan.length,
+      groupBound: proven ? startPlan.length : 1,
+    }
   const mip = await buildMip(input, true)
   const iterations = input.workLimit / Math.sqrt(mip.lp.numRows() + mip.lp.numColumns())
   try {
     setStart(mip, input, startPlan)
-    const first = mip.lp.solve({
-      timeLimitSeconds: remaining(input.deadline),
-      workLimit: iterations,
-      mipRelGap: 0,
-      mipAbsGap: 0.999,
-    })
-    let plan = first.hasSolution ? planOf(mip, input, first) : startPlan
+    const first = proven
+      ? undefined
+      : mip.lp.solve({
+          timeLimitSeconds: remaining(input.deadline),
+          workLimit: iterations,
+          mipRelGap: 0,
+          mipAbsGap: 0.999,
+        })
+    let plan = first?.hasSolution ? planOf(mip, input, first) : startPlan
     if (plan.length > startPlan.length) plan = startPlan
-    const statuses = [first.status]
+    const statuses = [first?.status ?? 'optimal']
+    // a solve cut short by the clock may not have a valid dual bound yet
     const groupBound =
-      first.status === 'optimal'
+      !first || first.status === 'optimal'
         ? plan.length
-        : first.mipDualBound !== undefined && Number.isFinite(first.mipDualBound)
+        : first.status === 'work-limit' &&
+            first.mipDualBound !== undefined &&
+            Number.isFinite(first.mipDualBound)
           ? Math.max(1, Math.ceil(first.mipDualBound - 1e-6))
           : 1
     const groups = plan.length
