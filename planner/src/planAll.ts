@@ -1,5 +1,6 @@
 /**
- * Every strategy's plan of one job from one shared run (strategies.ts `PlanRun`). Plans are
+ * Every strategy's plan of one job from one shared run (strategies.ts `PlanRun`) under one budget,
+ * that of "系统调优" (each stage is bounded by work; the clock is only the safety net). Plans are
  * reported through `onPlan` as each one is ready, the caller's `first` strategy first: a quick pass
  * at the job's share of the work answers every strategy, then the full pass; a strategy is reported
  * again whenever a later plan of the run improves on its report — a better plan of its own full
@@ -44,12 +45,16 @@ export async function planAll(job: Job, options: PlanAllOptions = {}): Promise<A
   const order = options.first
     ? [options.first, ...STRATEGIES.filter((s) => s !== options.first)]
     : [...STRATEGIES]
-  const started = await PlanRun.start(job, {
-    ...(options.settings ? { settings: options.settings } : {}),
-    ...(options.timeLimitSeconds !== undefined
-      ? { timeLimitSeconds: options.timeLimitSeconds }
-      : {}),
-  })
+  const started = await PlanRun.start(
+    job,
+    {
+      ...(options.settings ? { settings: options.settings } : {}),
+      ...(options.timeLimitSeconds !== undefined
+        ? { timeLimitSeconds: options.timeLimitSeconds }
+        : {}),
+    },
+    true,
+  )
   const out = {} as AllPlans
   if (!started.ok) {
     for (const strategy of order) {

@@ -352,6 +352,11 @@ export class PlanRun {
     private readonly shortfallKg: number,
     /** the bin-packing floor at that shortfall */
     private readonly floor: number,
+    /**
+     * every stage's safety net at the end of the whole run ("系统调优"'s budget): when all five
+     * strategies run, a quick pass answers first and the full stages need not race the clock
+     */
+    private readonly oneBudget: boolean,
   ) {
     this.levels = chain(settings, '刀组少优先')
     this.pools = new PoolBuilder(model, lp)
@@ -362,6 +367,7 @@ export class PlanRun {
   static async start(
     job: Job,
     options: Omit<PlanOptions, 'strategy'> = {},
+    oneBudget = false,
   ): Promise<{ ok: true; run: PlanRun } | { ok: false; reason: string }> {
     const started = Date.now()
     const built = buildModel(job)
@@ -387,6 +393,7 @@ export class PlanRun {
       yieldSeconds,
       shortfallKg,
       floor,
+      oneBudget,
     )
     run.found.push({ plan: lp.plan, yield: yieldOf(model, lp.plan) })
     return { ok: true, run }
@@ -403,8 +410,9 @@ export class PlanRun {
     return (this.timeLimitSeconds ?? this.settings.timeLimits[level]) * 1000
   }
 
+  /** each level's own budget, or in a run of all five strategies the run's whole budget */
   private deadlineOf(level: BaseStrategy): number {
-    return this.started + reserved(this.budgetOf(level))
+    return this.oneBudget ? this.tunedDeadline() : this.started + reserved(this.budgetOf(level))
   }
 
   private tunedDeadline(): number {
@@ -687,12 +695,17 @@ export class PlanRun {
     const poolBound = last.complete ? last.result.groupBound : 1
     if (strategy !== '成材率优先' || lp.status !== 'optimal' || poolBound >= groups)
       return poolBound
-    this.coveringFloor ??= optimumFloor(this.model, this.shortfallKg, {
-      values: lp.pricer.values,
-      constants: lp.constants,
-      tolerance: FLOOR_REDUCED_COST,
-      excess: lp.bound - lp.yield,
-    })
+    this.coveringFloor ??= optimumFloor(
+      this.model,
+      this.shortfallKg,
+      {
+        values: lp.pricer.values,
+        constants: lp.constants,
+        tolerance: FLOOR_REDUCED_COST,
+        excess: lp.bound - lp.yield,
+      },
+      this.deadlineOf('成材率优先'),
+    )
     return Math.max(poolBound, await this.coveringFloor)
   }
 }
