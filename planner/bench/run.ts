@@ -1,6 +1,9 @@
 /**
  * The planner benchmark: generated jobs per family, every strategy, against the spreadsheet baseline and,
- * on jobs of at most 10 products, against the exact optimum by full pattern enumeration. Prints one
+ * on jobs of at most 15 products, against the exact optimum by full pattern enumeration. By default
+ * each job is planned by `planAll` three times, each time with another strategy asked for first (the
+ * table shows the first run's final plans; the targets check the answer times and that the runs
+ * agree); `--single` plans each strategy by `plan` instead. Prints one
  * fixed-width table and the targets' verdicts on stdout (progress on stderr) and writes the smallest
  * failing job of each kind to bench/failures/. Ratios are measured in this one run.
  */
@@ -12,9 +15,11 @@ import {
   buildModel,
   DEFAULT_SETTINGS,
   plan,
+  planAll,
   STRATEGIES,
   type Job,
   type PlanningModel,
+  type PlanOutcome,
   type StrategyName,
 } from '../src/index.js'
 import { baselinePlan } from './baseline.js'
@@ -43,6 +48,15 @@ const PROOF_PRODUCTS = 40
 const PROOF_COILS = 10
 /** yield / bound this close to 1 is Y* (the planner accepts plans 1e-9 below it) */
 const RATIO_SLACK = 1e-8
+/** All five plans of a job up to PROOF_PRODUCTS × PROOF_COILS are final within this many seconds. */
+const ALL_PLANS_SECONDS = 60
+/** The requested plan's median answer time, seconds, on jobs up to products × coils. */
+const ANSWER_TARGETS = [
+  { products: 10, coils: 3, seconds: 0.5 },
+  { products: 20, coils: 10, seconds: 3 },
+]
+/** The strategy asked for first in each planAll run of a job, in turn. */
+const FIRSTS: StrategyName[] = ['系统推荐', '成材率优先', '刀组少优先']
 /** The next stricter strategy each one is compared with on the same job. */
 const STRICTER: Partial<Record<StrategyName, StrategyName>> = {
   系统推荐: '成材率优先',
@@ -86,6 +100,27 @@ interface Options {
   /** one limit for every strategy instead of the settings' own budgets */
   timeLimitSeconds?: number
   exactSeconds: number
+  /** plan each strategy alone (`plan`) instead of all five in one run (`planAll`) */
+  single: boolean
+  /** planAll runs per job */
+  runs: number
+}
+
+/** One planAll run of a job: when the requested plan was answered, when every plan was final. */
+interface AllRun {
+  name: string
+  family: Family
+  products: number
+  coils: number
+  first: StrategyName
+  /** seconds until the first report of `first` */
+  answerSeconds: number
+  /** seconds until the last report of any strategy */
+  finalSeconds: number
+  /** the five final plans, timings left out */
+  signature: string
+  /** strategies whose final plan a wall-clock safety net cut short */
+  timedOut: StrategyName[]
 }
 
 interface Exact {
@@ -138,6 +173,8 @@ function options(): Options {
       strategy: { type: 'string' },
       'time-limit': { type: 'string' },
       'exact-seconds': { type: 'string', default: '20' },
+      single: { type: 'boolean', default: false },
+      runs: { type: 'string', default: '3' },
     },
   })
   const pick = <T extends string>(
@@ -158,6 +195,8 @@ function options(): Options {
     strategies: pick(values.strategy, STRATEGIES, 'strategy'),
     timeLimitSeconds: values['time-limit'] === undefined ? undefined : Number(values['time-limit']),
     exactSeconds: Number(values['exact-seconds']),
+    single: values.single ?? false,
+    runs: Number(values.runs),
   }
 }
 
@@ -209,6 +248,7 @@ async function runJob(
   samples: Sample[],
   failures: Failure[],
   exacts: Map<string, Exact | undefined>,
+  allRuns: AllRun[],
 ): Promise<void> {
   const built = buildModel(job)
   if (!built.ok) {
@@ -225,19 +265,22 @@ async function runJob(
   const base = baselinePlan(model)
   const exact = await exactFor(model, opts, opts.strategies)
   exacts.set(name, exact)
+  let planned: Map<StrategyName, Planned>
+  try {
+    planned = opts.single
+      ? await planEach(job, opts)
+      : await planAllRuns(family, name, job, model, opts, allRuns)
+  } catch (error) {
+    const reason = error instanceof Error ? (error.stack ?? error.message) : String(error)
+    failures.push({ kind: 'crash', name, strategy: opts.strategies[0]!, reason, job })
+    return
+  }
   for (const strategy of opts.strategies) {
-    const limit = limitOf(strategy, opts)
+    // in one run a strategy may take a sibling's plan up to the end of the run
+    const limit = limitOf(opts.single ? strategy : '系统调优', opts)
     const fail = (kind: Failure['kind'], reason: string) =>
       failures.push({ kind, name, strategy, reason, job })
-    const started = performance.now()
-    let outcome: Awaited<ReturnType<typeof plan>>
-    try {
-      outcome = await plan(job, { strategy, timeLimitSeconds: opts.timeLimitSeconds })
-    } catch (error) {
-      fail('crash', error instanceof Error ? (error.stack ?? error.message) : String(error))
-      continue
-    }
-    const seconds = (performance.now() - started) / 1000
+    const { outcome, seconds } = planned.get(strategy)!
     if (!outcome.ok) {
       fail('refused', outcome.reason)
       continue
@@ -291,6 +334,73 @@ async function runJob(
       failed,
     })
   }
+}
+
+/** A strategy's outcome and the seconds until it was final. */
+type Planned = { outcome: PlanOutcome; seconds: number }
+
+/** Each strategy planned alone. */
+async function planEach(job: Job, opts: Options): Promise<Map<StrategyName, Planned>> {
+  const out = new Map<StrategyName, Planned>()
+  for (const strategy of opts.strategies) {
+    const started = performance.now()
+    const outcome = await plan(job, { strategy, timeLimitSeconds: opts.timeLimitSeconds })
+    out.set(strategy, { outcome, seconds: (performance.now() - started) / 1000 })
+  }
+  return out
+}
+
+/** The five final plans of an outcome set, without their timings. */
+function signature(outcomes: Map<StrategyName, Planned>): string {
+  return JSON.stringify(
+    STRATEGIES.map((s) => {
+      const o = outcomes.get(s)?.outcome
+      if (!o?.ok) return o
+      return { ...o.result, summary: { ...o.result.summary, seconds: 0, yieldSeconds: 0 } }
+    }),
+  )
+}
+
+/** `opts.runs` planAll runs, asking for FIRSTS in turn; the first run's final plans. */
+async function planAllRuns(
+  family: Family,
+  name: string,
+  job: Job,
+  model: PlanningModel,
+  opts: Options,
+  allRuns: AllRun[],
+): Promise<Map<StrategyName, Planned>> {
+  let first: Map<StrategyName, Planned> | undefined
+  for (let r = 0; r < opts.runs; r++) {
+    const asked = FIRSTS[r % FIRSTS.length]!
+    const outcomes = new Map<StrategyName, Planned>()
+    let answerSeconds = NaN
+    const started = performance.now()
+    await planAll(job, {
+      first: asked,
+      ...(opts.timeLimitSeconds !== undefined ? { timeLimitSeconds: opts.timeLimitSeconds } : {}),
+      onPlan: (strategy, outcome) => {
+        const seconds = (performance.now() - started) / 1000
+        if (strategy === asked && Number.isNaN(answerSeconds)) answerSeconds = seconds
+        outcomes.set(strategy, { outcome, seconds })
+      },
+    })
+    allRuns.push({
+      name,
+      family,
+      products: model.products.length,
+      coils: model.coils.length,
+      first: asked,
+      answerSeconds,
+      finalSeconds: Math.max(...[...outcomes.values()].map((o) => o.seconds)),
+      signature: signature(outcomes),
+      timedOut: [...outcomes].flatMap(([s, { outcome }]) =>
+        outcome.ok && outcome.result.summary.status === 'time-limit' ? [s] : [],
+      ),
+    })
+    first ??= outcomes
+  }
+  return first!
 }
 
 /** Terminal columns of a text: CJK characters take two. */
@@ -425,6 +535,52 @@ function targets(samples: Sample[], exacts: Map<string, Exact | undefined>): str
   ]
 }
 
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b)
+  const m = sorted.length >> 1
+  return sorted.length % 2 ? sorted[m]! : (sorted[m - 1]! + sorted[m]!) / 2
+}
+
+/** The planAll targets: answer times, all five plans in time, no safety net, runs that agree. */
+function allRunTargets(runs: AllRun[], count: number): string[] {
+  const lines: string[] = []
+  for (const t of ANSWER_TARGETS) {
+    const within = runs.filter((r) => r.products <= t.products && r.coils <= t.coils)
+    if (within.length === 0) continue
+    const m = median(within.map((r) => r.answerSeconds))
+    const worst = Math.max(...within.map((r) => r.answerSeconds))
+    lines.push(
+      `target requested plan median within ${t.seconds} s on jobs up to ${t.products}×${t.coils}: ` +
+        `${m <= t.seconds ? 'met' : 'missed'} (median ${m.toFixed(3)} s, longest ${worst.toFixed(3)} s; ` +
+        `${within.length} runs)`,
+    )
+  }
+  const verdict = (what: string, checked: AllRun[], miss: (r: AllRun) => string | undefined) => {
+    const missed = checked.flatMap((r) => {
+      const why = miss(r)
+      return why === undefined ? [] : [`${r.name} (${why})`]
+    })
+    const names = [...new Set(missed)].join(', ')
+    return `target ${what}: ${missed.length === 0 ? 'met' : `missed by ${names}`} (${checked.length} runs)`
+  }
+  const proof = runs.filter((r) => r.products <= PROOF_PRODUCTS && r.coils <= PROOF_COILS)
+  lines.push(
+    verdict(
+      `all five plans within ${ALL_PLANS_SECONDS} s on jobs up to ${PROOF_PRODUCTS}×${PROOF_COILS}`,
+      proof,
+      (r) => (r.finalSeconds > ALL_PLANS_SECONDS ? `${r.finalSeconds.toFixed(1)} s` : undefined),
+    ),
+    verdict('safety net never fires', runs, (r) =>
+      r.timedOut.length > 0 ? `${r.first} first: ${r.timedOut.join(' ')}` : undefined,
+    ),
+    verdict(`${count} runs of a job give the same five plans`, runs, (r) => {
+      const firstRun = runs.find((x) => x.name === r.name)!
+      return r.signature === firstRun.signature ? undefined : `${r.first} first differs`
+    }),
+  )
+  return lines
+}
+
 /** How many jobs have a proven minimum at Y*, and at each looser threshold. */
 function exactCount(exacts: Map<string, Exact | undefined>): string {
   const all = [...exacts.values()].filter((e) => e !== undefined)
@@ -473,6 +629,7 @@ async function main(): Promise<void> {
   const samples: Sample[] = []
   const failures: Failure[] = []
   const exacts = new Map<string, Exact | undefined>()
+  const allRuns: AllRun[] = []
   for (const family of opts.families)
     for (const { name, job } of generateJobs(
       family,
@@ -482,7 +639,7 @@ async function main(): Promise<void> {
       process.stderr.write(
         `${name}: ${job.produce.length} products × ${job.material.length} coils\n`,
       )
-      await runJob(family, name, job, opts, samples, failures, exacts)
+      await runJob(family, name, job, opts, samples, failures, exacts, allRuns)
     }
   const limits =
     opts.timeLimitSeconds === undefined
@@ -494,6 +651,7 @@ async function main(): Promise<void> {
   )
   console.log(table(samples, opts))
   for (const line of targets(samples, exacts)) console.log(line)
+  if (!opts.single) for (const line of allRunTargets(allRuns, opts.runs)) console.log(line)
   for (const f of failures)
     console.log(`FAIL ${f.kind} ${f.name} ${f.strategy}: ${f.reason.split('\n')[0]}`)
   for (const file of saveFailures(failures)) process.stderr.write(`wrote ${file}\n`)

@@ -119,16 +119,21 @@ describe('knife-group floor', () => {
 })
 
 /** The floor over plans of yield Y*, from the planner's own column generation. */
-async function floorAtOptimum(m: PlanningModel): Promise<number> {
+async function floorAtOptimum(m: PlanningModel, deadline?: number): Promise<number> {
   const master = await solveYield(m, Date.now() + 60_000)
   if (!master.ok) throw new Error(master.reason)
   const { pricer, constants, shortfallKg, bound } = master.solution
-  return optimumFloor(m, shortfallKg, {
-    values: pricer.values,
-    constants,
-    tolerance: FLOOR_REDUCED_COST,
-    excess: bound - master.solution.yield,
-  })
+  return optimumFloor(
+    m,
+    shortfallKg,
+    {
+      values: pricer.values,
+      constants,
+      tolerance: FLOOR_REDUCED_COST,
+      excess: bound - master.solution.yield,
+    },
+    deadline,
+  )
 }
 
 /** The exact fewest groups at Y* (over the zero-reduced-cost patterns of the full enumeration). */
@@ -178,6 +183,22 @@ describe('knife-group floor at the best yield', () => {
     expect(await groupFloor(m, 0)).toBe(anyYield)
     expect(await floorAtOptimum(m)).toBe(atOptimum)
     expect(await fewestAtOptimum(m)).toBeGreaterThanOrEqual(atOptimum)
+  })
+
+  it('a deadline passed ends the rounds at the bound before them, still a floor', async () => {
+    // the pair that only shares a group at a loss: 2 groups after the rounds, max n_i = 1 before
+    const m = model(
+      stripJob(
+        [[1000, 9000]],
+        [
+          [500, 1000],
+          [333, 1000],
+        ],
+        '10%',
+      ),
+    )
+    expect(await floorAtOptimum(m, 0)).toBe(1)
+    expect(await floorAtOptimum(m)).toBe(2)
   })
 
   // seed 3: jobs where the floor at Y* rises above the plain one

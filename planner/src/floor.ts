@@ -86,8 +86,16 @@ export function knapsack01(
 /** The most Σ_{i∈Q} μ_i over the sets a group may hold (an upper bound is enough), and one such set. */
 type SetPricing = (duals: readonly number[]) => { value: number; chosen: number[] } | undefined
 
-/** The covering LP's floor for the demands `need` (one per item) under a set pricing. */
-async function coverFloor(need: readonly number[], price: SetPricing): Promise<number> {
+/**
+ * The covering LP's floor for the demands `need` (one per item) under a set pricing; each round's
+ * bound is a proof, so a `deadline` (ms since the epoch, a safety net behind the round count) only
+ * ends the rounds early.
+ */
+async function coverFloor(
+  need: readonly number[],
+  price: SetPricing,
+  deadline = Infinity,
+): Promise<number> {
   const lp = await createLp({ sense: 'min' })
   try {
     const rows = lp.addRows(
@@ -99,7 +107,7 @@ async function coverFloor(need: readonly number[], price: SetPricing): Promise<n
     )
     let bound = Math.max(...need)
     const seen = new Set<string>()
-    for (let round = 0; round < FLOOR_ROUNDS; round++) {
+    for (let round = 0; round < FLOOR_ROUNDS && Date.now() < deadline; round++) {
       const r = lp.solve()
       if (r.status !== 'optimal') break
       const duals = rows.map((row) => Math.max(0, r.rowDuals[row]))
@@ -171,6 +179,7 @@ export async function optimumFloor(
   model: PlanningModel,
   shortfallKg: number,
   duals: OptimalDuals,
+  deadline = Infinity,
 ): Promise<number> {
   const needed = groupsNeeded(model, shortfallKg)
   const items = needed.flatMap((n, i) => (n > 0 ? [i] : []))
@@ -249,5 +258,6 @@ export async function optimumFloor(
   return coverFloor(
     items.map((i) => needed[i]),
     price,
+    deadline,
   )
 }

@@ -1,12 +1,17 @@
 /**
- * Every strategy's plan of one job from one call. Plans are reported through `onPlan` as each one
- * is final, the caller's `first` strategy as early as the run allows; a strategy may be reported
- * again when a sibling's plan that its threshold admits proves better (fewer knife groups, then a
- * higher yield), and the later report replaces the earlier one.
+ * Every strategy's plan of one job from one shared run (strategies.ts `PlanRun`) under one budget,
+ * that of "系统调优" (each stage is bounded by work; the clock is only the safety net). Plans are
+ * reported through `onPlan` as each one is ready, the caller's `first` strategy first: a quick pass
+ * at the job's share of the work answers every strategy, then the full pass; a strategy is reported
+ * again whenever a later plan of the run improves on its report — a better plan of its own full
+ * pass or a sibling's plan that its threshold admits (fewer knife groups, then a higher yield), or a
+ * higher proven bound — and the later report replaces the earlier one. The last report of each
+ * strategy is the best plan of the whole run that its threshold admits.
  */
 import {
-  plan,
+  PlanRun,
   STRATEGIES,
+  type PassName,
   type PlanOutcome,
   type PlannerSettings,
   type StrategyName,
@@ -18,27 +23,60 @@ export interface PlanAllOptions {
   first?: StrategyName
   settings?: Partial<PlannerSettings>
   timeLimitSeconds?: number
-  /** each strategy's outcome as it is final; again when it is replaced by a better admitted plan */
+  /** each strategy's outcome as it is ready; again whenever a later one improves on it */
   onPlan?: (strategy: StrategyName, outcome: PlanOutcome) => void
 }
 
 export type AllPlans = Record<StrategyName, PlanOutcome>
 
+/** A later outcome worth reporting over an earlier one: a better plan, or the same with a higher bound. */
+export function improves(later: PlanOutcome, earlier: PlanOutcome | undefined): boolean {
+  if (!earlier) return true
+  if (!later.ok) return false
+  if (!earlier.ok) return true
+  const a = later.result.summary
+  const b = earlier.result.summary
+  if (a.knifeGroups !== b.knifeGroups) return a.knifeGroups < b.knifeGroups
+  if (a.yield !== b.yield) return a.yield > b.yield
+  return a.knifeGroupBound > b.knifeGroupBound
+}
+
 export async function planAll(job: Job, options: PlanAllOptions = {}): Promise<AllPlans> {
   const order = options.first
     ? [options.first, ...STRATEGIES.filter((s) => s !== options.first)]
     : [...STRATEGIES]
-  const out = {} as AllPlans
-  for (const strategy of order) {
-    const outcome = await plan(job, {
-      strategy,
+  const started = await PlanRun.start(
+    job,
+    {
       ...(options.settings ? { settings: options.settings } : {}),
       ...(options.timeLimitSeconds !== undefined
         ? { timeLimitSeconds: options.timeLimitSeconds }
         : {}),
-    })
+    },
+    true,
+  )
+  const out = {} as AllPlans
+  if (!started.ok) {
+    for (const strategy of order) {
+      out[strategy] = started
+      options.onPlan?.(strategy, started)
+    }
+    return out
+  }
+  const { run } = started
+  const reported = new Map<StrategyName, PassName>()
+  const offer = (strategy: StrategyName, outcome: PlanOutcome) => {
+    if (!improves(outcome, out[strategy])) return
     out[strategy] = outcome
     options.onPlan?.(strategy, outcome)
   }
+  for (const pass of ['quick', 'full'] as const)
+    for (const strategy of order) {
+      reported.set(strategy, pass)
+      offer(strategy, await run.outcome(strategy, pass))
+      // the plans of this stage may improve on what the others reported
+      for (const [other, upTo] of reported)
+        if (other !== strategy) offer(other, await run.outcome(other, upTo))
+    }
   return out
 }

@@ -92,6 +92,11 @@ export interface ReduceInput {
   theta?: number
   /** Y_min is already Ŷ − θ: no second retargeting */
   retargeted?: boolean
+  /**
+   * the sparse search alone, with this share (0..1] of its LP solves: a quick plan without the MIP,
+   * its count proven only at the floor
+   */
+  searchOnly?: number
 }
 
 export interface ReduceResult {
@@ -186,9 +191,12 @@ function setStart(
  */
 async function sparsePlan(input: ReduceInput, given: Plan | undefined): Promise<Plan | undefined> {
   const mip = await buildMip(input, false)
-  let solves = Math.min(
-    SPARSE_MAX_SOLVES,
-    Math.max(SPARSE_MIN_SOLVES, Math.floor(SPARSE_WORK / input.pool.length)),
+  let solves = Math.ceil(
+    (input.searchOnly ?? 1) *
+      Math.min(
+        SPARSE_MAX_SOLVES,
+        Math.max(SPARSE_MIN_SOLVES, Math.floor(SPARSE_WORK / input.pool.length)),
+      ),
   )
   const index = new Map(input.pool.map((p, k) => [p.key, k]))
   const chain = (initial: number[], rounds: number): Plan | undefined => {
@@ -280,29 +288,48 @@ export async function reduceGroups(input: ReduceInput): Promise<ReduceResult> {
     admissible(input.model, given) && yieldOf(input.model, given) >= input.minYield - YIELD_SLACK
       ? given
       : undefined
-  const sparse = input.countOnly ? undefined : await sparsePlan(input, usable)
+  // a start at the floor has the fewest groups of any plan: the count needs no search
+  const atFloor = usable !== undefined && usable.length <= (input.floor ?? 0)
+  if (atFloor && input.countOnly)
+    return { status: 'optimal', plan: usable, groups: usable.length, groupBound: usable.length }
+  const sparse = input.countOnly || atFloor ? undefined : await sparsePlan(input, usable)
   const startPlan = sparse && (!usable || sparse.length < usable.length) ? sparse : usable
+  const proven = startPlan !== undefined && startPlan.length <= (input.floor ?? 0)
+  if (input.searchOnly !== undefined)
+    return startPlan
+      ? {
+          status: proven ? 'optimal' : 'work-limit',
+          plan: startPlan,
+          groups: startPlan.length,
+          groupBound: proven ? startPlan.length : 1,
+        }
+      : { status: 'work-limit', plan: [], groups: 0, groupBound: 0 }
   const mip = await buildMip(input, true)
   const iterations = input.workLimit / Math.sqrt(mip.lp.numRows() + mip.lp.numColumns())
   // without a start under a least group weight the target may be out of reach: the search for
   // one gets a share of the work, the retargeted reduction the rest (outOfReach)
-  const searchOnly = !startPlan && input.model.groupMinKg > 0 && !input.retargeted
+  const reachFirst = !startPlan && input.model.groupMinKg > 0 && !input.retargeted
   try {
     if (startPlan) setStart(mip, input, startPlan)
-    const first = mip.lp.solve({
-      timeLimitSeconds: remaining(input.deadline),
-      workLimit: iterations * (searchOnly ? REACH_WORK_SHARE : 1),
-      mipRelGap: 0,
-      mipAbsGap: 0.999,
-    })
-    let plan = first.hasSolution ? planOf(mip, input, first) : startPlan
+    const first = proven
+      ? undefined
+      : mip.lp.solve({
+          timeLimitSeconds: remaining(input.deadline),
+          workLimit: iterations * (reachFirst ? REACH_WORK_SHARE : 1),
+          mipRelGap: 0,
+          mipAbsGap: 0.999,
+        })
+    let plan = first?.hasSolution ? planOf(mip, input, first) : startPlan
     if (startPlan && plan && plan.length > startPlan.length) plan = startPlan
-    if (!plan) return await outOfReach(input, statusOf(first.status))
-    const statuses = [first.status]
+    if (!plan) return await outOfReach(input, statusOf(first?.status ?? 'optimal'))
+    const statuses = [first?.status ?? 'optimal']
+    // a solve cut short by the clock may not have a valid dual bound yet
     const groupBound =
-      first.status === 'optimal'
+      !first || first.status === 'optimal'
         ? plan.length
-        : first.mipDualBound !== undefined && Number.isFinite(first.mipDualBound)
+        : first.status === 'work-limit' &&
+            first.mipDualBound !== undefined &&
+            Number.isFinite(first.mipDualBound)
           ? Math.max(1, Math.ceil(first.mipDualBound - 1e-6))
           : 1
     const groups = plan.length

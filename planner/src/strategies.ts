@@ -22,6 +22,11 @@
  * before; its proven bound is a floor over all plans of yield ≥ Y* − θ, and a plan of fewer groups
  * is carried on. The usual levels are untouched by it, whether a job qualifies depends on the job
  * alone, and a strategy repeats these runs of every stricter one exactly, so the order rule holds.
+ * One `PlanRun` computes each of these stages once for all strategies of a job, and each strategy
+ * takes the best plan of the run that its threshold admits; the admitted sets grow with θ, so the
+ * order rule holds between strategies that chose from the same plans. On a job below
+ * `quickWorkSize`, a quick pass (the sparse search alone, from Y*'s plan, with the job's share of
+ * its LP solves) answers each strategy before the full stages run.
  */
 import { arrange, knifeGroupText, roundWeights, type Arrangement } from './arrangement.js'
 import { makePattern, solveYield, utilisation, type Pattern, type YieldSolution } from './master.js'
@@ -55,6 +60,12 @@ export interface PlannerSettings {
    * that level first, so the looser levels keep their share
    */
   fullWorkSize: number
+  /**
+   * products × coils below which a quick pass at that share of the work (MIP work, LP solves of the
+   * sparse search) answers first; the full pass follows and its plans replace the quick ones when
+   * better
+   */
+  quickWorkSize: number
   /** most patterns in the reduction MIP */
   poolSize: number
   tunedPoolSize: number
@@ -77,6 +88,7 @@ export const DEFAULT_SETTINGS: PlannerSettings = {
   tunedTimeFactor: 6,
   mipWork: { 成材率优先: 400000, 系统推荐: 60000, 混合模式: 10000, 刀组少优先: 10000 },
   fullWorkSize: 40 * 10,
+  quickWorkSize: 40 * 10,
   poolSize: 300,
   tunedPoolSize: 1500,
   exactPoolSize: 2000,
@@ -306,210 +318,460 @@ function notes(summary: Summary): string | undefined {
   return parts.length > 0 ? parts.join('；') : undefined
 }
 
-export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOutcome> {
-  const started = Date.now()
-  const built = buildModel(job)
-  if (!built.ok) return built
-  const model = built.model
-  const settings: PlannerSettings = { ...DEFAULT_SETTINGS, ...options.settings }
-  if (options.strategy !== undefined && !isStrategy(options.strategy))
-    return {
-      ok: false,
-      reason: `组刀算法 ${String(options.strategy)} 不存在，可选：${STRATEGIES.join('、')}`,
-    }
-  const requested = options.strategy ?? job.companyConfig.computeType
-  const strategy = isStrategy(requested) ? requested : DEFAULT_STRATEGY
-  const tuned = strategy === '系统调优'
-  const base: BaseStrategy = tuned ? '系统推荐' : strategy
-  const budgetOf = (level: BaseStrategy) =>
-    (options.timeLimitSeconds ?? settings.timeLimits[level]) * 1000
-  const levels = chain(settings, base)
-  const deadlineOf = (level: BaseStrategy) =>
-    started + reserved(Math.min(budgetOf(level), budgetOf(base)))
-  // a looser level is only worth starting with a fair share of its budget left
-  const roomFor = (level: BaseStrategy) =>
-    deadlineOf(level) - Date.now() >= LEVEL_MIN_SHARE * budgetOf(level)
+/** A reduction's result with its pool; `complete` when its bound is a floor over all plans. */
+type Stage = { result: ReduceResult; pool: Pattern[]; complete: boolean }
+/** After a level's usual reduction: the best plan so far and the stage whose pool and bound count. */
+type LevelState = { best: Plan; last: Stage; timedOut: boolean; ran: boolean }
+/** After a level's run over every pattern: the plan carried on to the next level. */
+type EveryState = { carried: Plan; checked: Stage; timedOut: boolean }
+type TunedState = { best: Plan; last: Stage; timedOut: boolean }
 
-  // Y* under the strictest level's budget, so that every strategy sees the same LP
-  const master = await solveYield(model, deadlineOf(levels[0]))
-  if (!master.ok) return master
-  const yieldSeconds = (Date.now() - started) / 1000
-  const lp = master.solution
-  if (lp.plan.length === 0) return { ok: false, reason: '计算失败：没有可行的刀组' }
-  // the reduction may fall short by the least shortfall, widened by the solvers' tolerances
-  const shortfallKg = lp.shortfallKg > 0 ? lp.shortfallKg * (1 + 1e-6) + 1e-3 : 0
-  const reduceAt = async (
+export type PassName = 'quick' | 'full'
+
+/**
+ * The work of every strategy of one job, shared: Y* and its duals once, each level's reductions
+ * once, each looser level from the tighter one's plan, "系统调优" from "系统推荐"'s. A stage depends
+ * on the job, the settings and the stages before it alone (work limits, not time), so a strategy
+ * gets the same plan whichever others were computed first; the deadlines are the safety net. Each
+ * strategy's plan is the best (fewest groups, then highest yield) of every plan found so far that
+ * its threshold admits.
+ */
+export class PlanRun {
+  /** every base strategy by threshold, strictest first */
+  private readonly levels: BaseStrategy[]
+  private readonly pools: PoolBuilder
+  private readonly usualStages = new Map<number, Promise<LevelState>>()
+  private readonly everyStages = new Map<number, Promise<EveryState | undefined>>()
+  private tunedStages?: Promise<TunedState>
+  /** the quick pass's plan per threshold */
+  private readonly quickStages = new Map<number, Promise<TunedState>>()
+  /** the quick pass's share of the sparse search's LP solves (below 1: the job has a quick pass) */
+  private readonly quickShare: number
+  /** the covering floor at Y* (optimumFloor), once */
+  private coveringFloor?: Promise<number>
+  /** every plan a reduction returned, with its yield */
+  private readonly found: { plan: Plan; yield: number }[] = []
+  /**
+   * under the least group weight: the highest yield the line was found to reach, once a level found
+   * Y* − θ out of reach and kept θ below it instead
+   */
+  private reachable?: number
+
+  private constructor(
+    private readonly model: PlanningModel,
+    private readonly settings: PlannerSettings,
+    private readonly timeLimitSeconds: number | undefined,
+    private readonly started: number,
+    private readonly lp: YieldSolution,
+    private readonly yieldSeconds: number,
+    /** the least shortfall the reductions allow, widened by the solvers' tolerances, kg */
+    private readonly shortfallKg: number,
+    /** the bin-packing floor at that shortfall */
+    private readonly floor: number,
+    /**
+     * every stage's safety net at the end of the whole run ("系统调优"'s budget): when all five
+     * strategies run, a quick pass answers first and the full stages need not race the clock
+     */
+    private readonly oneBudget: boolean,
+  ) {
+    this.levels = chain(settings, '刀组少优先')
+    this.pools = new PoolBuilder(model, lp)
+    this.quickShare = (model.products.length * model.coils.length) / settings.quickWorkSize
+  }
+
+  /** The model and Y*, or why the job cannot be planned. */
+  static async start(
+    job: Job,
+    options: Omit<PlanOptions, 'strategy'> = {},
+    oneBudget = false,
+  ): Promise<{ ok: true; run: PlanRun } | { ok: false; reason: string }> {
+    const started = Date.now()
+    const built = buildModel(job)
+    if (!built.ok) return built
+    const model = built.model
+    const settings: PlannerSettings = { ...DEFAULT_SETTINGS, ...options.settings }
+    const first = chain(settings, '刀组少优先')[0]
+    const budget = (options.timeLimitSeconds ?? settings.timeLimits[first]) * 1000
+    // Y* under the strictest level's budget, so that every strategy sees the same LP
+    const master = await solveYield(model, started + reserved(budget))
+    if (!master.ok) return master
+    const yieldSeconds = (Date.now() - started) / 1000
+    const lp = master.solution
+    if (lp.plan.length === 0) return { ok: false, reason: '计算失败：没有可行的刀组' }
+    const shortfallKg = lp.shortfallKg > 0 ? lp.shortfallKg * (1 + 1e-6) + 1e-3 : 0
+    const floor = await groupFloor(model, shortfallKg)
+    const run = new PlanRun(
+      model,
+      settings,
+      options.timeLimitSeconds,
+      started,
+      lp,
+      yieldSeconds,
+      shortfallKg,
+      floor,
+      oneBudget,
+    )
+    // the LP knows no least group weight: its plan counts only when it keeps it
+    if (admissible(model, lp.plan))
+      run.found.push({ plan: lp.plan, yield: yieldOf(model, lp.plan) })
+    return { ok: true, run }
+  }
+
+  /** The strategy a job's settings name, "系统推荐" when they name none. */
+  static strategyOf(job: Job): StrategyName {
+    return isStrategy(job.companyConfig.computeType)
+      ? job.companyConfig.computeType
+      : DEFAULT_STRATEGY
+  }
+
+  private budgetOf(level: BaseStrategy): number {
+    return (this.timeLimitSeconds ?? this.settings.timeLimits[level]) * 1000
+  }
+
+  /** each level's own budget, or in a run of all five strategies the run's whole budget */
+  private deadlineOf(level: BaseStrategy): number {
+    return this.oneBudget ? this.tunedDeadline() : this.started + reserved(this.budgetOf(level))
+  }
+
+  private tunedDeadline(): number {
+    return this.started + reserved(this.budgetOf('系统推荐') * this.settings.tunedTimeFactor)
+  }
+
+  private theta(level: BaseStrategy): number {
+    return this.settings.thresholds[level] / 100
+  }
+
+  /** The LP's plan as a start: only when it keeps the least group weight, which the LP knows not. */
+  private lpStart(): Plan {
+    return admissible(this.model, this.lp.plan) ? this.lp.plan : []
+  }
+
+  /**
+   * At Y* every zero-reduced-cost pattern, when they fit exactPoolSize; else (and under a least
+   * group weight, when a plan may have to leave those patterns) the usual pool.
+   */
+  private exactPool(theta: number, keep: Pattern[]) {
+    return theta === 0 && this.model.groupMinKg === 0
+      ? this.pools.build(theta, this.settings.exactPoolSize, keep)
+      : undefined
+  }
+
+  private async reduceAt(
     theta: number,
     pool: Pattern[],
     start: Plan,
     work: number,
     deadline: number,
-    overEvery?: { complete: true; countOnly: true },
-  ) => {
+    mode?: { complete: true; countOnly: true } | { searchOnly: number },
+  ): Promise<ReduceResult> {
     const result = await reduceGroups({
-      model,
+      model: this.model,
       pool,
       start,
-      minYield: lp.yield - theta - YIELD_SLACK,
+      minYield: this.lp.yield - theta - YIELD_SLACK,
       theta,
-      shortfallKg,
+      shortfallKg: this.shortfallKg,
       workLimit: work,
       deadline,
-      floor,
-      ...overEvery,
+      floor: this.floor,
+      ...mode,
     })
-    // the strictest level's, the highest the line was found to reach
-    reachable ??= result.bestYield
+    this.found.push({ plan: result.plan, yield: yieldOf(this.model, result.plan) })
+    this.reachable ??= result.bestYield
     return result
   }
 
-  const pools = new PoolBuilder(model, lp)
-  // the LP knows no least group weight: its plan starts the search only when it keeps it
-  let best: Plan = admissible(model, lp.plan) ? lp.plan : []
-  // under the least group weight: the best yield found when some level found Y* − θ out of reach
-  // and kept θ below it instead
-  let reachable: number | undefined
-  // the shortfall the reduction allows, so the floor also holds for its own plans
-  const floor = await groupFloor(model, shortfallKg)
-  let last: { result: ReduceResult; pool: Pattern[]; complete: boolean } | undefined
-  let timedOut = lp.status !== 'optimal'
-  // on a job of at most completePoolSize patterns in all: the fewest groups over every one of
-  // them from `start` (stage 1 with cover rows); its bound holds over all plans at θ
-  const overEveryPattern = async (theta: number, work: number, deadline: number, start: Plan) => {
-    const all = pools.everything(
-      settings.completePoolSize,
+  private usual(k: number): Promise<LevelState> {
+    let stage = this.usualStages.get(k)
+    if (!stage) {
+      stage = this.computeUsual(k)
+      this.usualStages.set(k, stage)
+    }
+    return stage
+  }
+
+  /** Level k's usual reduction over its pool, from the best plan of the levels before. */
+  private async computeUsual(k: number): Promise<LevelState> {
+    const { model, lp, settings } = this
+    const level = this.levels[k]
+    const before = k > 0 ? await this.usual(k - 1) : undefined
+    // a looser level is only worth starting with a fair share of its budget left
+    if (before && this.deadlineOf(level) - Date.now() < LEVEL_MIN_SHARE * this.budgetOf(level))
+      return { ...before, timedOut: true, ran: false }
+    const best = before?.best ?? this.lpStart()
+    const theta = this.theta(level)
+    const keep = [...lp.plan, ...best].map((e) => e.pattern)
+    const exact = this.exactPool(theta, keep)
+    const { pool, complete } = exact?.complete
+      ? exact
+      : this.pools.build(theta, settings.poolSize, keep)
+    // the share of its mipWork the level at Y* gets on this job (fullWorkSize)
+    const share =
+      theta === 0
+        ? Math.min(1, settings.fullWorkSize / (model.products.length * model.coils.length))
+        : 1
+    const result = await this.reduceAt(
+      theta,
+      pool,
+      best,
+      settings.mipWork[level] * share,
+      this.deadlineOf(level),
+    )
+    return {
+      best: better(model, best, result.plan),
+      last: { result, pool, complete: complete && theta === 0 },
+      timedOut: (before?.timedOut ?? lp.status !== 'optimal') || result.status === 'time-limit',
+      ran: true,
+    }
+  }
+
+  /**
+   * On a job of at most completePoolSize patterns in all: the fewest groups over every one of them
+   * from `start` (stage 1 with cover rows); its bound holds over all plans at θ.
+   */
+  private async overEveryPattern(
+    theta: number,
+    work: number,
+    deadline: number,
+    start: Plan,
+  ): Promise<Stage | undefined> {
+    const all = this.pools.everything(
+      this.settings.completePoolSize,
       start.map((e) => e.pattern),
     )
     if (!all) return undefined
-    const result = await reduceAt(theta, all, start, work, deadline, {
+    const result = await this.reduceAt(theta, all, start, work, deadline, {
       complete: true,
       countOnly: true,
     })
-    timedOut ||= result.status === 'time-limit'
-    return { result, complete: true }
+    return { result, pool: all, complete: true }
   }
-  // the plan after each level's usual reduction, before any run over every pattern
-  const usual: { level: BaseStrategy; plan: Plan }[] = []
-  // the share of its mipWork the level at Y* gets on this job (fullWorkSize)
-  const atOptimumShare = Math.min(
-    1,
-    settings.fullWorkSize / (model.products.length * model.coils.length),
-  )
-  for (const level of levels) {
-    if (last && !roomFor(level)) {
-      timedOut = true
-      break
-    }
-    const theta = settings.thresholds[level] / 100
-    const keep = [...lp.plan, ...best].map((e) => e.pattern)
-    // at Y* every zero-reduced-cost pattern, when they fit exactPoolSize; else the usual pool
-    // (not under a least group weight: a plan may then have to leave the zero-reduced-cost patterns)
-    const exact =
-      theta === 0 && model.groupMinKg === 0
-        ? pools.build(theta, settings.exactPoolSize, keep)
-        : undefined
-    const { pool, complete } = exact?.complete ? exact : pools.build(theta, settings.poolSize, keep)
-    const work = settings.mipWork[level] * (theta === 0 ? atOptimumShare : 1)
-    const result = await reduceAt(theta, pool, best, work, deadlineOf(level))
-    best = better(model, best, result.plan)
-    timedOut ||= result.status === 'time-limit'
-    last = { result, pool, complete: complete && theta === 0 }
-    usual.push({ level, plan: best })
-  }
-  let tunedStart: Plan | undefined
-  if (tuned) {
-    const theta = settings.thresholds[base] / 100
-    const keep = best.map((e) => e.pattern)
-    const { pool } = pools.build(theta, settings.tunedPoolSize, keep)
-    const work = settings.mipWork[base] * settings.tunedTimeFactor
-    const finalDeadline = started + reserved(budgetOf(base) * settings.tunedTimeFactor)
-    const result = await reduceAt(theta, pool, best, work, finalDeadline)
-    best = better(model, best, result.plan)
-    timedOut ||= result.status === 'time-limit'
-    last = { result, pool, complete: false }
-    tunedStart = best
-  }
-  // Then, on a small job, each looser level over every pattern, in order, from the better of its
-  // usual plan and the plan carried from the level before: the usual levels stay as they were,
-  // every strategy repeats the runs of the stricter ones exactly, and each keeps the better plan.
-  let carried: Plan | undefined
-  for (const [k, { level, plan: levelPlan }] of usual.entries()) {
-    const theta = settings.thresholds[level] / 100
-    if (theta === 0) continue
-    const start = carried ? better(model, levelPlan, carried) : levelPlan
-    const checked = await overEveryPattern(theta, settings.completeWork, deadlineOf(level), start)
-    if (!checked) break
-    carried = better(model, start, checked.result.plan)
-    if (!tuned && k === levels.length - 1 && last) last = { ...last, ...checked }
-  }
-  if (carried) best = better(model, best, carried)
-  if (tunedStart && carried) {
-    const theta = settings.thresholds[base] / 100
-    const finalDeadline = started + reserved(budgetOf(base) * settings.tunedTimeFactor)
-    const start = better(model, tunedStart, carried)
-    const work = settings.completeWork * settings.tunedTimeFactor
-    const checked = await overEveryPattern(theta, work, finalDeadline, start)
-    if (checked) {
-      best = better(model, best, better(model, start, checked.result.plan))
-      if (last) last = { ...last, ...checked }
-    }
-  }
-  const outOfReach = reachable !== undefined
-  const none =
-    model.groupMinKg > 0
-      ? `计算失败：单刀最小重量 ${model.groupMinKg} KG 下没有能使各成品重量都在范围内的刀组`
-      : '计算失败：没有可行的刀组'
-  if (!last) return { ok: false, reason: none }
 
-  const groups = roundWeights(model, best)
-  const inUse = groups.filter((g) => g.weight > 0)
-  if (inUse.length === 0) return { ok: false, reason: none }
-  const extra = spare(
-    model,
-    last.pool,
-    inUse.map((g) => g.pattern),
-    settings.spareGroups,
-  )
-  const yieldProven = lp.status === 'optimal'
-  // the MIP's bound is over its pool: a floor over all plans only when that pool is complete; at Y*
-  // also the covering floor over the sets of products that share a zero-reduced-cost pattern
-  // (both hold only for plans of yield ≥ Y* − θ: once a level retargeted below it, the bin-packing
-  // floor, which holds at any yield, is all that is proven)
-  let poolBound = last.complete && !outOfReach ? last.result.groupBound : 1
-  if (strategy === '成材率优先' && yieldProven && !outOfReach && poolBound < inUse.length)
-    poolBound = Math.max(
-      poolBound,
-      await optimumFloor(model, shortfallKg, {
+  private every(k: number): Promise<EveryState | undefined> {
+    let stage = this.everyStages.get(k)
+    if (!stage) {
+      stage = this.computeEvery(k)
+      this.everyStages.set(k, stage)
+    }
+    return stage
+  }
+
+  /**
+   * A looser level k over every pattern, after the usual levels up to it, from the better of its
+   * usual plan and the plan carried from the level before; none when the job has too many
+   * patterns or the level did not run.
+   */
+  private async computeEvery(k: number): Promise<EveryState | undefined> {
+    const level = this.levels[k]
+    const theta = this.theta(level)
+    const usual = await this.usual(k)
+    if (theta === 0 || !usual.ran) return undefined
+    const before = k > 0 ? await this.every(k - 1) : undefined
+    if (k > 0 && this.theta(this.levels[k - 1]) > 0 && !before) return undefined
+    const start = before ? better(this.model, usual.best, before.carried) : usual.best
+    const checked = await this.overEveryPattern(
+      theta,
+      this.settings.completeWork,
+      this.deadlineOf(level),
+      start,
+    )
+    if (!checked) return undefined
+    return {
+      carried: better(this.model, start, checked.result.plan),
+      checked,
+      timedOut: (before?.timedOut ?? false) || checked.result.status === 'time-limit',
+    }
+  }
+
+  /** The plan carried over every pattern up to level k: the last level that had such a run. */
+  private async carriedUpTo(k: number): Promise<EveryState | undefined> {
+    for (let j = k; j >= 0; j--) {
+      const e = await this.every(j)
+      if (e) return e
+      if (this.theta(this.levels[j]) > 0 && (await this.usual(j)).ran) return undefined
+    }
+    return undefined
+  }
+
+  private tuned(): Promise<TunedState> {
+    this.tunedStages ??= this.computeTuned()
+    return this.tunedStages
+  }
+
+  /** "系统调优": a larger pool with more work from "系统推荐"'s plan, then every pattern. */
+  private async computeTuned(): Promise<TunedState> {
+    const { model, settings } = this
+    const b = this.levels.indexOf('系统推荐')
+    const usual = await this.usual(b)
+    const theta = this.theta('系统推荐')
+    const keep = usual.best.map((e) => e.pattern)
+    const { pool } = this.pools.build(theta, settings.tunedPoolSize, keep)
+    const result = await this.reduceAt(
+      theta,
+      pool,
+      usual.best,
+      settings.mipWork['系统推荐'] * settings.tunedTimeFactor,
+      this.tunedDeadline(),
+    )
+    const tunedStart = better(model, usual.best, result.plan)
+    let best = tunedStart
+    let last: Stage = { result, pool, complete: false }
+    let timedOut = usual.timedOut || result.status === 'time-limit'
+    const carried = await this.carriedUpTo(b)
+    if (carried) {
+      best = better(model, best, carried.carried)
+      timedOut ||= carried.timedOut
+      const start = better(model, tunedStart, carried.carried)
+      const checked = await this.overEveryPattern(
+        theta,
+        settings.completeWork * settings.tunedTimeFactor,
+        this.tunedDeadline(),
+        start,
+      )
+      if (checked) {
+        best = better(model, best, better(model, start, checked.result.plan))
+        last = checked
+        timedOut ||= checked.result.status === 'time-limit'
+      }
+    }
+    return { best, last, timedOut }
+  }
+
+  /** The strategy's own plan, its last stage and whether a safety net fired on its way. */
+  private async stagesOf(strategy: StrategyName): Promise<TunedState> {
+    if (strategy === '系统调优') return this.tuned()
+    const k = this.levels.indexOf(strategy)
+    const usual = await this.usual(k)
+    const carried = await this.carriedUpTo(k)
+    const own = await this.every(k)
+    return {
+      best: carried ? better(this.model, usual.best, carried.carried) : usual.best,
+      last: own?.checked ?? usual.last,
+      timedOut: usual.timedOut || (carried?.timedOut ?? false),
+    }
+  }
+
+  /**
+   * The quick pass at θ: the sparse search alone from Y*'s plan with the job's share of its LP
+   * solves, over the pool of the usual level at θ.
+   */
+  private quick(theta: number): Promise<TunedState> {
+    let stage = this.quickStages.get(theta)
+    if (!stage) {
+      const keep = this.lp.plan.map((e) => e.pattern)
+      const exact = this.exactPool(theta, keep)
+      const { pool } = exact?.complete
+        ? exact
+        : this.pools.build(theta, this.settings.poolSize, keep)
+      stage = this.reduceAt(theta, pool, this.lpStart(), 0, this.deadlineOf(this.levels[0]), {
+        searchOnly: this.quickShare,
+      }).then((result) => ({
+        best: result.plan,
+        last: { result, pool, complete: false },
+        timedOut: result.status === 'time-limit',
+      }))
+      this.quickStages.set(theta, stage)
+    }
+    return stage
+  }
+
+  /**
+   * The strategy's plan after the pass `upTo`, computing the stages not yet computed: the best plan
+   * found so far that its threshold admits. The quick pass runs only on a job below
+   * `quickWorkSize`; on a larger one it is the full pass.
+   */
+  async outcome(strategy: StrategyName, upTo: PassName = 'full'): Promise<PlanOutcome> {
+    const { model, lp } = this
+    const theta = this.theta(strategy === '系统调优' ? '系统推荐' : strategy)
+    const quick = upTo === 'quick' && this.quickShare < 1 ? await this.quick(theta) : undefined
+    // a quick pass that found no plan the line can run leaves the answer to the full pass
+    const own = quick && quick.best.length > 0 ? quick : await this.stagesOf(strategy)
+    let best = own.best
+    for (const f of this.found)
+      if (f.yield >= lp.yield - theta - YIELD_SLACK) best = better(model, best, f.plan)
+    const groups = roundWeights(model, best)
+    const inUse = groups.filter((g) => g.weight > 0)
+    if (inUse.length === 0)
+      return {
+        ok: false,
+        reason:
+          model.groupMinKg > 0
+            ? `计算失败：单刀最小重量 ${model.groupMinKg} KG 下没有能使各成品重量都在范围内的刀组`
+            : '计算失败：没有可行的刀组',
+      }
+    // below the strategy's target: a level kept θ below the best yield the least group weight allows
+    const outOfReach = yieldOf(model, best) < lp.yield - theta - YIELD_SLACK
+    const extra = spare(
+      model,
+      own.last.pool,
+      inUse.map((g) => g.pattern),
+      this.settings.spareGroups,
+    )
+    // the pool bounds hold only for plans of yield ≥ Y* − θ: out of reach, the bin-packing floor,
+    // which holds at any yield, is all that is proven
+    const poolBound = outOfReach ? 1 : await this.poolBound(strategy, own.last, inUse.length)
+    const knifeGroupBound = Math.min(inUse.length, Math.max(this.floor, poolBound))
+    const groupsProven = knifeGroupBound === inUse.length
+    const summary: Summary = {
+      status: own.timedOut ? 'time-limit' : groupsProven && !outOfReach ? 'optimal' : 'work-limit',
+      yieldProven: lp.status === 'optimal',
+      strategy,
+      yield: yieldOf(model, best),
+      // the LP prices only patterns within the strip limits and has no least group weight, so it
+      // relaxes the constrained problem: its bound holds for every plan the line can run
+      bound: lp.bound,
+      knifeGroups: inUse.length,
+      knifeGroupBound,
+      seconds: (Date.now() - this.started) / 1000,
+      yieldSeconds: this.yieldSeconds,
+      shortfallKg: lp.shortfallKg,
+    }
+    const note = [
+      outOfReach
+        ? `单刀最小重量 ${model.groupMinKg} KG 下达不到该策略的成材率目标，已按找到的最高成材率 ${((this.reachable ?? yieldOf(model, best)) * 100).toFixed(2)}% 放宽`
+        : undefined,
+      notes(summary),
+    ]
+      .filter((n) => n !== undefined)
+      .join('；')
+    if (note) summary.note = note
+    return { ok: true, result: { ...arrange(model, inUse, extra), summary } }
+  }
+
+  /**
+   * The MIP's bound is over its pool: a floor over all plans only when that pool is complete; at Y*
+   * also the covering floor over the sets of products that share a zero-reduced-cost pattern.
+   */
+  private async poolBound(strategy: StrategyName, last: Stage, groups: number): Promise<number> {
+    const { lp } = this
+    const poolBound = last.complete ? last.result.groupBound : 1
+    if (strategy !== '成材率优先' || lp.status !== 'optimal' || poolBound >= groups)
+      return poolBound
+    this.coveringFloor ??= optimumFloor(
+      this.model,
+      this.shortfallKg,
+      {
         values: lp.pricer.values,
         constants: lp.constants,
         tolerance: FLOOR_REDUCED_COST,
         excess: lp.bound - lp.yield,
-      }),
+      },
+      this.deadlineOf('成材率优先'),
     )
-  const knifeGroupBound = Math.min(inUse.length, Math.max(floor, poolBound))
-  const groupsProven = knifeGroupBound === inUse.length
-  const summary: Summary = {
-    status: timedOut ? 'time-limit' : groupsProven && !outOfReach ? 'optimal' : 'work-limit',
-    yieldProven,
-    strategy,
-    yield: yieldOf(model, best),
-    // the LP prices only patterns within the strip limits and has no least group weight, so it
-    // relaxes the constrained problem: its bound holds for every plan the line can run
-    bound: lp.bound,
-    knifeGroups: inUse.length,
-    knifeGroupBound,
-    seconds: (Date.now() - started) / 1000,
-    yieldSeconds,
-    shortfallKg: lp.shortfallKg,
+    return Math.max(poolBound, await this.coveringFloor)
   }
-  const note = [
-    reachable !== undefined
-      ? `单刀最小重量 ${model.groupMinKg} KG 下达不到该策略的成材率目标，已按找到的最高成材率 ${(reachable * 100).toFixed(2)}% 放宽`
-      : undefined,
-    notes(summary),
-  ]
-    .filter((n) => n !== undefined)
-    .join('；')
-  if (note) summary.note = note
-  return { ok: true, result: { ...arrange(model, inUse, extra), summary } }
+}
+
+export async function plan(job: Job, options: PlanOptions = {}): Promise<PlanOutcome> {
+  if (options.strategy !== undefined && !isStrategy(options.strategy)) {
+    const built = buildModel(job)
+    if (!built.ok) return built
+    return {
+      ok: false,
+      reason: `组刀算法 ${String(options.strategy)} 不存在，可选：${STRATEGIES.join('、')}`,
+    }
+  }
+  const started = await PlanRun.start(job, options)
+  if (!started.ok) return started
+  return started.run.outcome(options.strategy ?? PlanRun.strategyOf(job))
 }
