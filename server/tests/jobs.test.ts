@@ -446,8 +446,12 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
     })
 
     it('replaces the previous plan, weight changes included', async () => {
-      const own = await open()
+      const planner = inProcessPlanner()
+      const own = await open(planner)
       const no = await saveJob(own)
+      await planJob(own, no, '成材率优先')
+      // the first answer may be refined in the background (a higher proven floor): let it settle
+      await planner.close()
       await planJob(own, no, '成材率优先')
       const first = await arrangement(own, no)
       const group = first.sizeMeet[0]!
@@ -694,10 +698,12 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
     })
 
     it('switches to a stored plan as it was planned, dropping weight changes as planning again does', async () => {
-      const own = await open()
+      const planner = inProcessPlanner()
+      const own = await open(planner)
       const no = await saveJob(own)
       await planJob(own, no)
-      await untilPlans(own, no, allReady)
+      await planner.close()
+      await planJob(own, no)
       const first = await arrangement(own, no)
       const group = first.sizeMeet.find((g) => g.weight_finish > 0)!
       const changed = await own.call(paths.changeProc, {
@@ -742,7 +748,7 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
     })
 
     it('replaces a stored plan only with a better one', async () => {
-      const better = (o: PlanOutcome, groups: number, gain: number): PlanOutcome =>
+      const better = (o: PlanOutcome, groups: number, gain: number, floor = 0): PlanOutcome =>
         o.ok
           ? {
               ok: true,
@@ -752,6 +758,7 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
                   ...o.result.summary,
                   knifeGroups: o.result.summary.knifeGroups + groups,
                   yield: o.result.summary.yield + gain,
+                  knifeGroupBound: o.result.summary.knifeGroupBound + floor,
                 },
               },
             }
@@ -761,6 +768,8 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
         return [
           ['刀组少优先', better(plan, 1, 0.01)],
           ['刀组少优先', better(plan, 0, -0.01)],
+          ['刀组少优先', better(plan, 0, 0.001, -1)],
+          // the same plan with a higher proven floor replaces it too
           ['刀组少优先', better(plan, 0, 0.001)],
           ['混合模式', all.混合模式],
         ]

@@ -80,6 +80,7 @@ export function savePlan(db: Db, jobId: number, plan: StoredPlan, now: number): 
       job_id: jobId,
       strategy: plan.summary.strategy,
       knife_groups: plan.summary.knifeGroups,
+      knife_group_bound: plan.summary.knifeGroupBound,
       plan_yield: plan.summary.yield,
       summary: JSON.stringify(plan.summary),
       size_meet: JSON.stringify(plan.sizeMeet),

@@ -191,6 +191,7 @@ export interface JobPlansTable {
   job_id: number
   strategy: string
   knife_groups: number
+  knife_group_bound: number
   plan_yield: number
   summary: string
   size_meet: string

@@ -4,7 +4,8 @@ import type { Kysely } from 'kysely'
  * Every strategy's plan of a job, as the planner left it: one run plans all five, and each is kept
  * here as it arrives, so switching to a planned strategy copies its plan instead of planning again.
  * `knife_groups` and `plan_yield` (a fraction) order the plans of one strategy: a stored plan is
- * replaced only by one with fewer groups, or as many and a higher yield.
+ * replaced only by one with fewer groups, or as many and a higher yield, or the same plan with a
+ * higher proven floor on its knife groups (`knife_group_bound`).
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -13,6 +14,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('strategy', 'text', (c) => c.notNull())
     .addColumn('knife_groups', 'integer', (c) => c.notNull())
     .addColumn('plan_yield', 'double precision', (c) => c.notNull())
+    .addColumn('knife_group_bound', 'integer', (c) => c.notNull())
     .addColumn('summary', 'text', (c) => c.notNull())
     .addColumn('size_meet', 'text', (c) => c.notNull())
     .addColumn('products', 'text', (c) => c.notNull())

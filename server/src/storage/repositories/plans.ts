@@ -5,7 +5,8 @@ import type { JobPlanRow, JobPlansTable, JobStatus } from '../tables.js'
 /**
  * Stores one strategy's plan while the job still has one of `statuses`, in one statement: a first
  * plan is inserted, a stored one replaced only by a better one (fewer knife groups, or as many and a
- * higher yield), so a late or repeated result changes nothing. True when a row was written.
+ * higher yield, or the same with a higher proven floor on its groups), so a late or repeated result
+ * changes nothing. True when a row was written.
  */
 export async function storePlan(
   db: Db,
@@ -18,6 +19,7 @@ export async function storePlan(
       'job_id',
       'strategy',
       'knife_groups',
+      'knife_group_bound',
       'plan_yield',
       'summary',
       'size_meet',
@@ -32,6 +34,7 @@ export async function storePlan(
           'jobs.id as job_id',
           eb.cast<string>(eb.val(plan.strategy), 'text').as('strategy'),
           eb.cast<number>(eb.val(plan.knife_groups), 'integer').as('knife_groups'),
+          eb.cast<number>(eb.val(plan.knife_group_bound), 'integer').as('knife_group_bound'),
           eb.cast<number>(eb.val(plan.plan_yield), 'double precision').as('plan_yield'),
           eb.cast<string>(eb.val(plan.summary), 'text').as('summary'),
           eb.cast<string>(eb.val(plan.size_meet), 'text').as('size_meet'),
@@ -47,6 +50,7 @@ export async function storePlan(
         .columns(['job_id', 'strategy'])
         .doUpdateSet((eb) => ({
           knife_groups: eb.ref('excluded.knife_groups'),
+          knife_group_bound: eb.ref('excluded.knife_group_bound'),
           plan_yield: eb.ref('excluded.plan_yield'),
           summary: eb.ref('excluded.summary'),
           size_meet: eb.ref('excluded.size_meet'),
@@ -60,6 +64,11 @@ export async function storePlan(
             eb.and([
               eb('excluded.knife_groups', '=', eb.ref('job_plans.knife_groups')),
               eb('excluded.plan_yield', '>', eb.ref('job_plans.plan_yield')),
+            ]),
+            eb.and([
+              eb('excluded.knife_groups', '=', eb.ref('job_plans.knife_groups')),
+              eb('excluded.plan_yield', '=', eb.ref('job_plans.plan_yield')),
+              eb('excluded.knife_group_bound', '>', eb.ref('job_plans.knife_group_bound')),
             ]),
           ]),
         ),
