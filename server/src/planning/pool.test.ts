@@ -187,7 +187,8 @@ describe('the planning pool', () => {
       {
         killMarginSeconds: 0,
         settings: {
-          timeLimits: { 成材率优先: 0.05, 系统推荐: 0.05, 混合模式: 0.05, 刀组少优先: 0.05 },
+          // a run ends by its own deadline soon after: the kill must come first
+          timeLimits: { 成材率优先: 0.001, 系统推荐: 0.001, 混合模式: 0.001, 刀组少优先: 0.001 },
         },
       },
     ],
@@ -249,7 +250,8 @@ describe('fair planning between companies', () => {
     const order: string[] = []
     const noting = (key: string) => ({
       onPlan: (s: StrategyName) => {
-        if (s === '系统推荐') order.push(key)
+        // a strategy may be reported again, refined: its first report counts
+        if (s === '系统推荐' && !order.includes(key)) order.push(key)
       },
     })
     const hangUp = new AbortController()

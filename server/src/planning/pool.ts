@@ -73,9 +73,12 @@ export function budgetSeconds(strategy: StrategyName, settings: PlannerSettings)
     : settings.timeLimits[strategy]
 }
 
-/** A whole run's budget: every strategy's, seconds. */
+/**
+ * A whole run's budget, seconds: the five strategies share one run whose every stage keeps to the
+ * longest strategy budget ("系统调优"'s), so the run ends by then.
+ */
 export function runBudgetSeconds(settings: PlannerSettings): number {
-  return STRATEGIES.reduce((sum, strategy) => sum + budgetSeconds(strategy, settings), 0)
+  return Math.max(...STRATEGIES.map((strategy) => budgetSeconds(strategy, settings)))
 }
 
 type StopReason = 'cancelled' | 'timed out' | 'closed'
