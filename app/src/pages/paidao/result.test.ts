@@ -527,6 +527,18 @@ describe('the trade-off chart', () => {
     expect(server.take('/SizeMeet/SizeMeetSelect').fields.computeType).toBe('混合模式')
   })
 
+  it('loads a better plan of the strategy on screen when its point is tapped, and says so', async () => {
+    const data = withPlans(planRows())
+    // the run refined its early answer: 2 groups stored, 3 on screen
+    data.summary!.knifeGroups = 3
+    const { server } = await open(data)
+    await chartLoaded()
+    expect(chart()!.textContent).toContain('当前算法已算出更优方案，点击其方案即可更新')
+    point('系统推荐').dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await settle()
+    expect(server.take('/SizeMeet/SizeMeetSelect').fields.computeType).toBe('系统推荐')
+  })
+
   it('shows plans still computing as such and fetches them gently until all are ready', async () => {
     vi.useFakeTimers()
     const { server } = await open(withPlans(planRows('系统调优', '混合模式')))

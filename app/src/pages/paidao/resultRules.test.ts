@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { PlanSummary, SizeMeetRow } from '../../api'
+import type { PlanEntry, PlanSummary, SizeMeetRow } from '../../api'
 import {
   assignCoilSizes,
   boundText,
@@ -10,6 +10,7 @@ import {
   filterGroups,
   isWholeWeight,
   nextStrategy,
+  plansPending,
   productsAddress,
   productsWeight,
   rateText,
@@ -250,5 +251,18 @@ describe('yield bound line', () => {
   it('is empty without a summary', () => {
     expect(boundText(undefined)).toBe('')
     expect(boundText(null)).toBe('')
+  })
+})
+
+describe('plans worth fetching again', () => {
+  const row = (status: string | undefined, ready = true) =>
+    ({ strategy: '系统推荐', ready, ...(status ? { status } : {}) }) as PlanEntry
+  it.each([
+    ['every plan proven', [row('optimal'), row('optimal')], false],
+    ['a plan still computing', [row('optimal'), row(undefined, false)], true],
+    ['an early answer not yet proven least', [row('optimal'), row('work-limit')], true],
+    ['no plans at all', [], false],
+  ])('%s', (_, plans, pending) => {
+    expect(plansPending(plans)).toBe(pending)
   })
 })

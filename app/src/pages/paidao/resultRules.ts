@@ -90,9 +90,12 @@ export const PLANS_POLL_MS = 3000
 /** Fetches after one arrangement at most (a run's budget is below 3 minutes). */
 export const PLANS_POLL_LIMIT = 60
 
-/** Whether some strategy's plan is still being computed. */
+/**
+ * Whether some strategy's plan is still being computed, or may still be refined: an early answer
+ * whose knife-group count is not yet proven least may be replaced by a better one of the same run.
+ */
 export function plansPending(plans: readonly PlanEntry[]): boolean {
-  return plans.some((plan) => !plan.ready)
+  return plans.some((plan) => !plan.ready || plan.status !== 'optimal')
 }
 
 export function switchText(computeType: string): string {
