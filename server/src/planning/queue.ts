@@ -19,7 +19,7 @@ import type { Config } from '../config.js'
 import { loadPlan, type StoredPlan } from '../domain/plans.js'
 import type { Db } from '../storage/database.js'
 import { findJob } from '../storage/repositories/jobs.js'
-import { listenForPlans, type PlanNote } from './notes.js'
+import { listenForPlans, notifyPlan, type PlanNote } from './notes.js'
 import { PlannerBusy, PlannerFailed, type Planner, type PlanRequest } from './planner.js'
 import {
   DEFAULT_KILL_CAP_SECONDS,
@@ -253,7 +253,12 @@ export function queuePlanner(
     for (const timer of run.timers) clearTimeout(timer)
     for (const waiter of run.waiters) waiter.reject(error)
     run.waiters.clear()
-    if (cancel) boss.cancel(PLAN_QUEUE, run.queueId).catch(onError)
+    // other instances waiting for the run look at once, and send it again
+    if (cancel)
+      boss
+        .cancel(PLAN_QUEUE, run.queueId)
+        .then(() => notifyPlan(db, { key: run.data.key, ended: true }))
+        .catch(onError)
   }
 
   function answer(run: Run, waiter: Waiter, outcome: PlanOutcome): void {
