@@ -48,6 +48,7 @@ const EXPIRY_SLACK_SECONDS = 20
 export const SWEEP_SECONDS = 15
 /** Times a lost or failed run is taken up again. */
 const RETRY_LIMIT = 2
+const QUEUE_SETUP_ATTEMPTS = 5
 /** How often an instance looks at a run it waits for besides the notes (a lost note), ms. */
 const RECHECK_MS = 5000
 
@@ -78,12 +79,17 @@ export async function openPlanQueue(
     retryDelay: 1,
     expireInSeconds: runExpirySeconds(settings),
   }
-  if (await boss.getQueue(PLAN_QUEUE)) await boss.updateQueue(PLAN_QUEUE, options)
-  else
-    await boss.createQueue(PLAN_QUEUE, options).catch(async (error: unknown) => {
-      // another process created it meanwhile
-      if (!(await boss.getQueue(PLAN_QUEUE))) throw error
-    })
+  // processes starting together race to create the queue (a deadlock or a duplicate): look again
+  for (let attempt = 1; ; attempt++) {
+    try {
+      if (await boss.getQueue(PLAN_QUEUE)) await boss.updateQueue(PLAN_QUEUE, options)
+      else await boss.createQueue(PLAN_QUEUE, options)
+      break
+    } catch (error) {
+      if (attempt === QUEUE_SETUP_ATTEMPTS) throw error
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt + Math.random() * 100))
+    }
+  }
   return boss
 }
 
