@@ -92,6 +92,7 @@ if (pgOnly) {
     'tests/members.test.ts',
     'tests/health.test.ts',
     'tests/instances.test.ts',
+    'tests/queue.test.ts',
   ])
 } else {
   if (!e2eOnly) {

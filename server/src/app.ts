@@ -17,6 +17,7 @@ import { installRateLimit } from './plugins/rateLimit.js'
 import { sharedLimiter, type WindowCounter } from './plugins/sharedLimit.js'
 import type { Planner } from './planning/planner.js'
 import { createPlanningPool } from './planning/pool.js'
+import { openQueuePlanner } from './planning/queue.js'
 import { accountRoutes } from './routes/account.js'
 import { healthRoutes, type Readiness } from './routes/health.js'
 import { companyRoutes } from './routes/company.js'
@@ -67,11 +68,18 @@ function postgresWindowCounter(db: Db): WindowCounter {
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const ownsDb = options.db === undefined
   const ownsPlanner = options.planner === undefined
+  const db = options.db ?? (await openDatabase(config.databaseUrl))
+  // queue faults are logged once the logger exists; they only start after the app is built
+  let reportQueueFault: (error: unknown) => void = () => {}
   const ctx: AppContext = {
     config,
-    db: options.db ?? (await openDatabase(config.databaseUrl)),
+    db,
     sms: options.sms ?? createSmsGateway(config),
-    planner: options.planner ?? createPlanningPool(config),
+    planner:
+      options.planner ??
+      (config.planning === 'queue'
+        ? await openQueuePlanner(config, db, (error) => reportQueueFault(error))
+        : createPlanningPool(config)),
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
   }
   const logger = { level: config.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } }
@@ -87,6 +95,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     frameworkErrors: frameworkErrorEnvelope,
     clientErrorHandler: clientErrorEnvelope,
   })
+  reportQueueFault = (error) => app.log.warn({ err: error }, 'planning queue')
   // Draining: not ready from the first moment of close; requests in flight finish (Fastify waits
   // for them) and every reply from then on ends its connection, so keep-alive clients move on.
   const readiness: Readiness = { draining: false }

@@ -52,6 +52,21 @@ describe('loadConfig', () => {
   })
 
   it.each([
+    [{}, 'local'],
+    [{ PLANNING: 'queue', DATABASE_URL: 'postgres://u@127.0.0.1/db' }, 'queue'],
+  ])('plans %o %s', (env, planning) => {
+    expect(loadConfig(env).planning).toBe(planning)
+  })
+
+  it.each([
+    [{ PLANNING: 'queue' }],
+    [{ PLANNING: 'queue', DATABASE_URL: ':memory:' }],
+    [{ PLANNING: 'remote', DATABASE_URL: 'postgres://u@127.0.0.1/db' }],
+  ])('refuses %o naming PLANNING', (env) => {
+    expect(() => loadConfig(env)).toThrow(/^PLANNING/)
+  })
+
+  it.each([
     [{ PORT: '80a' }],
     [{ PORT: '70000' }],
     [{ TOKEN_TTL: '-5' }],

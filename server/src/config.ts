@@ -51,6 +51,8 @@ export interface Config {
   headersTimeout: number
   /** Milliseconds a connection may stay silent in both directions before it is closed. */
   idleTimeout: number
+  /** Where plans run: this process's threads, or worker processes fed by a PostgreSQL queue. */
+  planning: Planning
   /** Planner worker threads. */
   planWorkers: number
   /** Plans waiting for a worker beyond which a new one is refused at once. */
@@ -62,6 +64,8 @@ export interface Config {
   /** IANA zone in which record times are written and period texts read. */
   timeZone: string
 }
+
+export type Planning = 'local' | 'queue'
 
 export type Env = Readonly<Record<string, string | undefined>>
 
@@ -97,6 +101,15 @@ export function databaseUrlFrom(raw: string): string {
   if (path === ':memory:') return path
   if (path === '') throw new ConfigError('DATABASE_URL names no SQLite file')
   return `sqlite:${fromRoot(path)}`
+}
+
+/** PLANNING: `local` (default) or `queue`, which needs a PostgreSQL DATABASE_URL. */
+export function planningFrom(raw: string, databaseUrl: string): Planning {
+  if (raw !== 'local' && raw !== 'queue')
+    throw new ConfigError(`PLANNING must be "local" or "queue", got "${raw}"`)
+  if (raw === 'queue' && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new ConfigError('PLANNING=queue needs a postgres:// DATABASE_URL; SQLite plans locally')
+  return raw
 }
 
 /** Names of address ranges that proxy-addr knows. */
@@ -186,10 +199,11 @@ export function loadConfig(env: Env = process.env): Config {
     )
   }
   const requestTimeout = integer(env, 'REQUEST_TIMEOUT', 30, 1, 3600)
+  const databaseUrl = databaseUrlFrom(text(env, 'DATABASE_URL', 'data/hengrui.sqlite'))
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
-    databaseUrl: databaseUrlFrom(text(env, 'DATABASE_URL', 'data/hengrui.sqlite')),
+    databaseUrl,
     smsOutbox: fromRoot(text(env, 'SMS_OUTBOX', 'data/sms-outbox.log')),
     smsGateway: smsGateway === '' ? undefined : smsGateway,
     guard: {
@@ -223,6 +237,7 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeout: requestTimeout * 1000,
     headersTimeout: Math.min(requestTimeout, 20) * 1000,
     idleTimeout: integer(env, 'IDLE_TIMEOUT', 120, 1, 3600) * 1000,
+    planning: planningFrom(text(env, 'PLANNING', 'local'), databaseUrl),
     planWorkers: integer(env, 'PLAN_WORKERS', 2, 1, 64),
     planQueue: integer(env, 'PLAN_QUEUE', 16, 0, 10000),
     planPerCompany: integer(env, 'PLAN_PER_COMPANY', 4, 1, 10000),

@@ -1,10 +1,13 @@
+import Fastify from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { inProcessPlanner, type Planner } from '../src/planning/planner.js'
+import { healthRoutes } from '../src/routes/health.js'
 import { migrateTo } from '../src/storage/migrate.js'
 import {
   harness,
   jobFields,
   member,
+  openTestDatabase,
   paths,
   RESET_PARAMETERS,
   saveJob,
@@ -63,6 +66,22 @@ describe('health endpoints', () => {
     await h.db.destroy()
     const ready = await h.app.inject({ method: 'GET', url: '/readyz' })
     expect([ready.statusCode, ready.json().database]).toEqual([503, 'unreachable'])
+  })
+
+  it.each([
+    [true, 200, 'ready'],
+    [false, 503, 'unready'],
+  ])('on a planner worker whose queue takes runs: %s, answer %i', async (taking, code, status) => {
+    const db = await openTestDatabase()
+    const worker = Fastify()
+    healthRoutes(worker, db, { draining: false, queue: () => taking })
+    const ready = await worker.inject({ method: 'GET', url: '/readyz' })
+    await worker.close()
+    await db.destroy()
+    expect([ready.statusCode, ready.json()]).toEqual([
+      code,
+      { status, draining: false, database: 'ok', queue: taking },
+    ])
   })
 })
 

@@ -12,12 +12,16 @@ import { fileURLToPath } from 'node:url'
 import { MessageChannel } from 'node:worker_threads'
 import {
   DEFAULT_SETTINGS,
-  STRATEGIES,
   type PlanOutcome,
   type PlannerSettings,
   type StrategyName,
 } from '@hengrui/planner'
 import { Piscina } from 'piscina'
+import {
+  DEFAULT_KILL_CAP_SECONDS,
+  DEFAULT_KILL_MARGIN_SECONDS,
+  runBudgetSeconds,
+} from './budget.js'
 import { FairQueue } from './fairQueue.js'
 import { PlannerBusy, PlannerFailed, type Planner, type PlanRequest } from './planner.js'
 import type { WorkerNote, WorkerTask } from './worker.js'
@@ -56,8 +60,6 @@ export interface PlanningPool extends Planner {
   stats(): Readonly<PlanningStats>
 }
 
-const DEFAULT_KILL_MARGIN_SECONDS = 10
-const DEFAULT_KILL_CAP_SECONDS = 170
 const DEFAULT_PER_COMPANY = 4
 
 // From dist the compiled worker.js sits beside this module; from the TypeScript sources (vitest,
@@ -65,21 +67,6 @@ const DEFAULT_PER_COMPANY = 4
 const workerFile = fileURLToPath(
   new URL(import.meta.url.endsWith('.ts') ? './source-worker.mjs' : './worker.js', import.meta.url),
 )
-
-/** The wall-clock budget the planner keeps to for a strategy, seconds. */
-export function budgetSeconds(strategy: StrategyName, settings: PlannerSettings): number {
-  return strategy === '系统调优'
-    ? settings.timeLimits.系统推荐 * settings.tunedTimeFactor
-    : settings.timeLimits[strategy]
-}
-
-/**
- * A whole run's budget, seconds: the five strategies share one run whose every stage keeps to the
- * longest strategy budget ("系统调优"'s), so the run ends by then.
- */
-export function runBudgetSeconds(settings: PlannerSettings): number {
-  return Math.max(...STRATEGIES.map((strategy) => budgetSeconds(strategy, settings)))
-}
 
 type StopReason = 'cancelled' | 'timed out' | 'closed'
 

@@ -1,0 +1,316 @@
+import { plan, type Job, type PlanOutcome } from '@hengrui/planner'
+import { sql } from 'kysely'
+import type PgBoss from 'pg-boss'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
+import type { Config, Env } from '../src/config.js'
+import type { Planner, PlanRequest } from '../src/planning/planner.js'
+import { createPlanningPool } from '../src/planning/pool.js'
+import { openPlanQueue, queuePlanner, type RunData } from '../src/planning/queue.js'
+import { runPlans, workQueue } from '../src/planning/queueWorker.js'
+import { openDatabase, type Db } from '../src/storage/database.js'
+import {
+  arrangement,
+  fakeSms,
+  jobFields,
+  member,
+  onPostgres,
+  openTestDatabase,
+  paths,
+  planJob,
+  saveJob,
+  screenTotals,
+  testConfig,
+  type FakeSms,
+  type Harness,
+  type Member,
+} from './helpers.js'
+
+// Instances and workers share the queue through PostgreSQL only.
+const url = process.env.DATABASE_URL ?? ''
+const BUSY = { code: 503, message: '服务器繁忙，请稍后再试' }
+let cleanup: (() => Promise<void>)[] = []
+let sms: FakeSms
+const clock = { now: 1_700_000_000 }
+
+beforeEach(async () => {
+  if (!onPostgres) return
+  const db = await openTestDatabase()
+  await sql`drop schema if exists pgboss cascade`.execute(db)
+  await db.destroy()
+  sms = fakeSms()
+})
+afterEach(async () => {
+  for (const close of cleanup.reverse()) await close()
+  cleanup = []
+})
+
+function queueConfig(env: Env = {}): Config {
+  return testConfig({ DATABASE_URL: url, PLANNING: 'queue', ...env })
+}
+
+/** An instance with its own connections, queue and listener; `planner` is its queue planner. */
+async function instance(config: Config): Promise<Harness & { planner: Planner }> {
+  const db = await openDatabase(url)
+  const boss = await openPlanQueue(url, () => {})
+  const planner = queuePlanner(config, db, boss, () => {})
+  const app = await buildApp(config, { db, sms, planner, now: () => clock.now })
+  cleanup.push(async () => {
+    await app.close()
+    await planner.close()
+    await db.destroy()
+  })
+  return {
+    app,
+    db,
+    sms,
+    config,
+    clock,
+    planner,
+    async post(path, fields = {}, headers = {}) {
+      const r = await app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: new URLSearchParams(fields).toString(),
+      })
+      return { status: r.statusCode, body: r.json() }
+    },
+    close: async () => {},
+  }
+}
+
+/** A worker process's part in this process: one pool thread taking runs from the queue. */
+async function worker(): Promise<PgBoss> {
+  const db = await openDatabase(url)
+  const boss = await openPlanQueue(url, () => {})
+  const pool = createPlanningPool({ planWorkers: 1, planQueue: 1, planPerCompany: 1 })
+  await pool.ready()
+  await workQueue(db, boss, pool, 1, () => clock.now)
+  cleanup.push(async () => {
+    await boss.stop({ graceful: true, wait: true, timeout: 5000 })
+    await pool.close()
+    await db.destroy()
+  })
+  return boss
+}
+
+/** The same member, calling through another instance. */
+function through(h: Harness, who: Member): Member {
+  return { ...who, call: (path, fields) => h.post(path, fields, who.headers) }
+}
+
+async function runsOf(db: Db, key: string): Promise<{ state: string }[]> {
+  const { rows } = await sql<{ state: string }>`
+    select state from pgboss.job where singleton_key = ${key} order by created_on`.execute(db)
+  return rows
+}
+
+async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  for (let i = 0; i < 100; i++) {
+    const value = await read()
+    if (done(value)) return value
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+  throw new Error('condition not reached in 5 s')
+}
+
+/** A job for runs no worker takes. */
+const IDLE_JOB: Job = {
+  material: [{ steelType: '钢卷(7.85)', size: '1.0*1000*C', weight: '5000' }],
+  produce: [{ width: '300', length: 'C', tolerance: '±0.1', weight: '2000' }],
+  companyConfig: {
+    plateMin: 200,
+    plateMax: 3000,
+    barMin: 20,
+    barMax: 1500,
+    weightAbout: '10%',
+    computeType: '成材率优先',
+    leftWaste: 2,
+  },
+}
+
+function requestFor(who: Member, no: number, job: Job = IDLE_JOB): PlanRequest {
+  return { key: `${who.companyId}:${no}`, owner: String(who.companyId), job, strategy: '系统推荐' }
+}
+
+/** The job as the instance hands it to the planner, read back from a queued run. */
+async function queuedJob(db: Db, key: string): Promise<RunData['job']> {
+  const { rows } = await sql<{ data: RunData }>`
+    select data from pgboss.job where singleton_key = ${key} limit 1`.execute(db)
+  return rows[0]!.data.job
+}
+
+describe.skipIf(!onPostgres)('the planning queue across instances and workers', () => {
+  it('plans a job asked on one instance on a worker, and another instance reads it', async () => {
+    const a = await instance(queueConfig())
+    const b = await instance(queueConfig())
+    await worker()
+    const own = await member(a, '13800138000')
+    const no = await saveJob(own)
+    await planJob(own, no, '成材率优先')
+    const plan = await arrangement(through(b, own), no)
+    expect(plan.summary.strategy).toBe('成材率优先')
+    expect(plan.sizeMeet.length).toBeGreaterThan(0)
+    expect(plan.plans.find((p) => p.strategy === '成材率优先')?.ready).toBe(true)
+    // the worker goes on with the other strategies and completes the run
+    const runs = await until(
+      () => runsOf(a.db, `${own.companyId}:${no}`),
+      (r) => r[0]?.state === 'completed',
+    )
+    expect(runs).toHaveLength(1)
+    expect((await arrangement(own, no)).plans.every((p) => p.ready)).toBe(true)
+  })
+
+  it('runs identical concurrent requests through two instances once', async () => {
+    const a = await instance(queueConfig())
+    const b = await instance(queueConfig())
+    const own = await member(a, '13800138001')
+    const no = await saveJob(own)
+    const fields = { ...jobFields(own, no), computeType: '刀组少优先' }
+    const replies = Promise.all(
+      [a, b, a, b].map((h) => h.post(paths.selectSizeMeet, fields, own.headers)),
+    )
+    // every request is waiting on the queue before a worker takes the run
+    await until(
+      () => runsOf(a.db, `${own.companyId}:${no}`),
+      (r) => r.length > 0,
+    )
+    await worker()
+    expect((await replies).map((r) => r.body.code)).toEqual([200, 200, 200, 200])
+    expect(await runsOf(a.db, `${own.companyId}:${no}`)).toHaveLength(1)
+  })
+
+  it.each<[string, Env, boolean]>([
+    ['the queue is full', { PLAN_QUEUE: '1' }, false],
+    ["the company's share is taken", { PLAN_PER_COMPANY: '1' }, true],
+  ])('refuses a new run as busy while %s', async (_name, env, othersPlan) => {
+    const a = await instance(queueConfig(env))
+    const b = await instance(queueConfig(env))
+    const own = await member(a, '13800138002', '甲钢铁公司')
+    const other = await member(a, '13800138003', '乙钢铁公司')
+    const first = await saveJob(own)
+    const second = await saveJob(own)
+    const elsewhere = await saveJob(other)
+    // no worker yet: the first run waits in the queue
+    const waiting = new AbortController()
+    const firstReply = a.post(paths.selectSizeMeet, jobFields(own, first), own.headers)
+    await until(
+      () => runsOf(a.db, `${own.companyId}:${first}`),
+      (r) => r.length > 0,
+    )
+    const job = await queuedJob(a.db, `${own.companyId}:${first}`)
+    const refused = await b.post(paths.selectSizeMeet, jobFields(own, second), own.headers)
+    expect(refused.body).toEqual(BUSY)
+    const pending = b.planner.plan(requestFor(other, elsewhere, job), waiting.signal)
+    if (!othersPlan) await expect(pending).rejects.toThrow('planner queue full')
+    else {
+      const runs = await until(
+        () => runsOf(a.db, `${other.companyId}:${elsewhere}`),
+        (r) => r.length > 0,
+      )
+      expect(runs[0]?.state).toBe('created')
+      waiting.abort()
+      await expect(pending).rejects.toThrow('cancelled')
+    }
+    // joining the waiting run is no new run: admitted whatever the limits
+    const joined = b.post(paths.selectSizeMeet, jobFields(own, first), own.headers)
+    await worker()
+    expect((await firstReply).body.code).toBe(200)
+    expect((await joined).body.code).toBe(200)
+  })
+
+  it('cancels a run whose callers all hung up, unless a caller on another instance waits', async () => {
+    const a = await instance(queueConfig())
+    const b = await instance(queueConfig())
+    const own = await member(a, '13800138004')
+    const no = await saveJob(own)
+    const key = `${own.companyId}:${no}`
+    const first = new AbortController()
+    const second = new AbortController()
+    const onA = [a.planner.plan(requestFor(own, no), first.signal)]
+    await until(
+      () => runsOf(a.db, key),
+      (r) => r.length > 0,
+    )
+    onA.push(a.planner.plan(requestFor(own, no), second.signal))
+    first.abort()
+    await expect(onA[0]).rejects.toThrow('cancelled')
+    expect(await runsOf(a.db, key)).toEqual([{ state: 'created' }])
+    // B asks for the same plan and joins the queued run
+    const other = new AbortController()
+    const onB = b.planner.plan(requestFor(own, no), other.signal)
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(await runsOf(a.db, key)).toEqual([{ state: 'created' }])
+    // A's last caller hangs up: A gives the run up, B still waits and sends it again
+    second.abort()
+    await expect(onA[1]).rejects.toThrow('cancelled')
+    const runs = await until(
+      () => runsOf(a.db, key),
+      (r) => r.length === 2,
+    )
+    expect(runs.map((r) => r.state)).toEqual(['cancelled', 'created'])
+    other.abort()
+    await expect(onB).rejects.toThrow('cancelled')
+    const ended = await until(
+      () => runsOf(a.db, key),
+      (r) => r[1]?.state === 'cancelled',
+    )
+    expect(ended.map((r) => r.state)).toEqual(['cancelled', 'cancelled'])
+  })
+
+  it('ignores a late result that comes after the job was accepted', async () => {
+    const a = await instance(queueConfig())
+    await worker()
+    const own = await member(a, '13800138005')
+    const no = await saveJob(own)
+    await planJob(own, no)
+    const key = `${own.companyId}:${no}`
+    await until(
+      () => runsOf(a.db, key),
+      (r) => r[0]?.state === 'completed',
+    )
+    const job = await queuedJob(a.db, key)
+    const before = await arrangement(own, no)
+    // a stopped worker's run, resumed: it reads the job while open, answers once it is accepted
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    let taken!: () => void
+    const started = new Promise<void>((resolve) => (taken = resolve))
+    const better = (outcome: PlanOutcome): PlanOutcome =>
+      outcome.ok
+        ? {
+            ok: true,
+            result: { ...outcome.result, summary: { ...outcome.result.summary, knifeGroups: 0 } },
+          }
+        : outcome
+    const late: Planner = {
+      async plan(request) {
+        taken()
+        await gate
+        const outcome = better(await plan(request.job, { strategy: request.strategy }))
+        request.onPlan?.(request.strategy, outcome)
+        return outcome
+      },
+      close: async () => {},
+    }
+    const run = runPlans(a.db, late, requestFor(own, no, job), () => clock.now)
+    await started
+    const totals = screenTotals(before.sizeMeet)
+    const report = await own.call(paths.getReport, {
+      ...jobFields(own, no),
+      weightCount: String(totals.weightCount),
+      weightRate: String(totals.weightRate),
+    })
+    expect(report.body.code).toBe(200)
+    release()
+    await run
+    expect((await arrangement(own, no)).plans).toEqual(before.plans)
+    // the same result on an open job replaces the stored plan: the fence, not the planner, held
+    const open = await saveJob(own)
+    await planJob(own, open)
+    await runPlans(a.db, late, requestFor(own, open, job), () => clock.now)
+    const replaced = (await arrangement(own, open)).plans.find((p) => p.strategy === '系统推荐')
+    expect(replaced?.knifeGroups).toBe(0)
+  })
+})
