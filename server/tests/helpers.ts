@@ -73,13 +73,29 @@ export interface Harness {
 }
 
 /**
+ * The planner on the test's own thread, answering only once its run has ended: the run refines its
+ * early answers in the background, and no stored plan then changes behind a test's back.
+ */
+export function settledPlanner(): Planner {
+  const inner = inProcessPlanner()
+  return {
+    async plan(request, signal) {
+      const outcome = await inner.plan(request, signal)
+      await inner.close()
+      return outcome
+    },
+    close: () => inner.close(),
+  }
+}
+
+/**
  * The app on a fresh database with a settable clock (Unix seconds), a recording SMS gateway and
- * the planner on the test's own thread (or the one given).
+ * the settled planner on the test's own thread (or the one given).
  */
 export async function harness(
   env: Env = {},
   logStream?: DestinationStream,
-  planner: Planner = inProcessPlanner(),
+  planner: Planner = settledPlanner(),
 ): Promise<Harness> {
   const db = await openTestDatabase()
   const sms = fakeSms()

@@ -616,14 +616,15 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
       await firstStart
       // meanwhile another request plans and the job is accepted
       await planJob(own, no, '刀组少优先')
-      const plan = await arrangement(own, no)
-      const totals = screenTotals(plan.sizeMeet)
+      const totals = screenTotals((await arrangement(own, no)).sizeMeet)
       const report = await own.call(paths.getReport, {
         ...jobFields(own, no),
         weightCount: String(totals.weightCount),
         weightRate: String(totals.weightRate),
       })
       expect(report.body.code).toBe(200)
+      // accepted: from here nothing may change it, the background of the other run included
+      const plan = await arrangement(own, no)
       release()
       expect((await pending).body).toEqual({ code: 409, message: '订单已确认，不能修改' })
       expect(await arrangement(own, no)).toEqual(plan)
@@ -652,7 +653,10 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
       const no = await saveJob(own)
       const before = await own.call(paths.selectSizeMeet, jobFields(own, no))
       expect(before.body.code).toBe(200)
-      const plans = await untilPlans(own, no, allReady)
+      await untilPlans(own, no, allReady)
+      // the run refines its early answers in the background: let it end before comparing
+      await planner.close()
+      const { plans } = await arrangement(own, no)
       expect(plans.map((p) => p.strategy)).toEqual(CYCLE)
       expect(planner.requests).toHaveLength(1)
       // each row carries the summary's figures of the plan a switch to it shows
