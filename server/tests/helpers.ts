@@ -73,15 +73,21 @@ export interface Harness {
 }
 
 /**
- * The planner on the test's own thread, answering only once its run has ended: the run refines its
- * early answers in the background, and no stored plan then changes behind a test's back.
+ * The planner on the test's own thread, answering only once its run has ended and its plans are
+ * stored: the run refines its early answers in the background, and no stored plan then changes
+ * behind a test's back.
  */
 export function settledPlanner(): Planner {
   const inner = inProcessPlanner()
   return {
     async plan(request, signal) {
-      const outcome = await inner.plan(request, signal)
+      let stored: unknown
+      const listen = request.onPlan
+      const onPlan =
+        listen && ((...report: Parameters<typeof listen>) => (stored = listen(...report)))
+      const outcome = await inner.plan({ ...request, ...(onPlan ? { onPlan } : {}) }, signal)
       await inner.close()
+      await stored
       return outcome
     },
     close: () => inner.close(),

@@ -119,9 +119,11 @@ export function planStorer(
 ): PlanListener {
   let chain: Promise<unknown> = Promise.resolve()
   return (strategy, outcome) => {
-    if (!outcome.ok) return
-    const plan = storedPlanOf(strategy, outcome.result)
-    chain = chain.then(() => savePlan(db, jobId, plan, now)).catch(onError)
+    if (outcome.ok) {
+      const plan = storedPlanOf(strategy, outcome.result)
+      chain = chain.then(() => savePlan(db, jobId, plan, now)).catch(onError)
+    }
+    return chain
   }
 }
 

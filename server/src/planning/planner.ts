@@ -5,7 +5,8 @@
 import { planAll, type Job, type PlanOutcome, type StrategyName } from '@hengrui/planner'
 
 /** Told each plan of a run as it is final, and again when a better admitted one replaces it. */
-export type PlanListener = (strategy: StrategyName, outcome: PlanOutcome) => void
+/** What the listener answers, when it stores: the promise of every write it started so far. */
+export type PlanListener = (strategy: StrategyName, outcome: PlanOutcome) => void | Promise<unknown>
 
 export interface PlanRequest {
   /** Requests with the same key share one run of every strategy: "company:no". */
