@@ -6,6 +6,7 @@ import { buildApp } from '../src/app.js'
 import type { Config, Env } from '../src/config.js'
 import type { Planner, PlanRequest } from '../src/planning/planner.js'
 import { createPlanningPool } from '../src/planning/pool.js'
+import { TINY_JOB } from '../src/planning/tinyJob.js'
 import { openPlanQueue, queuePlanner, type RunData } from '../src/planning/queue.js'
 import { runPlans, workQueue } from '../src/planning/queueWorker.js'
 import { openDatabase, type Db } from '../src/storage/database.js'
@@ -116,19 +117,7 @@ async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Pr
 }
 
 /** A job for runs no worker takes. */
-const IDLE_JOB: Job = {
-  material: [{ steelType: '钢卷(7.85)', size: '1.0*1000*C', weight: '5000' }],
-  produce: [{ width: '300', length: 'C', tolerance: '±0.1', weight: '2000' }],
-  companyConfig: {
-    plateMin: 200,
-    plateMax: 3000,
-    barMin: 20,
-    barMax: 1500,
-    weightAbout: '10%',
-    computeType: '成材率优先',
-    leftWaste: 2,
-  },
-}
+const IDLE_JOB = TINY_JOB
 
 function requestFor(who: Member, no: number, job: Job = IDLE_JOB): PlanRequest {
   return { key: `${who.companyId}:${no}`, owner: String(who.companyId), job, strategy: '系统推荐' }

@@ -35,6 +35,45 @@ export class PlannerBusy extends Error {}
 
 export class PlannerFailed extends Error {}
 
+/** A caller waiting for one strategy of a run. */
+export interface Waiter {
+  strategy: StrategyName
+  resolve(outcome: PlanOutcome): void
+  reject(error: Error): void
+}
+
+/**
+ * A caller for `strategy` among a run's `waiters` until it is answered; a hang-up through `signal`
+ * takes it out, rejects it as cancelled and then calls `left`.
+ */
+export function waitFor(
+  waiters: Set<Waiter>,
+  strategy: StrategyName,
+  signal: AbortSignal | undefined,
+  left: () => void,
+): Promise<PlanOutcome> {
+  return new Promise<PlanOutcome>((resolve, reject) => {
+    const leave = () => {
+      if (!waiters.delete(waiter)) return
+      reject(new PlannerFailed('cancelled'))
+      left()
+    }
+    const waiter: Waiter = {
+      strategy,
+      resolve(outcome) {
+        signal?.removeEventListener('abort', leave)
+        resolve(outcome)
+      },
+      reject(error) {
+        signal?.removeEventListener('abort', leave)
+        reject(error)
+      },
+    }
+    waiters.add(waiter)
+    signal?.addEventListener('abort', leave, { once: true })
+  })
+}
+
 /** Runs the planner on the caller's thread; runs are not shared or queued, close waits for them. */
 export function inProcessPlanner(): Planner {
   const running = new Set<Promise<unknown>>()

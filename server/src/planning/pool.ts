@@ -23,7 +23,14 @@ import {
   runBudgetSeconds,
 } from './budget.js'
 import { FairQueue } from './fairQueue.js'
-import { PlannerBusy, PlannerFailed, type Planner, type PlanRequest } from './planner.js'
+import {
+  PlannerBusy,
+  PlannerFailed,
+  waitFor,
+  type Planner,
+  type PlanRequest,
+  type Waiter,
+} from './planner.js'
 import type { WorkerNote, WorkerTask } from './worker.js'
 
 export interface PlanningPoolOptions {
@@ -69,12 +76,6 @@ const workerFile = fileURLToPath(
 )
 
 type StopReason = 'cancelled' | 'timed out' | 'closed'
-
-interface Waiter {
-  strategy: StrategyName
-  resolve(outcome: PlanOutcome): void
-  reject(error: PlannerFailed): void
-}
 
 interface Run {
   request: PlanRequest
@@ -249,25 +250,8 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
   }
 
   function attach(run: Run, strategy: StrategyName, signal?: AbortSignal): Promise<PlanOutcome> {
-    return new Promise<PlanOutcome>((resolve, reject) => {
-      const leave = () => {
-        if (!run.waiters.delete(waiter)) return
-        reject(new PlannerFailed('cancelled'))
-        if (run.waiters.size === 0 && !run.answered) stop(run, 'cancelled')
-      }
-      const waiter: Waiter = {
-        strategy,
-        resolve(outcome) {
-          signal?.removeEventListener('abort', leave)
-          resolve(outcome)
-        },
-        reject(error) {
-          signal?.removeEventListener('abort', leave)
-          reject(error)
-        },
-      }
-      run.waiters.add(waiter)
-      signal?.addEventListener('abort', leave, { once: true })
+    return waitFor(run.waiters, strategy, signal, () => {
+      if (run.waiters.size === 0 && !run.answered) stop(run, 'cancelled')
     })
   }
 

@@ -20,7 +20,14 @@ import { loadPlan, type StoredPlan } from '../domain/plans.js'
 import type { Db } from '../storage/database.js'
 import { findJob } from '../storage/repositories/jobs.js'
 import { listenForPlans, notifyPlan, type PlanNote } from './notes.js'
-import { PlannerBusy, PlannerFailed, type Planner, type PlanRequest } from './planner.js'
+import {
+  PlannerBusy,
+  PlannerFailed,
+  waitFor,
+  type Planner,
+  type PlanRequest,
+  type Waiter,
+} from './planner.js'
 import {
   DEFAULT_KILL_CAP_SECONDS,
   DEFAULT_KILL_MARGIN_SECONDS,
@@ -134,12 +141,6 @@ function outcomeOf(stored: StoredPlan, strategy: StrategyName, seconds: number):
       },
     },
   }
-}
-
-interface Waiter {
-  strategy: StrategyName
-  resolve(outcome: PlanOutcome): void
-  reject(error: Error): void
 }
 
 interface Run {
@@ -322,28 +323,12 @@ export function queuePlanner(
   }
 
   function attach(run: Run, strategy: StrategyName, signal?: AbortSignal): Promise<PlanOutcome> {
-    return new Promise<PlanOutcome>((resolve, reject) => {
-      const leave = () => {
-        if (!run.waiters.delete(waiter)) return
-        reject(new PlannerFailed('cancelled'))
-        if (run.waiters.size === 0 && !run.answered) end(run, new PlannerFailed('cancelled'), true)
-      }
-      const waiter: Waiter = {
-        strategy,
-        resolve(outcome) {
-          signal?.removeEventListener('abort', leave)
-          resolve(outcome)
-        },
-        reject(error) {
-          signal?.removeEventListener('abort', leave)
-          reject(error)
-        },
-      }
-      run.waiters.add(waiter)
-      signal?.addEventListener('abort', leave, { once: true })
-      // the plan may have been stored before this caller came
-      check(run)
+    const answer = waitFor(run.waiters, strategy, signal, () => {
+      if (run.waiters.size === 0 && !run.answered) end(run, new PlannerFailed('cancelled'), true)
     })
+    // the plan may have been stored before this caller came
+    check(run)
+    return answer
   }
 
   return {

@@ -11,6 +11,7 @@ import {
   type PlannerSettings,
   type StrategyName,
 } from '@hengrui/planner'
+import { TINY_JOB } from './tinyJob.js'
 
 export interface WorkerTask {
   job: Job
@@ -24,19 +25,7 @@ export interface WorkerTask {
 export type WorkerNote =
   { kind: 'started' } | { kind: 'plan'; strategy: StrategyName; outcome: PlanOutcome }
 
-const WARM_UP: Job = {
-  material: [{ steelType: '钢卷(7.85)', size: '1.0*1000*C', weight: '5000' }],
-  produce: [{ width: '300', length: 'C', tolerance: '±0.1', weight: '2000' }],
-  companyConfig: {
-    plateMin: 200,
-    plateMax: 3000,
-    barMin: 20,
-    barMax: 1500,
-    weightAbout: '10%',
-    computeType: '成材率优先',
-    leftWaste: 2,
-  },
-}
+const WARM_UP = TINY_JOB
 
 const warm = await plan(WARM_UP, { strategy: '成材率优先' })
 if (!warm.ok) throw new Error(`planner warm-up refused: ${warm.reason}`)
