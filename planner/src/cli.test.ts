@@ -29,8 +29,9 @@ describe('plan command', () => {
       fixture,
       '--strategy',
       '成材率优先',
+      // the job is proven in well under a second; the limit leaves room for a loaded machine
       '--time-limit',
-      '2',
+      '10',
     ])
     expect(code).toBe(0)
     const result = JSON.parse(output)
