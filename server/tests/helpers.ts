@@ -72,6 +72,22 @@ export interface Harness {
   close(): Promise<void>
 }
 
+/** A form-encoded POST to the app, as the phone sends one. */
+export async function postForm(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string> = {},
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Envelope }> {
+  const response = await app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams(fields).toString(),
+  })
+  return { status: response.statusCode, body: response.json<Envelope>() }
+}
+
 /**
  * The planner on the test's own thread, answering only once its run has ended and its plans are
  * stored: the run refines its early answers in the background, and no stored plan then changes
@@ -120,15 +136,7 @@ export async function harness(
     sms,
     config,
     clock,
-    async post(path, fields = {}, headers = {}) {
-      const response = await app.inject({
-        method: 'POST',
-        url: path,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-        payload: new URLSearchParams(fields).toString(),
-      })
-      return { status: response.statusCode, body: response.json<Envelope>() }
-    },
+    post: (path, fields, headers) => postForm(app, path, fields, headers),
     async close() {
       await app.close()
       // runs still planning in the background write to the database

@@ -10,6 +10,7 @@ import {
   paths,
   recommendFields,
   type Harness,
+  postForm,
 } from './helpers.js'
 
 // Several instances on one database: only PostgreSQL serves them.
@@ -34,15 +35,7 @@ async function secondInstance(h: Harness) {
     await db.destroy()
   })
   return {
-    post: async (path: string, fields: Record<string, string>) => {
-      const r = await app.inject({
-        method: 'POST',
-        url: path,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams(fields).toString(),
-      })
-      return { status: r.statusCode, body: r.json<{ code: number }>() }
-    },
+    post: (path: string, fields: Record<string, string>) => postForm(app, path, fields),
   }
 }
 

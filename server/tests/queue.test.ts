@@ -25,6 +25,7 @@ import {
   type FakeSms,
   type Harness,
   type Member,
+  postForm,
 } from './helpers.js'
 
 // Instances and workers share the queue through PostgreSQL only.
@@ -68,15 +69,7 @@ async function instance(config: Config): Promise<Harness & { planner: Planner }>
     config,
     clock,
     planner,
-    async post(path, fields = {}, headers = {}) {
-      const r = await app.inject({
-        method: 'POST',
-        url: path,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-        payload: new URLSearchParams(fields).toString(),
-      })
-      return { status: r.statusCode, body: r.json() }
-    },
+    post: (path, fields, headers) => postForm(app, path, fields, headers),
     close: async () => {},
   }
 }

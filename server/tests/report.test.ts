@@ -24,6 +24,7 @@ import {
   type Harness,
   type Member,
   type SizeMeetReply,
+  postForm,
 } from './helpers.js'
 
 const A = '13800138000'
@@ -520,15 +521,7 @@ describe('restarting', () => {
       sms,
       config,
       clock,
-      async post(path, fields = {}, headers = {}) {
-        const response = await app.inject({
-          method: 'POST',
-          url: path,
-          headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-          payload: new URLSearchParams(fields).toString(),
-        })
-        return { status: response.statusCode, body: response.json() }
-      },
+      post: (path, fields, headers) => postForm(app, path, fields, headers),
       async close() {
         await app.close()
         await db.destroy()
