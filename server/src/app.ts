@@ -98,7 +98,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   reportQueueFault = (error) => app.log.warn({ err: error }, 'planning queue')
   // Draining: not ready from the first moment of close; requests in flight finish (Fastify waits
   // for them) and every reply from then on ends its connection, so keep-alive clients move on.
-  const readiness: Readiness = { draining: false }
+  // a queue planner hears of finished plans on one connection: not ready while it is down
+  const listening = ctx.planner.listening?.bind(ctx.planner)
+  const readiness: Readiness = {
+    draining: false,
+    ...(listening === undefined ? {} : { notes: listening }),
+  }
   app.addHook('preClose', async () => {
     readiness.draining = true
   })

@@ -27,9 +27,6 @@ async function main(): Promise<void> {
   const boss = await openPlanQueue(config.databaseUrl, (error) =>
     app.log.warn({ err: error }, 'planning queue'),
   )
-  let taking = false
-  const readiness: Readiness = { draining: false, queue: () => taking }
-  healthRoutes(app, db, readiness)
   // the queue already holds each company to its share: the pool takes what the loops hand it
   const pool = createPlanningPool({
     ...config,
@@ -37,8 +34,14 @@ async function main(): Promise<void> {
     planPerCompany: config.planWorkers,
   })
   await pool.ready()
-  await workQueue(db, boss, pool, config.planWorkers, () => Math.floor(Date.now() / 1000))
-  taking = true
+  const work = await workQueue(db, boss, pool, {
+    url: config.databaseUrl,
+    threads: config.planWorkers,
+    now: () => Math.floor(Date.now() / 1000),
+    onError: (error) => app.log.warn({ err: error }, 'planning queue'),
+  })
+  const readiness: Readiness = { draining: false, queue: work.taking, notes: work.listening }
+  healthRoutes(app, db, readiness)
   await app.listen({ port: config.port, host: config.host })
   app.log.info(`衡锐 planner worker ready: ${config.planWorkers} threads`)
 
@@ -48,10 +51,9 @@ async function main(): Promise<void> {
       if (draining) process.exit(1)
       draining = true
       readiness.draining = true
-      taking = false
       const stop = async () => {
         // waits for the runs in hand up to the cap, then fails them back to the queue
-        await boss.stop({ graceful: true, wait: true, timeout: DEFAULT_KILL_CAP_SECONDS * 1000 })
+        await work.stop(DEFAULT_KILL_CAP_SECONDS * 1000)
         await pool.close()
         await app.close()
         await db.destroy()

@@ -1,18 +1,27 @@
 import { plan, type Job, type PlanOutcome } from '@hengrui/planner'
 import { sql } from 'kysely'
-import type PgBoss from 'pg-boss'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { generateJob } from '../../planner/bench/generator.js'
 import { buildApp } from '../src/app.js'
 import type { Config, Env } from '../src/config.js'
-import type { Planner, PlanRequest } from '../src/planning/planner.js'
-import { createPlanningPool } from '../src/planning/pool.js'
+import { NOTES_APPLICATION } from '../src/planning/notes.js'
+import {
+  inProcessPlanner,
+  PlannerFailed,
+  type Planner,
+  type PlanRequest,
+} from '../src/planning/planner.js'
+import { createPlanningPool, type PlanningPool } from '../src/planning/pool.js'
 import { TINY_JOB } from '../src/planning/tinyJob.js'
 import { openPlanQueue, queuePlanner, type RunData } from '../src/planning/queue.js'
-import { runPlans, workQueue } from '../src/planning/queueWorker.js'
+import { runPlans, workQueue, type QueueWork } from '../src/planning/queueWorker.js'
+import { healthRoutes } from '../src/routes/health.js'
 import { openDatabase, type Db } from '../src/storage/database.js'
 import {
   arrangement,
   fakeSms,
+  harness,
   jobFields,
   member,
   onPostgres,
@@ -52,10 +61,10 @@ function queueConfig(env: Env = {}): Config {
 }
 
 /** An instance with its own connections, queue and listener; `planner` is its queue planner. */
-async function instance(config: Config): Promise<Harness & { planner: Planner }> {
+async function instance(config: Config, notesUrl = url): Promise<Harness & { planner: Planner }> {
   const db = await openDatabase(url)
   const boss = await openPlanQueue(url, () => {})
-  const planner = queuePlanner(config, db, boss, () => {})
+  const planner = queuePlanner({ ...config, databaseUrl: notesUrl }, db, boss, () => {})
   const app = await buildApp(config, { db, sms, planner, now: () => clock.now })
   cleanup.push(async () => {
     await app.close()
@@ -75,18 +84,45 @@ async function instance(config: Config): Promise<Harness & { planner: Planner }>
 }
 
 /** A worker process's part in this process: one pool thread taking runs from the queue. */
-async function worker(): Promise<PgBoss> {
+async function worker(): Promise<{ pool: PlanningPool; work: QueueWork; db: Db }> {
   const db = await openDatabase(url)
   const boss = await openPlanQueue(url, () => {})
   const pool = createPlanningPool({ planWorkers: 1, planQueue: 1, planPerCompany: 1 })
   await pool.ready()
-  await workQueue(db, boss, pool, 1, () => clock.now)
+  const work = await workQueue(db, boss, pool, {
+    url,
+    threads: 1,
+    now: () => clock.now,
+    onError: () => {},
+  })
   cleanup.push(async () => {
-    await boss.stop({ graceful: true, wait: true, timeout: 5000 })
+    await work.stop(5000)
     await pool.close()
     await db.destroy()
   })
-  return boss
+  return { pool, work, db }
+}
+
+/** The worker's health endpoints, as its process serves them. */
+async function workerHealth(): Promise<{ app: FastifyInstance; work: QueueWork }> {
+  const { work, db } = await worker()
+  const app = Fastify()
+  healthRoutes(app, db, { draining: false, queue: work.taking, notes: work.listening })
+  cleanup.push(() => app.close())
+  return { app, work }
+}
+
+async function readyz(app: FastifyInstance): Promise<{ code: number; body: unknown }> {
+  const reply = await app.inject({ method: 'GET', url: '/readyz' })
+  return { code: reply.statusCode, body: reply.json() }
+}
+
+/** Ends every listening connection on the server, as a restart of PostgreSQL would. */
+async function dropListeners(): Promise<void> {
+  const db = await openDatabase(url)
+  await sql`select pg_terminate_backend(pid) from pg_stat_activity
+    where application_name = ${NOTES_APPLICATION}`.execute(db)
+  await db.destroy()
 }
 
 /** The same member, calling through another instance. */
@@ -100,17 +136,23 @@ async function runsOf(db: Db, key: string): Promise<{ state: string }[]> {
   return rows
 }
 
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  for (let i = 0; i < 100; i++) {
+async function until<T>(
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  seconds = 5,
+): Promise<T> {
+  for (let i = 0; i < seconds * 20; i++) {
     const value = await read()
     if (done(value)) return value
     await new Promise((resolve) => setTimeout(resolve, 50))
   }
-  throw new Error('condition not reached in 5 s')
+  throw new Error(`condition not reached in ${seconds} s`)
 }
 
 /** A job for runs no worker takes. */
 const IDLE_JOB = TINY_JOB
+/** Seconds of work on one thread before its first plan (80 products × 15 coils). */
+const SLOW_JOB = generateJob('scale', 1, 0).job
 
 function requestFor(who: Member, no: number, job: Job = IDLE_JOB): PlanRequest {
   return { key: `${who.companyId}:${no}`, owner: String(who.companyId), job, strategy: '系统推荐' }
@@ -294,5 +336,142 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
     await runPlans(a.db, late, requestFor(own, open, job), () => clock.now)
     const replaced = (await arrangement(own, open)).plans.find((p) => p.strategy === '系统推荐')
     expect(replaced?.knifeGroups).toBe(0)
+  })
+  it("frees the worker's thread when the run's only caller hangs up", async () => {
+    const a = await instance(queueConfig())
+    const { pool } = await worker()
+    const own = await member(a, '13800138006')
+    const no = await saveJob(own)
+    const hangUp = new AbortController()
+    const asked = a.planner.plan(requestFor(own, no, SLOW_JOB), hangUp.signal)
+    await until(
+      async () => pool.stats(),
+      (s) => s.started === 1,
+    )
+    hangUp.abort()
+    await expect(asked).rejects.toThrow('cancelled')
+    await until(
+      async () => pool.stats(),
+      (s) => s.cancelled === 1,
+    )
+    // given up for good: no retry
+    expect(await runsOf(a.db, `${own.companyId}:${no}`)).toEqual([{ state: 'cancelled' }])
+    // the thread takes the next run
+    await planJob(own, await saveJob(own))
+    expect(pool.stats()).toMatchObject({ started: 2, cancelled: 1 })
+  })
+
+  it('plans on for a caller on another instance after the first instance gave the run up', async () => {
+    const a = await instance(queueConfig())
+    const b = await instance(queueConfig())
+    const { pool } = await worker()
+    const own = await member(a, '13800138007')
+    const no = await saveJob(own)
+    const key = `${own.companyId}:${no}`
+    const hangUp = new AbortController()
+    const onA = a.planner.plan(requestFor(own, no, SLOW_JOB), hangUp.signal)
+    await until(
+      async () => pool.stats(),
+      (s) => s.started === 1,
+    )
+    const onB = b.planner.plan(requestFor(own, no, SLOW_JOB))
+    hangUp.abort()
+    await expect(onA).rejects.toThrow('cancelled')
+    expect((await onB).ok).toBe(true)
+    expect(pool.stats()).toMatchObject({ started: 1, cancelled: 0 })
+    // the copy B sent no worker took: dropped once the run has planned every strategy
+    const runs = await until(
+      () => runsOf(a.db, key),
+      (r) => r.length === 2 && r[1]?.state === 'cancelled',
+      30,
+    )
+    expect(runs.map((r) => r.state)).toEqual(['cancelled', 'cancelled'])
+    expect(pool.stats()).toMatchObject({ started: 1, cancelled: 0 })
+  }, 60_000)
+
+  it.each<[string, () => Promise<FastifyInstance>]>([
+    ['an instance', async () => (await instance(queueConfig())).app],
+    ['a worker', async () => (await workerHealth()).app],
+  ])('%s is not ready while its listening connection is down', async (_name, build) => {
+    const app = await build()
+    const listening = await until(
+      () => readyz(app),
+      (r) => r.code === 200,
+    )
+    expect(listening.body).toMatchObject({ status: 'ready', notes: true })
+    await dropListeners()
+    const reconnecting = await until(
+      () => readyz(app),
+      (r) => r.code === 503,
+    )
+    expect(reconnecting.body).toMatchObject({ status: 'unready', database: 'ok', notes: false })
+    await until(
+      () => readyz(app),
+      (r) => r.code === 200,
+    )
+  })
+
+  it.each<[string, () => Promise<FastifyInstance>, object]>([
+    [
+      'an instance whose listener cannot connect',
+      async () => (await instance(queueConfig(), 'postgres://127.0.0.1:1/none')).app,
+      { status: 'unready', draining: false, database: 'ok', notes: false },
+    ],
+    [
+      'a worker whose queue stopped',
+      async () => {
+        const { app, work } = await workerHealth()
+        await work.stop(1000)
+        return app
+      },
+      { status: 'unready', draining: false, database: 'ok', queue: false, notes: false },
+    ],
+  ])('answers 503 for %s', async (_name, build, body) => {
+    expect(await readyz(await build())).toEqual({ code: 503, body })
+  })
+
+  it('refuses a job cancelled while its run waited as cancelled, not as a failed plan', async () => {
+    const a = await instance(queueConfig())
+    const own = await member(a, '13800138008')
+    const no = await saveJob(own)
+    const reply = a.post(paths.selectSizeMeet, jobFields(own, no), own.headers)
+    await until(
+      () => runsOf(a.db, `${own.companyId}:${no}`),
+      (r) => r.length > 0,
+    )
+    expect((await own.call(paths.cancelMeetSize, jobFields(own, no))).body.code).toBe(200)
+    await worker()
+    expect((await reply).body).toEqual({ code: 409, message: '订单已取消' })
+  })
+})
+
+describe('a job cancelled while its run plans in process', () => {
+  it.each<[string, boolean]>([
+    ['answers', false],
+    ['fails', true],
+  ])('is refused as cancelled when the run %s', async (_name, fails) => {
+    const inner = inProcessPlanner()
+    let release = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    let began = () => {}
+    const started = new Promise<void>((resolve) => (began = resolve))
+    const held: Planner = {
+      async plan(request, signal) {
+        began()
+        await gate
+        if (fails) throw new PlannerFailed('planner crashed')
+        return inner.plan(request, signal)
+      },
+      close: () => inner.close(),
+    }
+    const h = await harness({}, undefined, held)
+    cleanup.push(() => h.close())
+    const own = await member(h, '13800138009')
+    const no = await saveJob(own)
+    const reply = own.call(paths.selectSizeMeet, jobFields(own, no))
+    await started
+    expect((await own.call(paths.cancelMeetSize, jobFields(own, no))).body.code).toBe(200)
+    release()
+    expect((await reply).body).toEqual({ code: 409, message: '订单已取消' })
   })
 })

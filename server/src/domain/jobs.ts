@@ -172,8 +172,11 @@ export async function planJob(db: Db, planner: Planner, input: PlanInput): Promi
     outcome = await planner.plan(request(strategy), input.signal)
   } catch (error) {
     if (error instanceof PlannerBusy) throw new ApiError('SERVER_BUSY')
-    if (error instanceof PlannerFailed)
+    if (error instanceof PlannerFailed) {
+      // accepted or cancelled while the run planned: a worker stores nothing for a frozen job
+      await refuseIfFrozenNow(db, ref)
       throw new ApiError('PLAN_FAILED', undefined, { cause: error })
+    }
     throw error
   }
   if (!outcome.ok) throw new ApiError('JOB_INVALID', outcome.reason)

@@ -10,6 +10,8 @@ import type { StrategyName } from '@hengrui/planner'
 import type { Db } from '../storage/database.js'
 
 export const PLAN_CHANNEL = 'hengrui_plans'
+/** How the listening connections are named in pg_stat_activity. */
+export const NOTES_APPLICATION = 'hengrui-notes'
 
 /** One strategy of a run planned (stored, or refused with `refused`), or the run ended (`ended`). */
 export type PlanNote =
@@ -21,6 +23,8 @@ export async function notifyPlan(db: Db, note: PlanNote): Promise<void> {
 }
 
 export interface NoteListener {
+  /** Whether the connection listens now (false while it reconnects, and once closed). */
+  listening(): boolean
   close(): Promise<void>
 }
 
@@ -38,11 +42,12 @@ export function listenForPlans(
 ): NoteListener {
   let client: pg.Client | undefined
   let closed = false
+  let live = false
   let pause = FIRST_PAUSE_MS
   let retry: NodeJS.Timeout | undefined
 
   const connect = async () => {
-    const next = new pg.Client({ connectionString: url })
+    const next = new pg.Client({ connectionString: url, application_name: NOTES_APPLICATION })
     client = next
     next.on('notification', (message) => {
       if (message.channel !== PLAN_CHANNEL || message.payload === undefined) return
@@ -62,12 +67,14 @@ export function listenForPlans(
     }
     if (closed) return void next.end().catch(() => {})
     pause = FIRST_PAUSE_MS
+    live = true
     handlers.onListening()
   }
 
   const lost = (which: pg.Client, error?: unknown) => {
     if (which !== client || closed) return
     client = undefined
+    live = false
     if (error !== undefined) handlers.onError(error)
     which.end().catch(() => {})
     retry = setTimeout(() => void connect(), pause)
@@ -76,8 +83,10 @@ export function listenForPlans(
 
   void connect()
   return {
+    listening: () => live,
     async close() {
       closed = true
+      live = false
       clearTimeout(retry)
       const last = client
       client = undefined

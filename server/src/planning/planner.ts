@@ -28,6 +28,8 @@ export interface Planner {
    * crashed, timed out or was cancelled through `signal` before the answer.
    */
   plan(request: PlanRequest, signal?: AbortSignal): Promise<PlanOutcome>
+  /** A planner that learns of finished plans over a connection: whether it listens now. */
+  listening?(): boolean
   close(): Promise<void>
 }
 

@@ -100,13 +100,14 @@ export async function openPlanQueue(
   return boss
 }
 
-type JobState = 'created' | 'retry' | 'active' | 'completed' | 'cancelled' | 'failed'
+export type JobState = 'created' | 'retry' | 'active' | 'completed' | 'cancelled' | 'failed'
 
-/** The key's queued or running job, oldest first. */
-async function liveRun(db: Db, key: string): Promise<string | undefined> {
+/** The key's queued or running job, oldest first, other than `except`. */
+export async function liveRun(db: Db, key: string, except?: string): Promise<string | undefined> {
   const { rows } = await sql<{ id: string }>`
     select id from pgboss.job
     where name = ${PLAN_QUEUE} and singleton_key = ${key} and state < 'completed'
+      and id::text <> ${except ?? ''}
     order by created_on limit 1`.execute(db)
   return rows[0]?.id
 }
@@ -347,6 +348,7 @@ export function queuePlanner(
       if (signal?.aborted) throw new PlannerFailed('cancelled')
       return attach(run, request.strategy, signal)
     },
+    listening: () => listener.listening(),
     async close() {
       if (closed) return
       closed = true

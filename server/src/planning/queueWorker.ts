@@ -3,25 +3,38 @@
  * queue onto the worker's thread pool, stores each strategy's plan as it is final (only while the
  * job is open and only when better than the stored one, so a late result of a worker the queue
  * gave up on changes nothing), tells the instances, and completes the run with the refusals.
+ *
+ * A run the instances gave up (cancelled in the queue, told on the notes channel) is stopped on its
+ * thread, unless an instance still waiting sends it again within a moment: then it plans on for
+ * that instance, and the copy it sent is dropped if no worker took it by the end.
  */
 import { STRATEGIES, type StrategyName } from '@hengrui/planner'
 import type PgBoss from 'pg-boss'
 import { PLANNABLE, savePlan, storedPlanOf } from '../domain/plans.js'
 import type { Db } from '../storage/database.js'
 import { findJob } from '../storage/repositories/jobs.js'
-import { notifyPlan } from './notes.js'
+import { listenForPlans, notifyPlan } from './notes.js'
 import type { Planner, PlanListener, PlanRequest } from './planner.js'
-import { PLAN_QUEUE, type RunData, type RunOutput } from './queue.js'
+import { liveRun, PLAN_QUEUE, type JobState, type RunData, type RunOutput } from './queue.js'
 
 /** Seconds between two looks for a run by an idle loop. */
 const POLL_SECONDS = 1
+/**
+ * How long a cancelled run goes on while an instance that still waits may send it again, ms: that
+ * instance looks at once on the same note (a few queries).
+ */
+export const RESEND_GRACE_MS = 1000
 
-/** Plans every strategy of the run, the requested one first, storing and announcing each. */
+/**
+ * Plans every strategy of the run, the requested one first, storing and announcing each. Aborting
+ * `signal` gives the run up: the pool stops it unless its first strategy is answered already.
+ */
 export async function runPlans(
   db: Db,
   planner: Planner,
   data: RunData,
   now: () => number,
+  signal?: AbortSignal,
 ): Promise<RunOutput> {
   const refusals: RunOutput['refusals'] = {}
   const [companyId, no] = data.key.split(':').map(Number)
@@ -49,27 +62,148 @@ export async function runPlans(
     })
     // the first call starts the pool's run of the key; the others join it, each for its strategy
     const order = [data.strategy, ...STRATEGIES.filter((s) => s !== data.strategy)]
-    await Promise.all(
-      order.map((s) => planner.plan(s === data.strategy ? { ...request(s), onPlan } : request(s))),
-    )
+    try {
+      await Promise.all(
+        order.map((s) =>
+          planner.plan(s === data.strategy ? { ...request(s), onPlan } : request(s), signal),
+        ),
+      )
+    } catch (error) {
+      if (!signal?.aborted) throw error
+    }
     await chain
   }
   await notifyPlan(db, { key: data.key, ended: true })
   return { refusals }
 }
 
-/** Starts the loops; pg-boss stops them (and hands back unfinished runs) on `boss.stop`. */
+/** A run a loop holds. */
+interface Held {
+  id: string
+  key: string
+  stop: AbortController
+  /** The run sent again by an instance still waiting after this one was cancelled. */
+  copy?: string
+  /** A look in progress, and whether another is due after it. */
+  looking: boolean
+  again: boolean
+}
+
+export interface QueueWork {
+  /** Whether the loops take runs: not stopped, and pg-boss's connections reach the database. */
+  taking(): Promise<boolean>
+  /** Whether the worker hears of cancelled runs now. */
+  listening(): boolean
+  /**
+   * Stops taking runs and waits for those in hand up to `timeoutMs`; pg-boss fails the rest back
+   * to the queue for another worker.
+   */
+  stop(timeoutMs: number): Promise<void>
+}
+
+export interface QueueWorkOptions {
+  /** The database's URL, for the connection that hears of cancelled runs. */
+  url: string
+  threads: number
+  now: () => number
+  onError(error: unknown): void
+}
+
+/** Starts the loops, each taking one run at a time onto `planner`. */
 export async function workQueue(
   db: Db,
   boss: PgBoss,
   planner: Planner,
-  threads: number,
-  now: () => number,
-): Promise<void> {
-  for (let i = 0; i < threads; i++)
+  options: QueueWorkOptions,
+): Promise<QueueWork> {
+  const held = new Map<string, Held>()
+  let stopped = false
+
+  const stateOf = async (id: string) =>
+    (
+      (await boss.getJobById(PLAN_QUEUE, id, { includeArchive: true })) as {
+        state?: JobState
+      } | null
+    )?.state
+
+  /** Stops a held run the queue cancelled, unless an instance sends it again meanwhile. */
+  async function confirm(run: Held): Promise<void> {
+    if (run.stop.signal.aborted) return
+    if (run.looking) {
+      run.again = true
+      return
+    }
+    run.looking = true
+    try {
+      if ((await stateOf(run.id)) !== 'cancelled') return
+      await new Promise((resolve) => setTimeout(resolve, RESEND_GRACE_MS))
+      run.copy = await liveRun(db, run.key, run.id)
+      if (run.copy === undefined) run.stop.abort()
+    } catch (error) {
+      options.onError(error)
+    } finally {
+      run.looking = false
+      // a note that came while looking: the copy may have been cancelled in the meantime
+      if (run.again) {
+        run.again = false
+        void confirm(run)
+      }
+    }
+  }
+
+  /** Every strategy is stored or announced: whoever waited for the copy has been answered. */
+  async function dropCopy(key: string, copy: string): Promise<void> {
+    const state = await stateOf(copy)
+    if (state !== 'created' && state !== 'retry') return
+    await boss.cancel(PLAN_QUEUE, copy)
+    await notifyPlan(db, { key, ended: true })
+  }
+
+  const listener = listenForPlans(options.url, {
+    onNote(note) {
+      if (!('ended' in note)) return
+      for (const run of held.values()) if (run.key === note.key) void confirm(run)
+    },
+    // a cancel told while the connection was down
+    onListening: () => held.forEach((run) => void confirm(run)),
+    onError: options.onError,
+  })
+
+  for (let i = 0; i < options.threads; i++)
     await boss.work<RunData>(
       PLAN_QUEUE,
       { batchSize: 1, pollingIntervalSeconds: POLL_SECONDS },
-      async ([job]) => (job === undefined ? undefined : runPlans(db, planner, job.data, now)),
+      async ([job]) => {
+        if (job === undefined) return undefined
+        const run: Held = {
+          id: job.id,
+          key: job.data.key,
+          stop: new AbortController(),
+          looking: false,
+          again: false,
+        }
+        held.set(job.id, run)
+        try {
+          const output = await runPlans(db, planner, job.data, options.now, run.stop.signal)
+          if (run.copy !== undefined) await dropCopy(run.key, run.copy)
+          return output
+        } finally {
+          held.delete(job.id)
+        }
+      },
     )
+
+  return {
+    async taking() {
+      if (stopped) return false
+      await boss.getDb().executeSql('select 1', [])
+      return true
+    },
+    listening: () => listener.listening(),
+    async stop(timeoutMs) {
+      stopped = true
+      await boss.stop({ graceful: true, wait: true, timeout: timeoutMs })
+      await listener.close()
+    },
+  }
 }
