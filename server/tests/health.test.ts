@@ -1,7 +1,7 @@
 import Fastify from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { inProcessPlanner, type Planner } from '../src/planning/planner.js'
-import { healthRoutes } from '../src/routes/health.js'
+import { healthRoutes, type Readiness } from '../src/routes/health.js'
 import { migrateTo } from '../src/storage/migrate.js'
 import {
   harness,
@@ -81,6 +81,24 @@ describe('health endpoints', () => {
     expect([ready.statusCode, ready.json()]).toEqual([
       code,
       { status, draining: false, database: 'ok', queue: taking },
+    ])
+  })
+
+  it.each<[string, Omit<Readiness, 'draining'>, number, object]>([
+    ['pg-boss reaches the database', { queue: async () => true }, 200, { queue: true }],
+    ['pg-boss fails', { queue: () => Promise.reject(new Error('down')) }, 503, { queue: false }],
+    ['the notes connection listens', { notes: () => true }, 200, { notes: true }],
+    ['the notes connection is down', { notes: () => false }, 503, { notes: false }],
+  ])('answers from the parts it is given when %s', async (_name, parts, code, shown) => {
+    const db = await openTestDatabase()
+    const app = Fastify()
+    healthRoutes(app, db, { draining: false, ...parts })
+    const ready = await app.inject({ method: 'GET', url: '/readyz' })
+    await app.close()
+    await db.destroy()
+    expect([ready.statusCode, ready.json()]).toEqual([
+      code,
+      { status: code === 200 ? 'ready' : 'unready', draining: false, database: 'ok', ...shown },
     ])
   })
 })

@@ -1,8 +1,9 @@
 /**
  * Plan notes between processes on PostgreSQL's LISTEN/NOTIFY: a worker tells every instance each
- * strategy it finished, an instance holds one listening connection and reconnects by itself after
- * an outage (with a growing pause, 0.5 s up to 10 s), telling its owner so it can look again for
- * whatever a lost connection may have missed.
+ * strategy it finished, an instance tells the workers a run it gave up. Each instance and worker
+ * holds one listening connection and reconnects by itself after an outage (with a growing pause,
+ * 0.5 s up to 10 s), telling its owner so it can look again for whatever a lost connection may have
+ * missed.
  */
 import { sql } from 'kysely'
 import pg from 'pg'
@@ -13,7 +14,10 @@ export const PLAN_CHANNEL = 'hengrui_plans'
 /** How the listening connections are named in pg_stat_activity. */
 export const NOTES_APPLICATION = 'hengrui-notes'
 
-/** One strategy of a run planned (stored, or refused with `refused`), or the run ended (`ended`). */
+/**
+ * One strategy of a run planned (stored, or refused with `refused`), or the run ended (`ended`):
+ * its worker finished it, or an instance cancelled it in the queue.
+ */
 export type PlanNote =
   | { key: string; strategy: StrategyName; seconds: number; refused?: string }
   | { key: string; ended: true }

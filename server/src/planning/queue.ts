@@ -100,7 +100,13 @@ export async function openPlanQueue(
   return boss
 }
 
-export type JobState = 'created' | 'retry' | 'active' | 'completed' | 'cancelled' | 'failed'
+type JobState = 'created' | 'retry' | 'active' | 'completed' | 'cancelled' | 'failed'
+
+/** A queued run's state, archived runs included. */
+export async function runState(boss: PgBoss, id: string): Promise<JobState | undefined> {
+  const job = await boss.getJobById(PLAN_QUEUE, id, { includeArchive: true })
+  return (job as { state?: JobState } | null)?.state
+}
 
 /** The key's queued or running job, oldest first, other than `except`. */
 export async function liveRun(db: Db, key: string, except?: string): Promise<string | undefined> {

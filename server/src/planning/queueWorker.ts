@@ -15,7 +15,7 @@ import type { Db } from '../storage/database.js'
 import { findJob } from '../storage/repositories/jobs.js'
 import { listenForPlans, notifyPlan } from './notes.js'
 import type { Planner, PlanListener, PlanRequest } from './planner.js'
-import { liveRun, PLAN_QUEUE, type JobState, type RunData, type RunOutput } from './queue.js'
+import { liveRun, PLAN_QUEUE, runState, type RunData, type RunOutput } from './queue.js'
 
 /** Seconds between two looks for a run by an idle loop. */
 const POLL_SECONDS = 1
@@ -119,13 +119,6 @@ export async function workQueue(
   const held = new Map<string, Held>()
   let stopped = false
 
-  const stateOf = async (id: string) =>
-    (
-      (await boss.getJobById(PLAN_QUEUE, id, { includeArchive: true })) as {
-        state?: JobState
-      } | null
-    )?.state
-
   /** Stops a held run the queue cancelled, unless an instance sends it again meanwhile. */
   async function confirm(run: Held): Promise<void> {
     if (run.stop.signal.aborted) return
@@ -135,7 +128,7 @@ export async function workQueue(
     }
     run.looking = true
     try {
-      if ((await stateOf(run.id)) !== 'cancelled') return
+      if ((await runState(boss, run.id)) !== 'cancelled') return
       await new Promise((resolve) => setTimeout(resolve, RESEND_GRACE_MS))
       run.copy = await liveRun(db, run.key, run.id)
       if (run.copy === undefined) run.stop.abort()
@@ -153,7 +146,7 @@ export async function workQueue(
 
   /** Every strategy is stored or announced: whoever waited for the copy has been answered. */
   async function dropCopy(key: string, copy: string): Promise<void> {
-    const state = await stateOf(copy)
+    const state = await runState(boss, copy)
     if (state !== 'created' && state !== 'retry') return
     await boss.cancel(PLAN_QUEUE, copy)
     await notifyPlan(db, { key, ended: true })
