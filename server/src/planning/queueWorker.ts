@@ -27,7 +27,8 @@ export const RESEND_GRACE_MS = 1000
 
 /**
  * Plans every strategy of the run, the requested one first, storing and announcing each. Aborting
- * `signal` gives the run up: the pool stops it unless its first strategy is answered already.
+ * `signal` gives the run up while its first strategy is unplanned; once that is planned the run
+ * goes on to the end (as the pool's own runs do), holding its loop as long as its thread.
  */
 export async function runPlans(
   db: Db,
@@ -41,7 +42,14 @@ export async function runPlans(
   const row = await findJob(db, companyId!, no!)
   if (row !== undefined && PLANNABLE.includes(row.status)) {
     let chain: Promise<unknown> = Promise.resolve()
+    const giveUp = new AbortController()
+    let first = false
+    const abort = () => {
+      if (!first) giveUp.abort()
+    }
+    signal?.addEventListener('abort', abort, { once: true })
     const onPlan: PlanListener = (strategy, outcome) => {
+      if (strategy === data.strategy) first = true
       chain = chain.then(async () => {
         if (outcome.ok) await savePlan(db, row.id, storedPlanOf(strategy, outcome.result), now())
         else refusals[strategy] = outcome.reason
@@ -65,11 +73,11 @@ export async function runPlans(
     try {
       await Promise.all(
         order.map((s) =>
-          planner.plan(s === data.strategy ? { ...request(s), onPlan } : request(s), signal),
+          planner.plan(s === data.strategy ? { ...request(s), onPlan } : request(s), giveUp.signal),
         ),
       )
     } catch (error) {
-      if (!signal?.aborted) throw error
+      if (!giveUp.signal.aborted) throw error
     }
     await chain
   }
