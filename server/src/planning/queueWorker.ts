@@ -23,7 +23,7 @@ const POLL_SECONDS = 1
  * How long a cancelled run goes on while an instance that still waits may send it again, ms: that
  * instance looks at once on the same note (a few queries).
  */
-export const RESEND_GRACE_MS = 1000
+const RESEND_GRACE_MS = 2000
 
 /**
  * Plans every strategy of the run, the requested one first, storing and announcing each. Aborting
