@@ -9,6 +9,7 @@ import { ConfigError, loadConfig } from './config.js'
 import { createPlanningPool } from './planning/pool.js'
 import { openPlanQueue } from './planning/queue.js'
 import { workQueue } from './planning/queueWorker.js'
+import { surviveConnectionLoss } from './planning/outage.js'
 import { DEFAULT_KILL_CAP_SECONDS } from './planning/budget.js'
 import { healthRoutes, type Readiness } from './routes/health.js'
 import { openDatabase } from './storage/database.js'
@@ -26,6 +27,9 @@ async function main(): Promise<void> {
   })
   const boss = await openPlanQueue(config.databaseUrl, (error) =>
     app.log.warn({ err: error }, 'planning queue'),
+  )
+  surviveConnectionLoss((error) =>
+    app.log.warn({ err: error }, 'planning queue: a run left open while the database was away'),
   )
   let taking = false
   const readiness: Readiness = { draining: false, queue: () => taking }

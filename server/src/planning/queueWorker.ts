@@ -6,6 +6,7 @@
  */
 import { STRATEGIES, type StrategyName } from '@hengrui/planner'
 import type PgBoss from 'pg-boss'
+import { adoptPlan } from '../domain/jobs.js'
 import { PLANNABLE, savePlan, storedPlanOf } from '../domain/plans.js'
 import type { Db } from '../storage/database.js'
 import { findJob } from '../storage/repositories/jobs.js'
@@ -28,18 +29,28 @@ export async function runPlans(
   const row = await findJob(db, companyId!, no!)
   if (row !== undefined && PLANNABLE.includes(row.status)) {
     let chain: Promise<unknown> = Promise.resolve()
+    // a write lost to the database (an outage) fails the run, which the queue then retries; each
+    // link catches its own failure, so later plans still store and nothing rejects unheard
+    let lost: unknown
     const onPlan: PlanListener = (strategy, outcome) => {
-      chain = chain.then(async () => {
-        if (outcome.ok) await savePlan(db, row.id, storedPlanOf(strategy, outcome.result), now())
-        else refusals[strategy] = outcome.reason
-        await notifyPlan(db, {
-          key: data.key,
-          strategy,
-          ...(outcome.ok
-            ? { seconds: outcome.result.summary.seconds }
-            : { seconds: 0, refused: outcome.reason }),
+      chain = chain
+        .then(async () => {
+          if (outcome.ok) {
+            const plan = storedPlanOf(strategy, outcome.result)
+            await savePlan(db, row.id, plan, now())
+            if (strategy === data.strategy) await adoptPlan(db, row.id, plan, now())
+          } else refusals[strategy] = outcome.reason
+          await notifyPlan(db, {
+            key: data.key,
+            strategy,
+            ...(outcome.ok
+              ? { seconds: outcome.result.summary.seconds }
+              : { seconds: 0, refused: outcome.reason }),
+          })
         })
-      })
+        .catch((error: unknown) => {
+          lost ??= error
+        })
     }
     const request = (strategy: StrategyName): PlanRequest => ({
       key: data.key,
@@ -53,6 +64,7 @@ export async function runPlans(
       order.map((s) => planner.plan(s === data.strategy ? { ...request(s), onPlan } : request(s))),
     )
     await chain
+    if (lost !== undefined) throw lost
   }
   await notifyPlan(db, { key: data.key, ended: true })
   return { refusals }
