@@ -165,7 +165,8 @@ export async function lostRuns(
     other.signal('SIGCONT')
     // the late run ends (its budget is long spent) and the worker is ready again
     const readyMs = await waitReady(other, 120_000)
-    while (!(await idle(other))) await sleep(500)
+    const resumed = Date.now()
+    while (!(await idle(other)) && Date.now() - resumed < 90_000) await sleep(500)
     const after = await snapshot(cluster, companyId!, no!)
     checks.add(
       'SIGSTOP then SIGCONT: the late result changes neither the stored plans nor the groups',
@@ -309,12 +310,32 @@ export async function postgresRestart(
   )
 }
 
+/** Plans medium seeded jobs one after another until `until` says stop (at most `most`). */
+async function planStream(client: Client, seed: number, most: number, until: () => boolean) {
+  const jobs = new Map<number, JobModel>()
+  const answers: Call[] = []
+  for (let i = 0; i < most && !until(); i++) {
+    const no = await saveJob(client, jobs, seededJob('typical', seed, i))
+    if (no !== undefined) answers.push(await planJob(client, jobs.get(no)!))
+  }
+  return answers
+}
+
 /**
  * Every worker, then every instance, in turn: SIGTERM (an instance first leaves the rotation, as a
- * proxy would on its /readyz), its replacement started and ready before the next. Each old
- * process must drain and exit 0, and no call may go unanswered meanwhile.
+ * proxy would on its /readyz), its replacement started and ready before the next, while the load
+ * goes on and `planners` keep medium runs (some 20 s of planning each) in the workers' hands.
+ * Each old process must drain and exit 0, every plan be answered, and no call go unanswered.
  */
-export async function rollingRestart(cluster: Cluster, checks: Checks): Promise<void> {
+export async function rollingRestart(
+  cluster: Cluster,
+  checks: Checks,
+  planners: Client[],
+): Promise<void> {
+  let rolled = false
+  const streams = planners.map((client, k) => planStream(client, 31 + k, 8, () => rolled))
+  // the workers have runs in hand before the first goes
+  await sleep(3000)
   const from = Date.now()
   const exits: string[] = []
   let clean = true
@@ -331,12 +352,16 @@ export async function rollingRestart(cluster: Cluster, checks: Checks): Promise<
   log('fault: rolling restart of every worker, then every instance')
   for (const worker of [...cluster.workers]) await replace(worker, cluster.workers)
   for (const instance of [...cluster.instances]) await replace(instance, cluster.instances)
+  rolled = true
+  const streamed = (await Promise.all(streams)).flat()
   const lost = calls.filter((c) => c.startedAt >= from && c.error !== undefined)
+  const refused = streamed.filter((c) => !ok(c))
   checks.add(
     'rolling restart: each process drains and exits 0, its replacement ready, no call lost',
-    clean && lost.length === 0,
-    'every exit 0 and every call during the restart answered',
-    `${exits.join(', ')}; ${lost.length} calls unanswered` +
+    clean && lost.length === 0 && refused.length === 0 && streamed.length > 0,
+    'every exit 0, every plan planned and every call during the restart answered',
+    `${exits.join(', ')}; ${streamed.length} plans through the restart, ${refused.length} refused; ` +
+      `${lost.length} calls unanswered` +
       (lost[0] ? ` (first: ${lost[0].op} on ${lost[0].node}: ${lost[0].error})` : ''),
   )
 }

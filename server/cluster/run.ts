@@ -26,11 +26,21 @@ const JOBS_PER_CLIENT = 7
 const CALLS_PER_CLIENT = 450
 /** Seconds after the lost-run faults are in place at which PostgreSQL is restarted. */
 const RESTART_AFTER_S = 25
+/** The whole test's bound, s: past it the test fails with the logs rather than hang. */
+const WATCHDOG_S = 12 * 60
 
 async function main(): Promise<number> {
   const started = Date.now()
   const checks = new Checks()
   const cluster = new Cluster()
+  setTimeout(() => {
+    checks.add(`the cluster test ends within ${WATCHDOG_S} s`, false, 'an end', 'still running')
+    cluster.printLogs()
+    void cluster.stopAll().finally(() => {
+      checks.report()
+      process.exit(1)
+    })
+  }, WATCHDOG_S * 1000).unref()
   try {
     requireBuild()
     await cluster.startDatabase()
@@ -60,7 +70,18 @@ async function main(): Promise<number> {
     const waitingClient = new Client('instance-kill', '127.0.2.3', '13911110003', () => aimed)
     const limitClient = new Client('limit', '127.0.2.4', '13911110004', pick)
     const probeClient = new Client('outage-probe', '127.0.2.5', '13911110005', pick)
-    const everyone = [...load, killedClient, stoppedClient, waitingClient, limitClient, probeClient]
+    const rollClients = [1, 2].map(
+      (k) => new Client(`rolling-${k}`, `127.0.2.${5 + k}`, `1391111001${k}`, pick),
+    )
+    const everyone = [
+      ...load,
+      killedClient,
+      stoppedClient,
+      waitingClient,
+      limitClient,
+      probeClient,
+      ...rollClients,
+    ]
     await Promise.all(everyone.map((c) => c.signUp(cluster.env)))
     log(`${everyone.length} companies signed up`)
 
@@ -90,7 +111,7 @@ async function main(): Promise<number> {
     await sleep(RESTART_AFTER_S * 1000)
     await postgresRestart(cluster, checks, probeClient)
     await Promise.all([lost, killed])
-    await rollingRestart(cluster, checks)
+    await rollingRestart(cluster, checks, rollClients)
     await limitHeld(cluster, checks, limitClient)
     gate.stopped = true
     await Promise.all(loops)

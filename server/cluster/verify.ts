@@ -226,7 +226,7 @@ export function everyCall(cluster: Cluster, checks: Checks): void {
   )
   const cut = (c: Call) => {
     const killed = cluster.killedAt.get(c.node)
-    return killed !== undefined && c.startedAt <= killed
+    return c.error !== undefined && killed !== undefined && c.startedAt <= killed
   }
   const unclear = calls.filter((c) => !ok(c) && !clearEnvelope(c) && !cut(c))
   checks.add(

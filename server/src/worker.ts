@@ -8,7 +8,7 @@ import Fastify from 'fastify'
 import { ConfigError, loadConfig } from './config.js'
 import { createPlanningPool } from './planning/pool.js'
 import { openPlanQueue } from './planning/queue.js'
-import { workQueue } from './planning/queueWorker.js'
+import { poolLimits, workQueue } from './planning/queueWorker.js'
 import { surviveConnectionLoss } from './planning/outage.js'
 import { DEFAULT_KILL_CAP_SECONDS } from './planning/budget.js'
 import { healthRoutes, type Readiness } from './routes/health.js'
@@ -34,12 +34,7 @@ async function main(): Promise<void> {
   let taking = false
   const readiness: Readiness = { draining: false, queue: () => taking }
   healthRoutes(app, db, readiness)
-  // the queue already holds each company to its share: the pool takes what the loops hand it
-  const pool = createPlanningPool({
-    ...config,
-    planQueue: config.planWorkers,
-    planPerCompany: config.planWorkers,
-  })
+  const pool = createPlanningPool({ ...config, ...poolLimits(config.planWorkers) })
   await pool.ready()
   await workQueue(db, boss, pool, config.planWorkers, () => Math.floor(Date.now() / 1000))
   taking = true

@@ -70,6 +70,16 @@ export async function runPlans(
   return { refusals }
 }
 
+/**
+ * The worker pool's admission for `threads` loops. The queue already holds each company to its
+ * share, so the pool takes whatever the loops hand it: a run per loop waiting, beside the run each
+ * loop's last one may still refine on its thread after every strategy was answered (the pool keeps
+ * one place beyond any company's share).
+ */
+export function poolLimits(threads: number): { planQueue: number; planPerCompany: number } {
+  return { planQueue: threads + 1, planPerCompany: 2 * threads }
+}
+
 /** Starts the loops; pg-boss stops them (and hands back unfinished runs) on `boss.stop`. */
 export async function workQueue(
   db: Db,
