@@ -6,7 +6,7 @@ const started = Date.now()
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** Seconds since the test started, one decimal. */
-export const elapsed = () => ((Date.now() - started) / 1000).toFixed(1)
+const elapsed = () => ((Date.now() - started) / 1000).toFixed(1)
 
 export function log(line: string): void {
   console.log(`[${elapsed().padStart(6)} s] ${line}`)

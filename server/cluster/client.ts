@@ -30,7 +30,7 @@ export const calls: Call[] = []
 export const ok = (call: Call) => call.body?.code === 200
 
 /** Sends the form to `node`; gives up after `timeoutMs`. */
-export function post(
+function post(
   node: Node,
   localAddress: string,
   path: string,

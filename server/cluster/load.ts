@@ -33,7 +33,7 @@ const PACE_MS = Math.ceil(60_000 / (RATE_LIMIT * 0.7))
 export const seededJob = (family: Family, seed: number, index: number): Job =>
   generateJob(family, seed, index).job
 
-export function formOf(job: Job): Record<string, string> {
+function formOf(job: Job): Record<string, string> {
   return {
     material: JSON.stringify(job.material),
     produce: JSON.stringify(job.produce),

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { log, sleep } from './checks.js'
 
 export const repo = join(import.meta.dirname, '..', '..')
-export const dist = join(repo, 'server', 'dist')
+const dist = join(repo, 'server', 'dist')
 const pgScript = join(repo, 'scripts', 'pg.sh')
 
 /** Ports of this test: PostgreSQL on the first, the processes on the rest, each start a new one. */
@@ -128,7 +128,7 @@ export class Node {
 }
 
 /** GET /readyz: the status, or 0 when the process does not answer within `timeoutMs`. */
-export async function readyStatus(node: Node, timeoutMs = 3000): Promise<number> {
+async function readyStatus(node: Node, timeoutMs = 3000): Promise<number> {
   try {
     const r = await fetch(`${node.url}/readyz`, { signal: AbortSignal.timeout(timeoutMs) })
     return r.status
