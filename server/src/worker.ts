@@ -8,7 +8,8 @@ import Fastify from 'fastify'
 import { ConfigError, loadConfig } from './config.js'
 import { createPlanningPool } from './planning/pool.js'
 import { openPlanQueue } from './planning/queue.js'
-import { workQueue } from './planning/queueWorker.js'
+import { poolLimits, workQueue } from './planning/queueWorker.js'
+import { surviveConnectionLoss } from './planning/outage.js'
 import { DEFAULT_KILL_CAP_SECONDS } from './planning/budget.js'
 import { healthRoutes, type Readiness } from './routes/health.js'
 import { openDatabase } from './storage/database.js'
@@ -27,12 +28,10 @@ async function main(): Promise<void> {
   const boss = await openPlanQueue(config.databaseUrl, (error) =>
     app.log.warn({ err: error }, 'planning queue'),
   )
-  // the queue already holds each company to its share: the pool takes what the loops hand it
-  const pool = createPlanningPool({
-    ...config,
-    planQueue: config.planWorkers,
-    planPerCompany: config.planWorkers,
-  })
+  surviveConnectionLoss((error) =>
+    app.log.warn({ err: error }, 'planning queue: a run left open while the database was away'),
+  )
+  const pool = createPlanningPool({ ...config, ...poolLimits(config.planWorkers) })
   await pool.ready()
   const work = await workQueue(db, boss, pool, {
     url: config.databaseUrl,

@@ -24,7 +24,7 @@ import {
   takeJobNo,
   updateJob,
 } from '../storage/repositories/jobs.js'
-import type { JobGroupRow, JobRow } from '../storage/tables.js'
+import type { JobGroupRow, JobRow, JobStatus } from '../storage/tables.js'
 import { NO_LINE_LIMITS, parseJsonText, strategyName, type CompanyConfig } from './companyConfig.js'
 import { parseJob, type JobTexts } from './jobInput.js'
 import {
@@ -206,10 +206,32 @@ async function planMissing(
 
 /** Copies a plan into the job's current plan and groups, and keeps it among the job's plans. */
 async function makeCurrent(db: Db, row: JobRow, plan: StoredPlan, now: number): Promise<void> {
-  const stored = await db.transaction().execute(async (trx) => {
+  const stored = await writeCurrent(db, row.id, plan, now, PLANNABLE)
+  // accepted or cancelled while the planner ran
+  if (!stored) await refuseIfFrozenNow(db, { companyId: row.company_id, no: row.no })
+}
+
+/**
+ * Makes a run's asked plan the job's current one while the job has none yet (`saved`), as the
+ * caller's answer would have: a worker's run completes even when the instance that asked for it
+ * is gone, and the job then reads as planned on every instance. A planned job keeps its plan.
+ */
+export function adoptPlan(db: Db, jobId: number, plan: StoredPlan, now: number): Promise<boolean> {
+  return writeCurrent(db, jobId, plan, now, ['saved'])
+}
+
+/** The write of makeCurrent while the job's status is one of `statuses`; whether it was made. */
+function writeCurrent(
+  db: Db,
+  jobId: number,
+  plan: StoredPlan,
+  now: number,
+  statuses: readonly JobStatus[],
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
     const updated = await updateJob(
       trx,
-      { id: row.id, statuses: PLANNABLE },
+      { id: jobId, statuses },
       {
         status: 'planned',
         strategy: plan.summary.strategy,
@@ -222,7 +244,7 @@ async function makeCurrent(db: Db, row: JobRow, plan: StoredPlan, now: number): 
     if (!updated) return false
     await replaceGroups(
       trx,
-      row.id,
+      jobId,
       plan.sizeMeet.map((g, position) => ({
         position,
         size_list: g.size_list,
@@ -231,11 +253,9 @@ async function makeCurrent(db: Db, row: JobRow, plan: StoredPlan, now: number): 
         cuts: JSON.stringify(g.cuts),
       })),
     )
-    await savePlan(trx, row.id, plan, now)
+    await savePlan(trx, jobId, plan, now)
     return true
   })
-  // accepted or cancelled while the planner ran
-  if (!stored) await refuseIfFrozenNow(db, { companyId: row.company_id, no: row.no })
 }
 
 /** The stored plan; each group's `m_weight` is its stored weight. */

@@ -10,6 +10,7 @@
  */
 import { STRATEGIES, type StrategyName } from '@hengrui/planner'
 import type PgBoss from 'pg-boss'
+import { adoptPlan } from '../domain/jobs.js'
 import { PLANNABLE, savePlan, storedPlanOf } from '../domain/plans.js'
 import type { Db } from '../storage/database.js'
 import { findJob } from '../storage/repositories/jobs.js'
@@ -48,19 +49,29 @@ export async function runPlans(
       if (!first) giveUp.abort()
     }
     signal?.addEventListener('abort', abort, { once: true })
+    // a write lost to the database (an outage) fails the run, which the queue then retries; each
+    // link catches its own failure, so later plans still store and nothing rejects unheard
+    let lost: unknown
     const onPlan: PlanListener = (strategy, outcome) => {
       if (strategy === data.strategy) first = true
-      chain = chain.then(async () => {
-        if (outcome.ok) await savePlan(db, row.id, storedPlanOf(strategy, outcome.result), now())
-        else refusals[strategy] = outcome.reason
-        await notifyPlan(db, {
-          key: data.key,
-          strategy,
-          ...(outcome.ok
-            ? { seconds: outcome.result.summary.seconds }
-            : { seconds: 0, refused: outcome.reason }),
+      chain = chain
+        .then(async () => {
+          if (outcome.ok) {
+            const plan = storedPlanOf(strategy, outcome.result)
+            await savePlan(db, row.id, plan, now())
+            if (strategy === data.strategy) await adoptPlan(db, row.id, plan, now())
+          } else refusals[strategy] = outcome.reason
+          await notifyPlan(db, {
+            key: data.key,
+            strategy,
+            ...(outcome.ok
+              ? { seconds: outcome.result.summary.seconds }
+              : { seconds: 0, refused: outcome.reason }),
+          })
         })
-      })
+        .catch((error: unknown) => {
+          lost ??= error
+        })
     }
     const request = (strategy: StrategyName): PlanRequest => ({
       key: data.key,
@@ -80,9 +91,20 @@ export async function runPlans(
       if (!giveUp.signal.aborted) throw error
     }
     await chain
+    if (lost !== undefined) throw lost
   }
   await notifyPlan(db, { key: data.key, ended: true })
   return { refusals }
+}
+
+/**
+ * The worker pool's admission for `threads` loops. The queue already holds each company to its
+ * share, so the pool takes whatever the loops hand it: a run per loop waiting, beside the run each
+ * loop's last one may still refine on its thread after every strategy was answered (the pool keeps
+ * one place beyond any company's share).
+ */
+export function poolLimits(threads: number): { planQueue: number; planPerCompany: number } {
+  return { planQueue: threads + 1, planPerCompany: 2 * threads }
 }
 
 /** A run a loop holds. */
