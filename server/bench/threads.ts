@@ -7,6 +7,7 @@
 import { availableParallelism } from 'node:os'
 import { setTimeout } from 'node:timers/promises'
 import { generateJob, type GeneratedJob } from '../../planner/bench/generator.js'
+import { defaultPlanWorkers } from '../src/config.js'
 import { createPlanningPool, type PlanningPoolOptions } from '../src/planning/pool.js'
 
 /** Small jobs, about 1–4 s of one core each on this machine, 15 s in all. */
@@ -76,10 +77,11 @@ export async function planMix(
   }
 }
 
-/** 1, 2, 4, 8 … and every core. */
+/** 1, 2, 4, 8 …, the default PLAN_WORKERS and every core. */
 export function threadCounts(cores = availableParallelism()): number[] {
-  const counts = [1, 2, 4, 8, 16, 32, 64].filter((n) => n < cores)
-  return [...counts, cores]
+  const counts = new Set([1, 2, 4, 8, 16, 32, 64].filter((n) => n < cores))
+  counts.add(defaultPlanWorkers(cores)).add(cores)
+  return [...counts].sort((a, b) => a - b)
 }
 
 const f = (x: number, width: number, digits = 0) => x.toFixed(digits).padStart(width)
@@ -106,6 +108,7 @@ export async function threadScaling(print: (line: string) => void): Promise<bool
   const rows: ScalingRow[] = []
   for (const threads of counts) rows.push(await planMix(threads, THREAD_MIX))
   const met = scalingTable(rows, print)
+  await loopScaling(counts, print)
   print(
     `target plans per minute ≥ ${LINEAR_TARGET}× linear up to ${counts.at(-1)} threads: ${met ? 'met' : 'NOT MET'}`,
   )

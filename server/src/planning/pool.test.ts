@@ -88,12 +88,12 @@ async function stateOf(promise: Promise<unknown>): Promise<'pending' | 'settled'
 describe('the planning pool', () => {
   it.each<[string, Partial<PlanningPoolOptions>, number]>([
     ['after its runs', { recycleRuns: 2 }, 2],
-    ['past its heap size', { recycleHeapMb: 0 }, 5],
+    ['past its heap size, beside another thread', { recycleHeapMb: 0, planWorkers: 2 }, 5],
   ])(
     'retires a thread %s between runs, none lost, and replaces it warm',
     async (_, options, recycled) => {
       const planner = await pool({ planQueue: 8, planPerCompany: 8, ...options })
-      const keys = ['1:1', '1:2', '1:3', '1:4', '1:5']
+      const keys = ['1:1', '2:2', '3:3', '4:4', '5:5']
       // all at once: every run but the first waits for a thread that is being replaced
       const answers = await Promise.all(
         keys.map((key) => planner.plan(ask(key, typical, '系统推荐'))),

@@ -132,7 +132,11 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
   const recycleHeapMb = options.recycleHeapMb ?? DEFAULT_RECYCLE_HEAP_MB
   /** Runs each live thread has taken, by thread id. */
   const runsOf = new Map<number, number>()
-  /** Threads retired whose replacements are not warm yet: they take no run meanwhile. */
+  /**
+   * Threads ended (retired or aborted) whose replacements are not warm yet. Runs on threads stay
+   * below the warm threads, so piscina never holds a run back for a thread: a retiring thread's
+   * answer then finds no waiting run to be handed.
+   */
   let replacing = 0
   let closed = false
 
@@ -148,12 +152,13 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
   let onWarm: () => void
   const allWarm = new Promise<void>((resolve) => (onWarm = resolve))
   pool.on('message', (message: unknown) => {
-    if (message !== 'warm') return
-    if (++warm === options.planWorkers) onWarm()
-    if (replacing > 0) {
-      replacing--
-      dispatch()
-    }
+    if (message === 'warm' && ++warm === options.planWorkers) onWarm()
+  })
+  // piscina tells once a replacement has warmed (its module loaded) and takes tasks
+  pool.on('workerCreate', () => {
+    if (replacing === 0) return
+    replacing--
+    dispatch()
   })
 
   /**
