@@ -12,7 +12,7 @@
  * grow to the largest run it has planned and never give the memory back.
  */
 import { fileURLToPath } from 'node:url'
-import { MessageChannel } from 'node:worker_threads'
+import { MessageChannel, type Worker } from 'node:worker_threads'
 import {
   DEFAULT_SETTINGS,
   type PlanOutcome,
@@ -138,6 +138,8 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
    * answer then finds no waiting run to be handed.
    */
   let replacing = 0
+  /** Retired threads piscina still counts as free: no run is handed out until they are gone. */
+  const ending = new Set<Worker>()
   let closed = false
 
   const pool = new Piscina<WorkerTask, TaskDone>({
@@ -154,6 +156,14 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
   pool.on('message', (message: unknown) => {
     if (message === 'warm' && ++warm === options.planWorkers) onWarm()
   })
+  // piscina hands out no task to a thread once it has let it go
+  pool.on('workerDestroy', () => {
+    // told just before piscina drops the thread from its list
+    queueMicrotask(() => {
+      for (const thread of ending) if (!pool.threads.includes(thread)) ending.delete(thread)
+      dispatch()
+    })
+  })
   // piscina tells once a replacement has warmed (its module loaded) and takes tasks
   pool.on('workerCreate', () => {
     if (replacing === 0) return
@@ -163,8 +173,9 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
 
   /**
    * Retires the thread that just answered `done` when it is due. Called as its answer arrives,
-   * before any other run is handed out, and no run waits in piscina meanwhile (dispatch keeps the
-   * runs on threads below the warm threads), so the thread holds no task when it ends.
+   * before any other run is handed out; no run is handed out until piscina has dropped the thread,
+   * and none waits in piscina meanwhile (dispatch keeps the runs on threads below the warm
+   * threads), so the thread holds no task when it ends.
    */
   function recycleIfDue(done: TaskDone): void {
     const runs = (runsOf.get(done.threadId) ?? 0) + 1
@@ -175,6 +186,7 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
     runsOf.delete(done.threadId)
     stats.recycled++
     replacing++
+    ending.add(thread)
     void thread.terminate()
   }
   // A thread that fails with no task in hand: its tasks, if any, already carry the error.
@@ -200,7 +212,7 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
   }
 
   function dispatch(): void {
-    while (!closed && onThreads < options.planWorkers - replacing) {
+    while (!closed && ending.size === 0 && onThreads < options.planWorkers - replacing) {
       const next = queue.take()
       if (next === undefined) return
       onThreads++
