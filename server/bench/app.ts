@@ -111,7 +111,7 @@ export async function signedUpClient(
     await post(paths.registUser, {
       mobilephone: mobile,
       captcha: code,
-      company: '衡锐基准钢材',
+      company: mobile === MOBILE ? '衡锐基准钢材' : `衡锐基准钢材${mobile.slice(-4)}`,
       user: '张三',
       recommend: '',
       mobileMac: '',
