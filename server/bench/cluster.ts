@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { setTimeout } from 'node:timers/promises'
+import type { Job } from '@hengrui/planner'
 import pg from 'pg'
 import { buildApp } from '../src/app.js'
 import { recommendSecret } from '../src/domain/guard.js'
@@ -36,10 +37,12 @@ const percentile = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil((p / 100) * xs.length) - 1)]!
 const f = (x: number, width: number, digits = 0) => x.toFixed(digits).padStart(width)
 
+/** Companies signed up in this run: each section's on the one database needs new numbers. */
+let signUps = 0
+
 /** Spawned instances and workers on one database, each with its own SMS outbox in `folder`. */
 class Cluster {
   private readonly processes: Spawned[] = []
-  private mobiles = 0
   constructor(
     readonly url: string,
     private readonly folder: string,
@@ -53,6 +56,7 @@ class Cluster {
       // the instance admits every run of the benchmark; the workers' threads set the pace
       PLAN_PER_COMPANY: '10000',
       PLAN_QUEUE: '10000',
+      SMS_HOURLY_PER_ADDRESS: '100000',
       ...extra,
     }
   }
@@ -66,7 +70,7 @@ class Cluster {
   /** A new company signed up through `instance`. */
   async client(instance: Spawned): Promise<Client> {
     const env = this.env({})
-    const mobile = `139${String(1000_0000 + this.mobiles++).slice(-8)}`
+    const mobile = `139${String(1000_0000 + signUps++).slice(-8)}`
     return signedUpClient(
       instance.origin,
       benchConfig(env),
@@ -80,14 +84,15 @@ class Cluster {
   }
 }
 
-/** Runs of the company that the queue has completed. */
-async function completedRuns(db: pg.Pool, companyId: number): Promise<number> {
-  const { rows } = await db.query<{ n: number }>(
-    `select count(*)::int as n from pgboss.job
-     where name = 'plans' and state = 'completed' and singleton_key like $1`,
-    [`${companyId}:%`],
+/** Runs the queue has completed, and the first failure's message when any failed. */
+async function queueState(db: pg.Pool): Promise<{ completed: number; failed?: string }> {
+  const { rows } = await db.query<{ completed: number; failed: string | null }>(
+    `select count(*) filter (where state = 'completed')::int as completed,
+            min(output->>'message') filter (where state = 'failed') as failed
+     from pgboss.job where name = 'plans'`,
   )
-  return rows[0]!.n
+  const row = rows[0]!
+  return { completed: row.completed, ...(row.failed === null ? {} : { failed: row.failed }) }
 }
 
 interface ProcessRow {
@@ -106,14 +111,26 @@ async function planThroughQueue(
   processes: number,
   threads: number,
 ): Promise<ProcessRow> {
-  const client = await cluster.client(instance)
   const total = processes * threads
-  const jobs = [...THREAD_MIX].reverse().flatMap((job) => Array(total).fill(job.job))
-  const numbers: number[] = []
-  for (const job of jobs) numbers.push(await client.saveJob(job))
+  const jobs = [...THREAD_MIX].reverse().flatMap((job) => Array<Job>(total).fill(job.job))
+  // a company per plan: a worker holds each company to its share of its threads, and a run's
+  // thread goes on improving its plans after the queue's job has ended
+  const planned: { client: Client; no: number }[] = []
+  for (const job of jobs) {
+    const client = await cluster.client(instance)
+    planned.push({ client, no: await client.saveJob(job) })
+  }
+  const before = (await queueState(db)).completed
   const started = performance.now()
-  const replies = Promise.all(numbers.map((no) => client.selectSizeMeet(no, '系统推荐')))
-  while ((await completedRuns(db, client.companyId)) < jobs.length) await setTimeout(20)
+  const replies = Promise.all(
+    planned.map(({ client, no }) => client.selectSizeMeet(no, '系统推荐')),
+  )
+  for (;;) {
+    const state = await queueState(db)
+    if (state.failed !== undefined) throw new Error(`a queued run failed: ${state.failed}`)
+    if (state.completed - before >= jobs.length) break
+    await setTimeout(20)
+  }
   const seconds = (performance.now() - started) / 1000
   const refused = (await replies).filter((r) => r.code !== 200)
   if (refused.length > 0) throw new Error(`plans refused: ${refused[0]!.message}`)
