@@ -1,7 +1,8 @@
 /**
  * The server benchmark: planning through the worker pool against the planner in process, the event
- * loop and an operation's latency while eight plans run, and the result screen in Chromium on a
- * slowed CPU. Prints the figures and one verdict per target; ratios are measured in this one run.
+ * loop and an operation's latency while eight plans run, the result screen in Chromium on a slowed
+ * CPU, plans per minute by threads and by worker processes, a server's memory over 1000 plans, the
+ * planning queue's overhead and the shared limiter's throughput. Prints the figures and one verdict per target; ratios are measured in this one run.
  * Exit code 1 when a target is not met.
  */
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'

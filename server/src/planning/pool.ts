@@ -52,7 +52,7 @@ export interface PlanningPoolOptions {
   killMarginSeconds?: number
   /** Seconds from submission after which any run is killed. */
   killCapSeconds?: number
-  /** Runs after which a thread is retired. Default 25. */
+  /** Runs after which a thread is retired. Default 10. */
   recycleRuns?: number
   /** JavaScript heap (MB) past which a thread is retired after its run. Default 160. */
   recycleHeapMb?: number
@@ -81,7 +81,7 @@ export interface PlanningPool extends Planner {
 }
 
 const DEFAULT_PER_COMPANY = 4
-const DEFAULT_RECYCLE_RUNS = 25
+const DEFAULT_RECYCLE_RUNS = 10
 const DEFAULT_RECYCLE_HEAP_MB = 160
 
 // From dist the compiled worker.js sits beside this module; from the TypeScript sources (vitest,
