@@ -34,15 +34,24 @@ export interface AppUnderLoad {
 
 const MOBILE = '13900000001'
 
+/** The benchmark's settings of every app it starts, in process or spawned. */
+export const BENCH_ENV = {
+  CODE_SECRET: 'bench-secret',
+  SHARE_SECRET: 'bench-share-secret',
+  SMS_INTERVAL: '0',
+  RATE_LIMIT_PER_MINUTE: '1000000',
+}
+
+/** The settings of an app started with BENCH_ENV and `env`. */
+export function benchConfig(env: Record<string, string>): Config {
+  return loadConfig({ LOG_LEVEL: 'silent', ...BENCH_ENV, ...env })
+}
+
 export async function startApp(appDist: string, planWorkers: number): Promise<AppUnderLoad> {
   const folder = mkdtempSync(join(tmpdir(), 'hengrui-bench-'))
-  const config = loadConfig({
+  const config = benchConfig({
     DATABASE_URL: `sqlite:${join(folder, 'bench.sqlite')}`,
-    LOG_LEVEL: 'silent',
     APP_DIST: appDist,
-    CODE_SECRET: 'bench-secret',
-    SMS_INTERVAL: '0',
-    RATE_LIMIT_PER_MINUTE: '1000000',
     PLAN_WORKERS: String(planWorkers),
   })
   const db = await openDatabase(config.databaseUrl)
@@ -52,8 +61,29 @@ export async function startApp(appDist: string, planWorkers: number): Promise<Ap
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   if (address === null || typeof address !== 'object') throw new Error('the app bound no port')
-  const origin = `http://127.0.0.1:${address.port}`
+  const client = await signedUpClient(`http://127.0.0.1:${address.port}`, config, (mobile) =>
+    sms.codeFor(mobile),
+  )
+  return {
+    ...client,
+    async close() {
+      await app.close()
+      await db.destroy()
+      rmSync(folder, { recursive: true, force: true })
+    },
+  }
+}
 
+/**
+ * A client of the app at `origin` (whose settings are `config`): one company signed up through the
+ * API with `mobile`, the sign-up code read through `codeFor`.
+ */
+export async function signedUpClient(
+  origin: string,
+  config: Config,
+  codeFor: (mobile: string) => string | Promise<string>,
+  mobile = MOBILE,
+): Promise<Omit<AppUnderLoad, 'close'>> {
   const post = async (path: string, fields: Record<string, string>, token?: string) => {
     const response = await fetch(origin + path, {
       method: 'POST',
@@ -70,24 +100,24 @@ export async function startApp(appDist: string, planWorkers: number): Promise<Ap
     return reply.body.data
   }
 
-  const postSecret = captchaSecret(config.guard, MOBILE)
+  const postSecret = captchaSecret(config.guard, mobile)
   expectOk(
     'sign-up code',
-    await post(paths.getCaptcha, { mobilephone: MOBILE, postSecret, type: 'regist' }),
+    await post(paths.getCaptcha, { mobilephone: mobile, postSecret, type: 'regist' }),
   )
-  const code = sms.codeFor(MOBILE)
+  const code = await codeFor(mobile)
   expectOk(
     'sign-up',
     await post(paths.registUser, {
-      mobilephone: MOBILE,
+      mobilephone: mobile,
       captcha: code,
-      company: '衡锐基准钢材',
+      company: mobile === MOBILE ? '衡锐基准钢材' : `衡锐基准钢材${mobile.slice(-4)}`,
       user: '张三',
       recommend: '',
       mobileMac: '',
     }),
   )
-  const login = expectOk('login', await post(paths.login, loginFields(MOBILE, code))) as {
+  const login = expectOk('login', await post(paths.login, loginFields(mobile, code))) as {
     access_token: string
     expires_time: number
     client: { company_id: number; company: string; user: string; mobileMac: string }
@@ -99,12 +129,12 @@ export async function startApp(appDist: string, planWorkers: number): Promise<Ap
     access_token: token,
     expires_time: login.expires_time,
     userInfo: {
-      mobilephone: MOBILE,
+      mobilephone: mobile,
       company: login.client.company,
       user: login.client.user,
       company_id: companyId,
     },
-    member: MOBILE,
+    member: mobile,
     mobileMac: login.client.mobileMac,
   }
 
@@ -113,12 +143,12 @@ export async function startApp(appDist: string, planWorkers: number): Promise<Ap
     config,
     token,
     companyId,
-    mobile: MOBILE,
+    mobile,
     storedLogin: {
       user: record,
       accessToken: token,
       expiresTime: login.expires_time,
-      userInfo: MOBILE,
+      userInfo: mobile,
       mobileMac: record.mobileMac,
     },
     async getCompanyConfig() {
@@ -140,11 +170,6 @@ export async function startApp(appDist: string, planWorkers: number): Promise<Ap
     async selectSizeMeet(no, strategy) {
       const fields = { company_id: String(companyId), no: String(no), computeType: strategy }
       return (await post(paths.selectSizeMeet, fields, token)).body
-    },
-    async close() {
-      await app.close()
-      await db.destroy()
-      rmSync(folder, { recursive: true, force: true })
     },
   }
 }

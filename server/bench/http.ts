@@ -21,7 +21,7 @@ const ROUNDS = 3
 /** The least share of the bare server's throughput the app must reach. */
 const RATIO_TARGET = 0.5
 
-interface Scenario {
+export interface Scenario {
   name: string
   method: 'GET' | 'POST'
   path: string
@@ -42,7 +42,7 @@ interface Answer {
 /** Headers a `node:http` server adds to every answer on its own. */
 const SERVER_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding'])
 
-function rawRequest(scenario: Scenario): string {
+export function rawRequest(scenario: Scenario): string {
   const body = scenario.form === undefined ? '' : new URLSearchParams(scenario.form).toString()
   const head = [
     `${scenario.method} ${scenario.path} HTTP/1.1`,
@@ -130,7 +130,7 @@ async function bareServer(answers: Map<string, Answer>) {
   }
 }
 
-function load(job: LoadJob): Promise<LoadResult> {
+export function load(job: LoadJob): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     // the worker loads the TypeScript client once tsx is in place there too
     const client = JSON.stringify(new URL('./loadClient.ts', import.meta.url).href)

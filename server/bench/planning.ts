@@ -71,7 +71,7 @@ export async function sideBySide(print: (line: string) => void): Promise<boolean
     for (let round = 0; round < ROUNDS; round++) {
       const a = await timed(() => plan(job.job, { strategy }))
       const b = await timed(() =>
-        pool.plan({ key: `side:${index}:${round}`, job: job.job, strategy }),
+        pool.plan({ key: `side:${index}:${round}`, owner: 'bench', job: job.job, strategy }),
       )
       local.push(a.ms)
       pooled.push(b.ms)

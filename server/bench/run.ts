@@ -1,7 +1,8 @@
 /**
  * The server benchmark: planning through the worker pool against the planner in process, the event
- * loop and an operation's latency while eight plans run, and the result screen in Chromium on a
- * slowed CPU. Prints the figures and one verdict per target; ratios are measured in this one run.
+ * loop and an operation's latency while eight plans run, the result screen in Chromium on a slowed
+ * CPU, plans per minute by threads and by worker processes, a server's memory over 1000 plans, the
+ * planning queue's overhead and the shared limiter's throughput. Prints the figures and one verdict per target; ratios are measured in this one run.
  * Exit code 1 when a target is not met.
  */
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -14,13 +15,20 @@ import { throughput } from './http.js'
 import { CONCURRENT_PLANS, sideBySide, underLoad } from './planning.js'
 import { records } from './records.js'
 import { startup } from './startup.js'
+import { processScaling, queueOverhead, sharedLimiterThroughput } from './cluster.js'
+import { memory } from './memory.js'
+import { threadScaling } from './threads.js'
 
 const { values } = parseArgs({
   options: {
     only: { type: 'string' },
   },
 })
-const sections = new Set((values.only ?? 'startup,pool,load,http,screen').split(','))
+const sections = new Set(
+  (values.only ?? 'startup,pool,load,http,screen,threads,memory,processes,overhead,limiter').split(
+    ',',
+  ),
+)
 const print = (line: string) => console.log(line)
 
 print(`node ${process.version}, ${availableParallelism()} CPUs`)
@@ -45,28 +53,53 @@ if (values.only === undefined || sections.has('records')) {
   else print('records on PostgreSQL: skipped (run through scripts/with-postgres.sh to include it)')
   print('')
 }
-const app = await startApp(appDist, CONCURRENT_PLANS)
-try {
-  if (sections.has('load')) {
-    met.push(await underLoad(app, print))
-    print('')
-  }
-  if (sections.has('http')) {
-    met.push(await throughput(app, appDist, print))
-    print('')
-  }
-  if (sections.has('screen')) {
-    if (existsSync(join(appDist, 'index.html'))) {
-      // Playwright loads only for this section
-      const { resultScreen } = await import('./screen.js')
-      met.push(await resultScreen(app, print))
-    } else {
-      print('result screen: app/dist is missing; run `npm run build -w app` first')
-      met.push(false)
+if (['load', 'http', 'screen'].some((name) => sections.has(name))) {
+  const app = await startApp(appDist, CONCURRENT_PLANS)
+  try {
+    if (sections.has('load')) {
+      met.push(await underLoad(app, print))
+      print('')
     }
+    if (sections.has('http')) {
+      met.push(await throughput(app, appDist, print))
+      print('')
+    }
+    if (sections.has('screen')) {
+      if (existsSync(join(appDist, 'index.html'))) {
+        // Playwright loads only for this section
+        const { resultScreen } = await import('./screen.js')
+        met.push(await resultScreen(app, print))
+      } else {
+        print('result screen: app/dist is missing; run `npm run build -w app` first')
+        met.push(false)
+      }
+    }
+  } finally {
+    await app.close()
   }
-} finally {
-  await app.close()
-  rmSync(dirname(appDist), { recursive: true, force: true })
+}
+rmSync(dirname(appDist), { recursive: true, force: true })
+if (sections.has('threads')) {
+  print('')
+  met.push(await threadScaling(print))
+}
+if (sections.has('memory')) {
+  print('')
+  met.push(await memory(print))
+}
+// the sections past one machine need PostgreSQL: scripts/with-postgres.sh
+const postgresUrl = (process.env.DATABASE_URL ?? '').startsWith('postgres')
+  ? process.env.DATABASE_URL!
+  : undefined
+for (const [name, section] of [
+  ['processes', processScaling],
+  ['overhead', queueOverhead],
+  ['limiter', sharedLimiterThroughput],
+] as const) {
+  if (!sections.has(name)) continue
+  print('')
+  if (postgresUrl === undefined)
+    print(`${name}: skipped (needs PostgreSQL: run through scripts/with-postgres.sh)`)
+  else met.push(await section(postgresUrl, print))
 }
 process.exitCode = met.every(Boolean) ? 0 : 1

@@ -6,44 +6,19 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
-import { repoRoot } from '../src/config.js'
+import { ask, freePort, MAIN } from './spawned.js'
 
 const ROUNDS = 7
 /** ms from the spawn to the first answer of `GET /` */
 const TARGET_MS = 400
-const MAIN = join(repoRoot, 'server', 'dist', 'main.js')
 const BARE =
   "require('node:http').createServer((q, s) => s.end('ok')).listen(Number(process.env.PORT), '127.0.0.1')"
 
 const median = (xs: readonly number[]) =>
   [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-    server.on('error', reject)
-  })
-}
-
-/** The status of one request, or 0 while nothing listens. */
-function ask(port: number, method: 'GET' | 'POST', path: string): Promise<number> {
-  return new Promise((resolve) => {
-    const r = request({ host: '127.0.0.1', port, method, path }, (response) => {
-      response.resume()
-      response.on('end', () => resolve(response.statusCode ?? 0))
-    })
-    r.on('error', () => resolve(0))
-    r.end()
-  })
-}
 
 interface Start {
   /** ms from the spawn to the first answer of GET / */

@@ -39,6 +39,8 @@ export interface AppOptions {
   /** Unix seconds. */
   now?: () => number
   logStream?: DestinationStream
+  /** Counts the operation limit in this instance alone, even on PostgreSQL: the benchmark's reference. */
+  localRateLimit?: boolean
 }
 
 /** Secrets that must never reach the log. */
@@ -122,18 +124,22 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   installBodyLimits(app, config.bodyLimit)
   // an outage fails every batch: one line per window is enough
   let reportedAt = -Infinity
-  const shared = isPostgres(ctx.db)
-    ? sharedLimiter(
-        config.rateLimitPerMinute,
-        RATE_WINDOW_MS,
-        postgresWindowCounter(ctx.db),
-        (e) => {
-          if (Date.now() - reportedAt < RATE_WINDOW_MS) return
-          reportedAt = Date.now()
-          app.log.warn({ err: e }, 'shared rate count unavailable; the instance limit holds alone')
-        },
-      )
-    : undefined
+  const shared =
+    isPostgres(ctx.db) && options.localRateLimit !== true
+      ? sharedLimiter(
+          config.rateLimitPerMinute,
+          RATE_WINDOW_MS,
+          postgresWindowCounter(ctx.db),
+          (e) => {
+            if (Date.now() - reportedAt < RATE_WINDOW_MS) return
+            reportedAt = Date.now()
+            app.log.warn(
+              { err: e },
+              'shared rate count unavailable; the instance limit holds alone',
+            )
+          },
+        )
+      : undefined
   installRateLimit(app, config.rateLimitPerMinute, RATE_WINDOW_MS, shared)
 
   const postPaths = new Set<string>([

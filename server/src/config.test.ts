@@ -2,7 +2,14 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig as load, repoRoot, trustProxyFrom, type Env } from './config.js'
+import {
+  ConfigError,
+  defaultPlanWorkers,
+  loadConfig as load,
+  repoRoot,
+  trustProxyFrom,
+  type Env,
+} from './config.js'
 import sharedDefaults from './shared-defaults.json' with { type: 'json' }
 
 const scratch = mkdtempSync(join(tmpdir(), 'hengrui-config-'))
@@ -81,6 +88,26 @@ describe('loadConfig', () => {
     [{ REQUEST_TIMEOUT: '0' }],
   ])('refuses %o', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
+  })
+})
+
+describe('PLAN_WORKERS', () => {
+  it.each([
+    [1, 1],
+    [2, 1],
+    [4, 3],
+    [8, 6],
+    [15, 13],
+    [16, 13],
+    [64, 55],
+    [128, 64],
+  ])('defaults on %i cores to %i threads', (cores, threads) => {
+    expect(defaultPlanWorkers(cores)).toBe(threads)
+  })
+
+  it('defaults to the machine, and is taken from the setting when set', () => {
+    expect(loadConfig({}).planWorkers).toBe(defaultPlanWorkers())
+    expect(loadConfig({ PLAN_WORKERS: '3' }).planWorkers).toBe(3)
   })
 })
 

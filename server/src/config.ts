@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharedDefaults from './shared-defaults.json' with { type: 'json' }
@@ -182,6 +183,14 @@ export function timeZoneFrom(env: Env): string {
   }
 }
 
+/**
+ * PLAN_WORKERS when unset: one thread per core, less one core for the event loop and one in eight
+ * for V8's own threads (the collector and the compilers, which every planner thread keeps busy).
+ */
+export function defaultPlanWorkers(cores: number = availableParallelism()): number {
+  return Math.max(1, Math.min(64, cores - 1 - Math.floor(cores / 8)))
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const smsGateway = text(env, 'SMS_GATEWAY', '')
   if (smsGateway !== '' && !/^https?:\/\/\S+$/.test(smsGateway)) {
@@ -238,7 +247,7 @@ export function loadConfig(env: Env = process.env): Config {
     headersTimeout: Math.min(requestTimeout, 20) * 1000,
     idleTimeout: integer(env, 'IDLE_TIMEOUT', 120, 1, 3600) * 1000,
     planning: planningFrom(text(env, 'PLANNING', 'local'), databaseUrl),
-    planWorkers: integer(env, 'PLAN_WORKERS', 2, 1, 64),
+    planWorkers: integer(env, 'PLAN_WORKERS', defaultPlanWorkers(), 1, 64),
     planQueue: integer(env, 'PLAN_QUEUE', 16, 0, 10000),
     planPerCompany: integer(env, 'PLAN_PER_COMPANY', 4, 1, 10000),
     shareSecret:

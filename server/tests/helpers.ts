@@ -26,6 +26,8 @@ export function testConfig(env: Env = {}): Config {
     APP_DIST: '/nonexistent/app-dist',
     CODE_SECRET: 'test-secret',
     SHARE_SECRET: 'test-share-secret-0123456789abcdef',
+    // a pool the tests start stays small whatever the machine
+    PLAN_WORKERS: '2',
     ...env,
   })
 }

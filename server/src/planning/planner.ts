@@ -33,9 +33,24 @@ export interface Planner {
   close(): Promise<void>
 }
 
-export class PlannerBusy extends Error {}
+/**
+ * The built server loads the pool as its own module beside the bundle, so two copies of these
+ * classes exist there: a brand shared through the global symbol registry lets `instanceof` answer
+ * for an error thrown by either copy.
+ */
+function branded(name: string) {
+  const brand = Symbol.for(`hengrui.planning.${name}`)
+  return class extends Error {
+    readonly [brand] = true
+    static [Symbol.hasInstance](value: unknown): boolean {
+      return typeof value === 'object' && value !== null && brand in value
+    }
+  }
+}
 
-export class PlannerFailed extends Error {}
+export class PlannerBusy extends branded('PlannerBusy') {}
+
+export class PlannerFailed extends branded('PlannerFailed') {}
 
 /** A caller waiting for one strategy of a run. */
 export interface Waiter {

@@ -86,6 +86,27 @@ async function stateOf(promise: Promise<unknown>): Promise<'pending' | 'settled'
 }
 
 describe('the planning pool', () => {
+  it.each<[string, Partial<PlanningPoolOptions>, number]>([
+    ['after its runs', { recycleRuns: 2 }, 4],
+    ['past its heap size, beside other threads', { recycleHeapMb: 0, planWorkers: 3 }, 9],
+  ])(
+    'retires a thread %s between runs, none lost, and replaces it warm',
+    async (_, options, recycled) => {
+      const planner = await pool({ planQueue: 9, planPerCompany: 9, ...options })
+      const keys = Array.from({ length: 9 }, (_, i) => `${i}:1`)
+      // all at once: every run but the first waits for a thread that is being replaced
+      const answers = await Promise.all(
+        keys.map((key) => planner.plan(ask(key, typical, '系统推荐'))),
+      )
+      await untilFinished(planner, keys.length)
+      const local = listener()
+      await planAll(typical, { first: '系统推荐', onPlan: local.onPlan })
+      const reference = local.heard.find(([s]) => s === '系统推荐')![1]
+      for (const answer of answers) expect(timeless(answer)).toEqual(timeless(reference))
+      expect(planner.stats()).toMatchObject({ finished: keys.length, crashed: 0, recycled })
+    },
+  )
+
   it.each<[string, Job, StrategyName]>([
     ['the typical fixture', typical, '系统推荐'],
     ['a generated wide job', generateJob('wide', 1, 0).job, '成材率优先'],

@@ -7,9 +7,12 @@
  * its share of the running and waiting runs, and a freed thread goes to the owner with the fewest
  * runs on threads, then round robin. A run is killed (its thread terminated and replaced) at the
  * whole run's budget plus a margin from the moment a thread takes it, and at a cap from submission.
+ * A thread is retired between runs after a number of runs or past a heap size, and a fresh one
+ * warmed in its place before it takes a run: a thread's heap and the solver's WebAssembly memory
+ * grow to the largest run it has planned and never give the memory back.
  */
 import { fileURLToPath } from 'node:url'
-import { MessageChannel } from 'node:worker_threads'
+import { MessageChannel, type Worker } from 'node:worker_threads'
 import {
   DEFAULT_SETTINGS,
   type PlanOutcome,
@@ -31,7 +34,7 @@ import {
   type PlanRequest,
   type Waiter,
 } from './planner.js'
-import type { WorkerNote, WorkerTask } from './worker.js'
+import type { TaskDone, WorkerNote, WorkerTask } from './worker.js'
 
 export interface PlanningPoolOptions {
   /** Worker threads, each with its own HiGHS. */
@@ -49,6 +52,10 @@ export interface PlanningPoolOptions {
   killMarginSeconds?: number
   /** Seconds from submission after which any run is killed. */
   killCapSeconds?: number
+  /** Runs after which a thread is retired. Default 10. */
+  recycleRuns?: number
+  /** JavaScript heap (MB) past which a thread is retired after its run. Default 160. */
+  recycleHeapMb?: number
 }
 
 export interface PlanningStats {
@@ -59,6 +66,12 @@ export interface PlanningStats {
   cancelled: number
   timedOut: number
   crashed: number
+  /** Wall-clock ms the finished runs took on their threads, summed. */
+  threadMs: number
+  /** CPU ms of the finished runs' threads over those runs, summed (0 where the system does not tell). */
+  cpuMs: number
+  /** Threads retired between runs and replaced. */
+  recycled: number
 }
 
 export interface PlanningPool extends Planner {
@@ -68,6 +81,8 @@ export interface PlanningPool extends Planner {
 }
 
 const DEFAULT_PER_COMPANY = 4
+const DEFAULT_RECYCLE_RUNS = 10
+const DEFAULT_RECYCLE_HEAP_MB = 160
 
 // From dist the compiled worker.js sits beside this module; from the TypeScript sources (vitest,
 // tsx) source-worker.mjs registers tsx in the thread and loads worker.ts.
@@ -99,14 +114,35 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
     1,
     Math.min(options.planPerCompany ?? DEFAULT_PER_COMPANY, capacity - 1),
   )
-  const stats: PlanningStats = { started: 0, finished: 0, cancelled: 0, timedOut: 0, crashed: 0 }
+  const stats: PlanningStats = {
+    started: 0,
+    finished: 0,
+    cancelled: 0,
+    timedOut: 0,
+    crashed: 0,
+    threadMs: 0,
+    cpuMs: 0,
+    recycled: 0,
+  }
   const runs = new Map<string, Run>()
   const queue = new FairQueue<Run>()
   /** Runs handed to piscina and not yet settled. */
   let onThreads = 0
+  const recycleRuns = options.recycleRuns ?? DEFAULT_RECYCLE_RUNS
+  const recycleHeapMb = options.recycleHeapMb ?? DEFAULT_RECYCLE_HEAP_MB
+  /** Runs each live thread has taken, by thread id. */
+  const runsOf = new Map<number, number>()
+  /**
+   * Threads ended (retired or aborted) whose replacements are not warm yet. Runs on threads stay
+   * below the warm threads, so piscina never holds a run back for a thread: a retiring thread's
+   * answer then finds no waiting run to be handed.
+   */
+  let replacing = 0
+  /** Retired threads piscina still counts as free: no run is handed out until they are gone. */
+  const ending = new Set<Worker>()
   let closed = false
 
-  const pool = new Piscina<WorkerTask, number>({
+  const pool = new Piscina<WorkerTask, TaskDone>({
     filename: workerFile,
     minThreads: options.planWorkers,
     maxThreads: options.planWorkers,
@@ -120,6 +156,39 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
   pool.on('message', (message: unknown) => {
     if (message === 'warm' && ++warm === options.planWorkers) onWarm()
   })
+  // piscina hands out no task to a thread once it has let it go
+  pool.on('workerDestroy', () => {
+    // told just before piscina drops the thread from its list
+    queueMicrotask(() => {
+      for (const thread of ending) if (!pool.threads.includes(thread)) ending.delete(thread)
+      dispatch()
+    })
+  })
+  // piscina tells once a replacement has warmed (its module loaded) and takes tasks
+  pool.on('workerCreate', () => {
+    if (replacing === 0) return
+    replacing--
+    dispatch()
+  })
+
+  /**
+   * Retires the thread that just answered `done` when it is due. Called as its answer arrives,
+   * before any other run is handed out; no run is handed out until piscina has dropped the thread,
+   * and none waits in piscina meanwhile (dispatch keeps the runs on threads below the warm
+   * threads), so the thread holds no task when it ends.
+   */
+  function recycleIfDue(done: TaskDone): void {
+    const runs = (runsOf.get(done.threadId) ?? 0) + 1
+    runsOf.set(done.threadId, runs)
+    if (closed || (runs < recycleRuns && done.heapMb < recycleHeapMb)) return
+    const thread = pool.threads.find((worker) => worker.threadId === done.threadId)
+    if (thread === undefined) return
+    runsOf.delete(done.threadId)
+    stats.recycled++
+    replacing++
+    ending.add(thread)
+    void thread.terminate()
+  }
   // A thread that fails with no task in hand: its tasks, if any, already carry the error.
   pool.on('error', () => {})
 
@@ -143,7 +212,7 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
   }
 
   function dispatch(): void {
-    while (!closed && onThreads < options.planWorkers) {
+    while (!closed && ending.size === 0 && onThreads < options.planWorkers - replacing) {
       const next = queue.take()
       if (next === undefined) return
       onThreads++
@@ -229,15 +298,20 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
       notes: channel.port2,
     }
     pool.run(task, { signal: controller.signal, transferList: [channel.port2] }).then(
-      (posted) => {
+      (done) => {
+        recycleIfDue(done)
         begin()
-        expected = posted
+        stats.threadMs += done.wallMs
+        stats.cpuMs += done.cpuMs ?? 0
+        expected = done.posted
         finishIfComplete()
       },
       (error: unknown) => {
         const reason = controller.signal.aborted
           ? (controller.signal.reason as StopReason)
           : undefined
+        // piscina ends an aborted task's thread and warms another in its place
+        if (reason !== undefined && !closed) replacing++
         if (reason === 'cancelled') stats.cancelled++
         else if (reason === 'timed out') stats.timedOut++
         else if (reason === undefined) {

@@ -2,7 +2,9 @@
  * One planner thread of the pool. HiGHS (WASM) loads once per thread; planning a tiny job while the
  * module loads means piscina counts the thread ready only once the solver is warm.
  */
-import { parentPort, type MessagePort } from 'node:worker_threads'
+import { readFileSync } from 'node:fs'
+import { getHeapStatistics } from 'node:v8'
+import { parentPort, threadId, type MessagePort } from 'node:worker_threads'
 import {
   plan,
   planAll,
@@ -22,6 +24,19 @@ export interface WorkerTask {
   notes: MessagePort
 }
 
+/** What a thread answers for a task: the plan notes it posted and what the run cost the thread. */
+export interface TaskDone {
+  posted: number
+  /** Wall-clock ms from the task's start to its end. */
+  wallMs: number
+  /** CPU ms of this thread alone over the task; undefined where the system does not tell. */
+  cpuMs: number | undefined
+  /** The thread, for the pool to retire it. */
+  threadId: number
+  /** The thread's JavaScript heap after the task, MB (V8's total heap size). */
+  heapMb: number
+}
+
 export type WorkerNote =
   { kind: 'started' } | { kind: 'plan'; strategy: StrategyName; outcome: PlanOutcome }
 
@@ -31,10 +46,21 @@ const warm = await plan(WARM_UP, { strategy: '成材率优先' })
 if (!warm.ok) throw new Error(`planner warm-up refused: ${warm.reason}`)
 parentPort?.postMessage('warm')
 
-/** Plans every strategy, posting each plan as it is final; answers how many plan notes it posted. */
-export default async function planTask(task: WorkerTask): Promise<number> {
+/** CPU ms this thread has run (Linux: the scheduler's ns count of the calling thread). */
+function threadCpuMs(): number | undefined {
+  try {
+    return Number(readFileSync('/proc/thread-self/schedstat', 'latin1').split(' ')[0]) / 1e6
+  } catch {
+    return undefined
+  }
+}
+
+/** Plans every strategy, posting each plan as it is final. */
+export default async function planTask(task: WorkerTask): Promise<TaskDone> {
   const post = (note: WorkerNote) => task.notes.postMessage(note)
   post({ kind: 'started' })
+  const started = performance.now()
+  const cpuBefore = threadCpuMs()
   let posted = 0
   await planAll(task.job, {
     first: task.first,
@@ -44,5 +70,12 @@ export default async function planTask(task: WorkerTask): Promise<number> {
       post({ kind: 'plan', strategy, outcome })
     },
   })
-  return posted
+  const cpuAfter = threadCpuMs()
+  return {
+    posted,
+    wallMs: performance.now() - started,
+    cpuMs: cpuBefore === undefined || cpuAfter === undefined ? undefined : cpuAfter - cpuBefore,
+    threadId,
+    heapMb: getHeapStatistics().total_heap_size / 2 ** 20,
+  }
 }

@@ -1,0 +1,303 @@
+/**
+ * The deployment past one machine on one PostgreSQL (DATABASE_URL, through scripts/with-postgres.sh):
+ * plans per minute with 1, 2 and 4 worker processes fed by one instance; the extra time a plan
+ * takes through the queue over the in-process pool; getRecommend with the shared limiter against
+ * the in-memory one. Instances and workers are the built entries, spawned.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { availableParallelism, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { setTimeout } from 'node:timers/promises'
+import type { Job } from '@hengrui/planner'
+import pg from 'pg'
+import { buildApp } from '../src/app.js'
+import { recommendSecret } from '../src/domain/guard.js'
+import { openDatabase } from '../src/storage/database.js'
+import { migrateToLatest } from '../src/storage/migrate.js'
+import { paths } from '../tests/helpers.js'
+import { BENCH_ENV, benchConfig, signedUpClient, type AppUnderLoad } from './app.js'
+import { CONNECTIONS, load, rawRequest } from './http.js'
+import { smallJob } from './memory.js'
+import { MAIN, outboxCode, spawnReady, WORKER, type Spawned } from './spawned.js'
+import { LINEAR_TARGET, THREAD_MIX } from './threads.js'
+
+type Client = Omit<AppUnderLoad, 'close'>
+
+const PROCESS_COUNTS = [1, 2, 4]
+const OVERHEAD_PAIRS = 40
+const OVERHEAD_P50_MS = 50
+/** ms between two measured plans, for the previous run's other strategies to end. */
+const OVERHEAD_PAUSE_MS = 600
+const LIMITER_ROUNDS = 3
+const LIMITER_WARMUP_MS = 500
+const LIMITER_DURATION_MS = 2000
+const LIMITER_TARGET = 0.8
+
+const percentile = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil((p / 100) * xs.length) - 1)]!
+const f = (x: number, width: number, digits = 0) => x.toFixed(digits).padStart(width)
+
+/** Companies signed up in this run: each section's on the one database needs new numbers. */
+let signUps = 0
+
+/** Spawned instances and workers on one database, each with its own SMS outbox in `folder`. */
+class Cluster {
+  private readonly processes: Spawned[] = []
+  constructor(
+    readonly url: string,
+    private readonly folder: string,
+  ) {}
+
+  private env(extra: Record<string, string>): Record<string, string> {
+    return {
+      ...BENCH_ENV,
+      DATABASE_URL: this.url,
+      SMS_OUTBOX: join(this.folder, 'outbox.log'),
+      // the instance admits every run of the benchmark; the workers' threads set the pace
+      PLAN_PER_COMPANY: '10000',
+      PLAN_QUEUE: '10000',
+      SMS_HOURLY_PER_ADDRESS: '100000',
+      ...extra,
+    }
+  }
+
+  async spawn(entry: string, extra: Record<string, string>): Promise<Spawned> {
+    const spawned = await spawnReady(entry, this.env(extra))
+    this.processes.push(spawned)
+    return spawned
+  }
+
+  /** A new company signed up through `instance`. */
+  async client(instance: Spawned): Promise<Client> {
+    const env = this.env({})
+    const mobile = `139${String(1000_0000 + signUps++).slice(-8)}`
+    return signedUpClient(
+      instance.origin,
+      benchConfig(env),
+      (m) => outboxCode(env.SMS_OUTBOX, m),
+      mobile,
+    )
+  }
+
+  async stopAll(): Promise<void> {
+    await Promise.all(this.processes.splice(0).map((p) => p.stop()))
+  }
+}
+
+/** Runs the queue has completed, and the first failure's message when any failed. */
+async function queueState(db: pg.Pool): Promise<{ completed: number; failed?: string }> {
+  const { rows } = await db.query<{ completed: number; failed: string | null }>(
+    `select count(*) filter (where state = 'completed')::int as completed,
+            min(output->>'message') filter (where state = 'failed') as failed
+     from pgboss.job where name = 'plans'`,
+  )
+  const row = rows[0]!
+  return { completed: row.completed, ...(row.failed === null ? {} : { failed: row.failed }) }
+}
+
+interface ProcessRow {
+  processes: number
+  threads: number
+  plans: number
+  seconds: number
+  perMinute: number
+}
+
+/** The mix once per thread, longest first, through `instance` onto the workers; until all are done. */
+async function planThroughQueue(
+  cluster: Cluster,
+  db: pg.Pool,
+  instance: Spawned,
+  processes: number,
+  threads: number,
+): Promise<ProcessRow> {
+  const total = processes * threads
+  const jobs = [...THREAD_MIX].reverse().flatMap((job) => Array<Job>(total).fill(job.job))
+  // a company per plan: a worker holds each company to its share of its threads, and a run's
+  // thread goes on improving its plans after the queue's job has ended
+  const planned: { client: Client; no: number }[] = []
+  for (const job of jobs) {
+    const client = await cluster.client(instance)
+    planned.push({ client, no: await client.saveJob(job) })
+  }
+  const before = (await queueState(db)).completed
+  const started = performance.now()
+  const replies = Promise.all(
+    planned.map(({ client, no }) => client.selectSizeMeet(no, '系统推荐')),
+  )
+  for (;;) {
+    const state = await queueState(db)
+    if (state.failed !== undefined) throw new Error(`a queued run failed: ${state.failed}`)
+    if (state.completed - before >= jobs.length) break
+    await setTimeout(20)
+  }
+  const seconds = (performance.now() - started) / 1000
+  const refused = (await replies).filter((r) => r.code !== 200)
+  if (refused.length > 0) throw new Error(`plans refused: ${refused[0]!.message}`)
+  return {
+    processes,
+    threads,
+    plans: jobs.length,
+    seconds,
+    perMinute: (60 * jobs.length) / seconds,
+  }
+}
+
+export async function processScaling(url: string, print: (line: string) => void): Promise<boolean> {
+  const cores = availableParallelism()
+  const folder = mkdtempSync(join(tmpdir(), 'hengrui-bench-cluster-'))
+  const cluster = new Cluster(url, folder)
+  const db = new pg.Pool({ connectionString: url, max: 2 })
+  try {
+    const instance = await cluster.spawn(MAIN, { PLANNING: 'queue' })
+    const rows: ProcessRow[] = []
+    // the reference: one worker of one thread
+    for (const [processes, threads] of [
+      [1, 1],
+      ...PROCESS_COUNTS.map((n) => [n, Math.max(1, Math.floor(cores / n))]),
+    ] as const) {
+      const workers = await Promise.all(
+        Array.from({ length: processes }, () =>
+          cluster.spawn(WORKER, { PLANNING: 'queue', PLAN_WORKERS: String(threads) }),
+        ),
+      )
+      rows.push(await planThroughQueue(cluster, db, instance, processes, threads))
+      await Promise.all(workers.map((w) => w.stop()))
+    }
+    const one = rows[0]!
+    print(
+      `processes: the thread mix planned whole once per thread, put on the queue by one instance (PLANNING=queue) on one PostgreSQL, taken by worker processes of cores ÷ processes threads; ×linear against one worker of one thread`,
+    )
+    print('processes  threads  plans      s  plans/min  ×linear')
+    let met = true
+    for (const row of rows) {
+      const ratio = row.perMinute / (row.processes * row.threads * one.perMinute)
+      if (row !== one) met &&= ratio >= LINEAR_TARGET
+      print(
+        `${f(row.processes, 9)}  ${f(row.threads, 7)}  ${f(row.plans, 5)}  ${f(row.seconds, 5, 1)}  ${f(row.perMinute, 9, 1)}  ${f(ratio, 6, 2)}×`,
+      )
+    }
+    print(
+      `target plans per minute with ${PROCESS_COUNTS.join(', ')} worker processes ≥ ${LINEAR_TARGET}× linear: ${met ? 'met' : 'NOT MET'}`,
+    )
+    return met
+  } finally {
+    await cluster.stopAll()
+    await db.end()
+    rmSync(folder, { recursive: true, force: true })
+  }
+}
+
+/**
+ * The same small jobs answered by an instance planning in its own pool of one thread and by an
+ * instance on the queue with one worker of one thread, interleaved: the queue's extra time.
+ */
+export async function queueOverhead(url: string, print: (line: string) => void): Promise<boolean> {
+  const folder = mkdtempSync(join(tmpdir(), 'hengrui-bench-overhead-'))
+  const cluster = new Cluster(url, folder)
+  try {
+    const local = await cluster.spawn(MAIN, { PLANNING: 'local', PLAN_WORKERS: '1' })
+    const queued = await cluster.spawn(MAIN, { PLANNING: 'queue' })
+    await cluster.spawn(WORKER, { PLANNING: 'queue', PLAN_WORKERS: '1' })
+    const clients = [await cluster.client(local), await cluster.client(queued)] as const
+    const timedPlan = async (client: Client, seed: number) => {
+      const no = await client.saveJob(smallJob(seed))
+      const started = performance.now()
+      const reply = await client.selectSizeMeet(no, '系统推荐')
+      if (reply.code !== 200) throw new Error(`plan refused: ${reply.message}`)
+      const ms = performance.now() - started
+      await setTimeout(OVERHEAD_PAUSE_MS)
+      return ms
+    }
+    // unmeasured: warms both sides
+    for (const client of clients) await timedPlan(client, 10_000)
+    const extra: number[] = []
+    const localMs: number[] = []
+    for (let i = 0; i < OVERHEAD_PAIRS; i++) {
+      // alternate which side goes first, so neither always meets the machine in the same state
+      const order = i % 2 === 0 ? [0, 1] : [1, 0]
+      const ms = [0, 0]
+      for (const side of order) ms[side] = await timedPlan(clients[side]!, i)
+      localMs.push(ms[0]!)
+      extra.push(ms[1]! - ms[0]!)
+    }
+    const p50 = percentile(extra, 50)
+    const met = p50 <= OVERHEAD_P50_MS
+    print(
+      `queue overhead: ${OVERHEAD_PAIRS} small jobs answered (selectSizeMeet, the first strategy) by an instance planning in its own pool of one thread and by one on the queue with one worker of one thread, interleaved; the in-process answers took p50 ${percentile(localMs, 50).toFixed(0)} ms`,
+    )
+    print(
+      `extra time through the queue: p50 ${p50.toFixed(0)} ms, p90 ${percentile(extra, 90).toFixed(0)} ms, p99 ${percentile(extra, 99).toFixed(0)} ms, least ${Math.min(...extra).toFixed(0)} ms`,
+    )
+    print(`target queue overhead p50 ≤ ${OVERHEAD_P50_MS} ms: ${met ? 'met' : 'NOT MET'}`)
+    return met
+  } finally {
+    await cluster.stopAll()
+    rmSync(folder, { recursive: true, force: true })
+  }
+}
+
+/**
+ * getRecommend throughput of one instance with PLANNING=queue and the limit shared through
+ * PostgreSQL, against the same instance counting the limit in memory alone; both in this process,
+ * loaded from a worker thread like the http section, rounds interleaved.
+ */
+export async function sharedLimiterThroughput(
+  url: string,
+  print: (line: string) => void,
+): Promise<boolean> {
+  const config = benchConfig({ DATABASE_URL: url, PLANNING: 'queue' })
+  const db = await openDatabase(url)
+  await migrateToLatest(db)
+  const apps = await Promise.all(
+    [false, true].map(async (localRateLimit) => {
+      const app = await buildApp(config, { db, localRateLimit })
+      await app.listen({ host: '127.0.0.1', port: 0 })
+      return { app, port: (app.server.address() as { port: number }).port }
+    }),
+  )
+  try {
+    const request = rawRequest({
+      name: 'getRecommend',
+      method: 'POST',
+      path: paths.getRecommend,
+      form: { postSecret: recommendSecret(config.guard, Math.floor(Date.now() / 1000)) },
+      ratioTarget: true,
+    })
+    const rounds: { shared: number; memory: number }[] = []
+    for (let round = 0; round < LIMITER_ROUNDS; round++) {
+      const rates: number[] = []
+      for (const { port } of apps) {
+        const result = await load({
+          port,
+          request,
+          connections: CONNECTIONS,
+          warmupMs: LIMITER_WARMUP_MS,
+          durationMs: LIMITER_DURATION_MS,
+        })
+        const other = Object.keys(result.statuses).filter((status) => status !== '200')
+        if (other.length > 0)
+          throw new Error(`getRecommend answered ${JSON.stringify(result.statuses)}`)
+        rates.push(result.perSecond)
+      }
+      rounds.push({ shared: rates[0]!, memory: rates[1]! })
+    }
+    rounds.sort((a, b) => a.shared / a.memory - b.shared / b.memory)
+    const middle = rounds[Math.floor(LIMITER_ROUNDS / 2)]!
+    const ratio = middle.shared / middle.memory
+    const met = ratio >= LIMITER_TARGET
+    print(
+      `limiter: getRecommend, one instance with PLANNING=queue on PostgreSQL, ${CONNECTIONS} keep-alive connections from a worker thread, ${LIMITER_ROUNDS} interleaved rounds of ${LIMITER_DURATION_MS / 1000} s; the round of the median ratio`,
+    )
+    print(
+      `in-memory limit ${middle.memory.toFixed(0)}/s, shared PostgreSQL limit ${middle.shared.toFixed(0)}/s: ${ratio.toFixed(2)}×`,
+    )
+    print(
+      `target shared limiter ≥ ${LIMITER_TARGET}× the in-memory one: ${met ? 'met' : 'NOT MET'}`,
+    )
+    return met
+  } finally {
+    for (const { app } of apps) await app.close()
+    await db.destroy()
+  }
+}
