@@ -1,6 +1,6 @@
 /**
  * Plan notes between processes on PostgreSQL's LISTEN/NOTIFY: a worker tells every instance each
- * strategy it finished, an instance tells the workers a run it gave up. Each instance and worker
+ * strategy it finished, an instance tells the workers a run it sent or gave up. Each instance and worker
  * holds one listening connection and reconnects by itself after an outage (with a growing pause,
  * 0.5 s up to 10 s), telling its owner so it can look again for whatever a lost connection may have
  * missed.
@@ -15,12 +15,14 @@ export const PLAN_CHANNEL = 'hengrui_plans'
 export const NOTES_APPLICATION = 'hengrui-notes'
 
 /**
- * One strategy of a run planned (stored, or refused with `refused`), or the run ended (`ended`):
- * its worker finished it, or an instance cancelled it in the queue.
+ * One strategy of a run planned (stored, or refused with `refused`), the run ended (`ended`: its
+ * worker finished it, or an instance cancelled it in the queue), or a run sent (`queued`: idle
+ * worker loops fetch at once rather than at their next poll).
  */
 export type PlanNote =
   | { key: string; strategy: StrategyName; seconds: number; refused?: string }
   | { key: string; ended: true }
+  | { key: string; queued: true }
 
 export async function notifyPlan(db: Db, note: PlanNote): Promise<void> {
   await sql`select pg_notify(${PLAN_CHANNEL}, ${JSON.stringify(note)})`.execute(db)

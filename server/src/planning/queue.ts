@@ -207,7 +207,7 @@ export function queuePlanner(
   const listener = listenForPlans(config.databaseUrl, {
     onNote(note: PlanNote) {
       const run = runs.get(note.key)
-      if (run === undefined) return
+      if (run === undefined || 'queued' in note) return
       if ('strategy' in note) {
         run.seconds.set(note.strategy, note.seconds)
         if (note.refused !== undefined) run.refusals.set(note.strategy, note.refused)
@@ -227,6 +227,7 @@ export function queuePlanner(
       if (waiting > 0 && waiting >= config.planQueue) throw new PlannerBusy('planner queue full')
     }
     const id = await boss.send(PLAN_QUEUE, data, { singletonKey: data.key })
+    if (id !== null) await notifyPlan(db, { key: data.key, queued: true })
     // null: another instance's send of the key won the race
     const queued = id ?? (await liveRun(db, data.key))
     if (queued === undefined) throw new PlannerFailed('the run could not be queued')

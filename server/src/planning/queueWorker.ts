@@ -147,6 +147,8 @@ export async function workQueue(
   options: QueueWorkOptions,
 ): Promise<QueueWork> {
   const held = new Map<string, Held>()
+  /** pg-boss's id of each loop, to wake it when a run is sent. */
+  const loops: string[] = []
   let stopped = false
 
   /** Stops a held run the queue cancelled, unless an instance sends it again meanwhile. */
@@ -184,6 +186,8 @@ export async function workQueue(
 
   const listener = listenForPlans(options.url, {
     onNote(note) {
+      // a loop that is busy only skips its next pause
+      if ('queued' in note) for (const loop of loops) boss.notifyWorker(loop)
       if (!('ended' in note)) return
       for (const run of held.values()) if (run.key === note.key) void confirm(run)
     },
@@ -193,7 +197,7 @@ export async function workQueue(
   })
 
   for (let i = 0; i < options.threads; i++)
-    await boss.work<RunData>(
+    loops[i] = await boss.work<RunData>(
       PLAN_QUEUE,
       { batchSize: 1, pollingIntervalSeconds: POLL_SECONDS },
       async ([job]) => {
