@@ -48,6 +48,18 @@ describe('limit shared by instances', () => {
     expect(errors).toEqual([])
   })
 
+  it('leases places so most requests skip the round trip, never allowing more than max', async () => {
+    const store = memoryCounter()
+    const a = sharedLimiter(300, 60_000, store, () => {})
+    const b = sharedLimiter(300, 60_000, store, () => {})
+    const answers: number[] = []
+    // one client, its calls one after another, alternating between two instances
+    for (let i = 0; i < 400; i++) answers.push(await take(i % 2 ? a : b, 'k', 120_000 + i))
+    expect(answers.filter((w) => w === 0)).toHaveLength(300)
+    expect(answers.slice(300).every((w) => w > 0)).toBe(true)
+    expect(store.calls).toBeLessThan(60)
+  })
+
   it('refuses a key known to be over without a round trip', async () => {
     const store = memoryCounter()
     const a = sharedLimiter(2, 60_000, store, () => {})

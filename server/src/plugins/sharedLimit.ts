@@ -6,6 +6,12 @@
  * per round trip whatever the rate. A key whose count is known to be over the limit in this window
  * is refused at once, without a round trip. When the store fails or is slow, a request is decided by
  * the instance's own limit alone (it runs first), so the limit never stalls an operation.
+ *
+ * Leases keep the round trip off most requests: an upsert also takes up to 1/LEASE_SHARE of the
+ * key's headroom (max − its known count) as places for this instance's next requests, which are then
+ * allowed at once. Leased places are in the shared count, so no more than `max` requests are ever
+ * allowed across instances; a lease an instance does not use by the window's end is lost, so a client
+ * spread over instances may get up to that many fewer — at most max / LEASE_SHARE per instance.
  */
 export interface WindowCounter {
   /** Adds each key's increment to window `windowNo`; answers each key's count after the addition. */
@@ -21,6 +27,10 @@ export interface SharedLimiter {
 
 /** A round trip slower than this lets its requests through on the local limit alone, ms. */
 export const STORE_TIMEOUT_MS = 1000
+/** A lease takes at most this share of the key's headroom… */
+const LEASE_SHARE = 8
+/** …and at most this many places. */
+const LEASE_MAX = 64
 
 interface Waiter {
   waitMs: number
@@ -36,6 +46,8 @@ export function sharedLimiter(
   // counts seen in the newest window, to refuse a key known to be over without a round trip
   let knownWindow = -1
   const known = new Map<string, number>()
+  // places leased in the newest window's count, not yet used
+  const leased = new Map<string, number>()
   let pending = new Map<number, Map<string, Waiter[]>>()
   let flushing = false
   let sweptBefore = -1
@@ -48,8 +60,34 @@ export function sharedLimiter(
     return Promise.race([work, late]).finally(() => clearTimeout(timer))
   }
 
+  /** Places to lease beside `waiting` requests of the key: none once it nears the limit. */
+  function leaseFor(key: string, windowNo: number, waiting: number): number {
+    if (windowNo !== knownWindow) return 0
+    const headroom = max - (known.get(key) ?? 0) - waiting
+    return Math.max(0, Math.min(LEASE_MAX, Math.floor(headroom / LEASE_SHARE)))
+  }
+
+  /** Allows requests of the key from its lease: those gathered for the next round trip first. */
+  function useLease(key: string, windowNo: number, granted: number): void {
+    let left = granted
+    const byKey = pending.get(windowNo)
+    const waiters = byKey?.get(key)
+    while (left > 0 && waiters !== undefined && waiters.length > 0) {
+      waiters.shift()!.answer(0)
+      left--
+    }
+    if (waiters?.length === 0) byKey!.delete(key)
+    if (byKey?.size === 0) pending.delete(windowNo)
+    if (left > 0) leased.set(key, left)
+  }
+
   async function settle(windowNo: number, byKey: Map<string, Waiter[]>): Promise<void> {
-    const increments = new Map([...byKey].map(([key, waiters]) => [key, waiters.length]))
+    const leases = new Map(
+      [...byKey].map(([key, waiters]) => [key, leaseFor(key, windowNo, waiters.length)]),
+    )
+    const increments = new Map(
+      [...byKey].map(([key, waiters]) => [key, waiters.length + leases.get(key)!]),
+    )
     let totals: Map<string, number> | undefined
     try {
       totals = await withTimeout(counter.add(windowNo, increments))
@@ -63,9 +101,13 @@ export function sharedLimiter(
         continue
       }
       if (windowNo === knownWindow) known.set(key, total)
-      // this batch's requests of the key hold the last places of the count, in arrival order
-      const first = total - waiters.length + 1
+      // this batch's requests of the key hold the last places of the count but its lease's, in
+      // arrival order; the lease gets what is left of them within max
+      const lease = leases.get(key)!
+      const first = total - lease - waiters.length + 1
       waiters.forEach((w, i) => w.answer(first + i > max ? w.waitMs : 0))
+      const granted = Math.max(0, Math.min(lease, max - (total - lease)))
+      if (granted > 0 && windowNo === knownWindow) useLease(key, windowNo, granted)
     }
   }
 
@@ -91,6 +133,14 @@ export function sharedLimiter(
       if (windowNo > knownWindow) {
         knownWindow = windowNo
         known.clear()
+        leased.clear()
+      }
+      const lease = windowNo === knownWindow ? (leased.get(key) ?? 0) : 0
+      if (lease > 0) {
+        if (lease === 1) leased.delete(key)
+        else leased.set(key, lease - 1)
+        answer(0)
+        return
       }
       if (windowNo === knownWindow && (known.get(key) ?? 0) >= max) {
         answer(waitMs)
