@@ -419,3 +419,26 @@ describe('a looser level over every pattern of a small job', () => {
     },
   )
 })
+
+describe('the cold MIP over every pattern at 系统推荐’s threshold', () => {
+  it('tight-5-5: with its work 系统推荐 proves the exact minimum; with too little it cannot', async () => {
+    const { job } = generateJobs('tight', 5, 6)[5]
+    const built = buildModel(job)
+    if (!built.ok) throw new Error(built.reason)
+    const exact = await exactYield(built.model)
+    const fewest = await exactMinGroups(built.model, exact.patterns, {
+      minYield: exact.yield - DEFAULT_SETTINGS.thresholds['系统推荐'] / 100 - YIELD_SLACK,
+      shortfallKg: exact.shortfallKg,
+      timeLimitSeconds: 20,
+    })
+    expect(fewest.status).toBe('optimal')
+    const deep = await planned(job, '系统推荐')
+    checkProperties(job, deep.model, deep.result)
+    const { summary } = deep.result
+    expect([summary.knifeGroups, summary.knifeGroupBound]).toEqual([fewest.groups, fewest.groups])
+    expect(summary.status).toBe('optimal')
+    const little = await plan(job, { strategy: '系统推荐', settings: { coldWork: 1 } })
+    if (!little.ok) throw new Error(little.reason)
+    expect(little.result.summary.knifeGroupBound).toBeLessThan(fewest.groups)
+  })
+})
