@@ -22,7 +22,8 @@
  * before; its proven bound is a floor over all plans of yield ≥ Y* − θ, and a plan of fewer groups
  * is carried on. The usual levels are untouched by it, whether a job qualifies depends on the job
  * alone, and a strategy repeats these runs of every stricter one exactly, so the order rule holds.
- * On such a job the deep pass adds, for "系统推荐", the cold fewest-groups MIP over every pattern
+ * On such a job the deep pass adds, for "系统推荐" in a run of all five strategies (alone, its
+ * budget is too short for it), the cold fewest-groups MIP over every pattern
  * (overAll.ts) under `coldWork`, and for "系统调优" the same MIP under `tunedColdWork`: the same model
  * in the same order, so its search goes on from where "系统推荐"'s stopped (skipped once that one is
  * proven). Its plan joins the run's plans, and its bound is a floor over all plans at that threshold.
@@ -113,7 +114,7 @@ export const DEFAULT_SETTINGS: PlannerSettings = {
   exactPoolSize: 2000,
   completePoolSize: 10000,
   completeWork: 100000,
-  coldWork: 5e8,
+  coldWork: 4e8,
   tunedColdWork: 1.2e9,
   yieldBoundWork: 2e7,
   spareGroups: 10,
@@ -678,7 +679,7 @@ export class PlanRun {
   private async tunedCold(state: TunedState): Promise<TunedState> {
     if (state.best.length <= this.floor) return state
     const { settings } = this
-    const recommended = await this.cold(settings.coldWork, this.deadlineOf('系统推荐'))
+    const recommended = await this.cold(settings.coldWork, this.tunedDeadline())
     return recommended?.result.status === 'optimal'
       ? this.withCold(state, settings.coldWork, this.tunedDeadline())
       : this.withCold(state, settings.tunedColdWork, this.tunedDeadline())
@@ -827,7 +828,12 @@ export class PlanRun {
     const quick = upTo === 'quick' && this.quickShare < 1 ? await this.quick(theta) : undefined
     // a quick pass that found no plan the line can run leaves the answer to the full pass
     const own =
-      quick && quick.best.length > 0 ? quick : await this.stagesOf(strategy, upTo === 'deep')
+      quick && quick.best.length > 0
+        ? quick
+        : await this.stagesOf(
+            strategy,
+            upTo === 'deep' && (this.oneBudget || strategy === '系统调优'),
+          )
     let best = own.best
     for (const f of this.found)
       if (f.yield >= lp.yield - theta - YIELD_SLACK) best = better(model, best, f.plan)
