@@ -174,7 +174,10 @@ export interface Summary {
    */
   knifeGroupBound: number
   seconds: number
-  /** seconds until Y* and its bound were known (column generation), part of `seconds` */
+  /**
+   * seconds until Y* and its bound were known (column generation; under a least group weight, the
+   * MIP over every pattern whose bound is reported), part of `seconds`
+   */
   yieldSeconds: number
   /** least total shortfall below the bands, kg; 0 when every band is met */
   shortfallKg: number
