@@ -443,6 +443,32 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
     await worker()
     expect((await reply).body).toEqual({ code: 409, message: '订单已取消' })
   })
+
+  it('makes the asked plan current on a job still unplanned when its caller is gone', async () => {
+    const a = await instance(queueConfig())
+    await worker()
+    const own = await member(a, '13800138000')
+    const unplanned = await saveJob(own)
+    const planned = await saveJob(own)
+    await planJob(own, planned, '成材率优先')
+    const before = await arrangement(own, planned)
+    // the runs of a worker whose caller's instance was killed: nobody makes its answer current
+    const direct: Planner = {
+      async plan(request) {
+        const outcome = await plan(request.job, { strategy: request.strategy })
+        request.onPlan?.(request.strategy, outcome)
+        return outcome
+      },
+      close: async () => {},
+    }
+    for (const no of [unplanned, planned])
+      await runPlans(a.db, direct, requestFor(own, no), () => clock.now)
+    const adopted = await arrangement(own, unplanned)
+    expect(adopted.summary.strategy).toBe('系统推荐')
+    expect(adopted.sizeMeet.length).toBeGreaterThan(0)
+    const kept = await arrangement(own, planned)
+    expect([kept.summary, kept.sizeMeet]).toEqual([before.summary, before.sizeMeet])
+  })
 })
 
 describe('a job cancelled while its run plans in process', () => {
@@ -473,31 +499,5 @@ describe('a job cancelled while its run plans in process', () => {
     expect((await own.call(paths.cancelMeetSize, jobFields(own, no))).body.code).toBe(200)
     release()
     expect((await reply).body).toEqual({ code: 409, message: '订单已取消' })
-  })
-
-  it('makes the asked plan current on a job still unplanned when its caller is gone', async () => {
-    const a = await instance(queueConfig())
-    await worker()
-    const own = await member(a, '13800138000')
-    const unplanned = await saveJob(own)
-    const planned = await saveJob(own)
-    await planJob(own, planned, '成材率优先')
-    const before = await arrangement(own, planned)
-    // the runs of a worker whose caller's instance was killed: nobody makes its answer current
-    const direct: Planner = {
-      async plan(request) {
-        const outcome = await plan(request.job, { strategy: request.strategy })
-        request.onPlan?.(request.strategy, outcome)
-        return outcome
-      },
-      close: async () => {},
-    }
-    for (const no of [unplanned, planned])
-      await runPlans(a.db, direct, requestFor(own, no), () => clock.now)
-    const adopted = await arrangement(own, unplanned)
-    expect(adopted.summary.strategy).toBe('系统推荐')
-    expect(adopted.sizeMeet.length).toBeGreaterThan(0)
-    const kept = await arrangement(own, planned)
-    expect([kept.summary, kept.sizeMeet]).toEqual([before.summary, before.sizeMeet])
   })
 })
