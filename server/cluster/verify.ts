@@ -68,7 +68,10 @@ export async function noRunStuck(
   const left = await cluster.query<{ state: string; n: number }>(
     `select state, count(*)::int as n from pgboss.job where name = 'plans' group by state order by state`,
   )
-  const live = left.filter((r) => r.state < 'completed').reduce((s, r) => s + r.n, 0)
+  // pg-boss's states in their enum's order: created, retry, active, then the ended ones
+  const live = left
+    .filter((r) => ['created', 'retry', 'active'].includes(r.state))
+    .reduce((s, r) => s + r.n, 0)
   const unplanned: string[] = []
   for (const { client, jobs } of companies)
     for (const job of jobs.values()) {
