@@ -284,7 +284,8 @@ describe('plan: corpus of small cases', () => {
     }
     expect(statuses).toContain('work-limit')
     expect(statuses).not.toContain('time-limit')
-  })
+    // fifteen plans, each with every pass: bounded by work, not by the test's clock
+  }, 120_000)
 
   it('a count equal to its floor is proven, even when the MIP stops at its work limit', async () => {
     // no two of these strips share a 1000 coil, so every plan needs three groups
