@@ -7,7 +7,7 @@
 import { availableParallelism } from 'node:os'
 import { setTimeout } from 'node:timers/promises'
 import { generateJob, type GeneratedJob } from '../../planner/bench/generator.js'
-import { defaultPlanWorkers } from '../src/config.js'
+import { recommendedPlanWorkers } from '../src/config.js'
 import { createPlanningPool, type PlanningPoolOptions } from '../src/planning/pool.js'
 
 /** Small jobs, about 1–4 s of one core each on this machine, 15 s in all. */
@@ -80,7 +80,7 @@ export async function planMix(
 /** 1, 2, 4, 8 …, the default PLAN_WORKERS and every core. */
 export function threadCounts(cores = availableParallelism()): number[] {
   const counts = new Set([1, 2, 4, 8, 16, 32, 64].filter((n) => n < cores))
-  counts.add(defaultPlanWorkers(cores)).add(cores)
+  counts.add(recommendedPlanWorkers(cores)).add(cores)
   return [...counts].sort((a, b) => a - b)
 }
 

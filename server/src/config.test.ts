@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import {
   ConfigError,
-  defaultPlanWorkers,
+  recommendedPlanWorkers,
   loadConfig as load,
   repoRoot,
   trustProxyFrom,
@@ -101,12 +101,12 @@ describe('PLAN_WORKERS', () => {
     [16, 13],
     [64, 55],
     [128, 64],
-  ])('defaults on %i cores to %i threads', (cores, threads) => {
-    expect(defaultPlanWorkers(cores)).toBe(threads)
+  ])('recommends on %i cores %i threads', (cores, threads) => {
+    expect(recommendedPlanWorkers(cores)).toBe(threads)
   })
 
-  it('defaults to the machine, and is taken from the setting when set', () => {
-    expect(loadConfig({}).planWorkers).toBe(defaultPlanWorkers())
+  it('defaults to 2, and is taken from the setting when set', () => {
+    expect(loadConfig({}).planWorkers).toBe(2)
     expect(loadConfig({ PLAN_WORKERS: '3' }).planWorkers).toBe(3)
   })
 })
