@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { CONTENT_SECURITY_POLICY } from '../src/plugins/edges.js'
+import { CONTENT_SECURITY_POLICY, timeoutOptions } from '../src/plugins/edges.js'
 import { prettyLine } from '../src/plugins/logging.js'
 import {
   captchaFields,
@@ -388,4 +388,21 @@ describe('the log', () => {
       '\u001b[33mWARN \u001b[0m',
     )
   })
+})
+
+describe('connection time-out', () => {
+  it.each([
+    [60_000, 180_000],
+    [600_000, 600_000],
+  ])(
+    'an idle setting of %i ms keeps sockets %i ms: never below a plan’s longest wait',
+    (idle, kept) => {
+      const options = timeoutOptions({
+        requestTimeout: 30_000,
+        headersTimeout: 20_000,
+        idleTimeout: idle,
+      })
+      expect(options.connectionTimeout).toBe(kept)
+    },
+  )
 })

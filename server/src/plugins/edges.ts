@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import helmet from 'helmet'
 import type { Config } from '../config.js'
 import { ApiError } from '../errors.js'
+import { DEFAULT_KILL_CAP_SECONDS } from '../planning/budget.js'
 
 /**
  * The Content-Security-Policy of the app and the report page: their own scripts only, nothing from
@@ -56,7 +57,8 @@ export function timeoutOptions(
 ) {
   return {
     requestTimeout: config.requestTimeout,
-    connectionTimeout: config.idleTimeout,
+    // plans are answered up to the planner's cap: a socket silent that long is not idle
+    connectionTimeout: Math.max(config.idleTimeout, (DEFAULT_KILL_CAP_SECONDS + 10) * 1000),
     http: {
       headersTimeout: config.headersTimeout,
       // Node looks for overdue requests at this period (its default: 30 s)
