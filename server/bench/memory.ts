@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { setTimeout } from 'node:timers/promises'
 import type { Job } from '@hengrui/planner'
 import { random } from '../../planner/bench/generator.js'
+import { RESET_CONFIG } from '../src/domain/companyConfig.js'
 import { BENCH_ENV, benchConfig, signedUpClient } from './app.js'
 import { MAIN, outboxCode, spawnReady } from './spawned.js'
 
@@ -37,15 +38,7 @@ export function smallJob(seed: number): Job {
       tolerance: '±0.1',
       weight: String(100 * int(5, 30)),
     })),
-    companyConfig: {
-      plateMin: 200,
-      plateMax: 3000,
-      barMin: 20,
-      barMax: 1500,
-      weightAbout: '10%',
-      computeType: '系统推荐',
-      leftWaste: 2,
-    },
+    companyConfig: { ...RESET_CONFIG },
   }
 }
 
