@@ -14,11 +14,14 @@
  *    Σ_p (u_p − Y_min) x_p ≥ 0,  x_p ≤ B_p z_p,  z binary, where B_p = min(M_k, min_i U_i / a_pi).
  *    When every band can be met (S* = 0) each product i is made by groups holding it, each at most
  *    a_pi·B_p kg, so Σ_{p∋i} z_p ≥ ⌈L_i / max_{p∋i} a_pi·B_p⌉: valid rows that tighten the relaxation.
+ *    (The MIP is the planner's own cold MIP over every pattern, src/overAll.ts `fewestGroups`: the
+ *    planner runs it on small jobs under a work limit, the reference to proof.)
  *    At Y_min = Y* only patterns of zero reduced cost at the LP's optimal duals can carry weight
  *    (complementary slackness holds between every optimal plan and every optimal dual), so the MIP
  *    over those alone is the minimum over all patterns.
  */
 import { createLp, type Lp } from '../src/lp/index.js'
+import { fewestGroups, SHORTFALL_ZERO_KG, shortfallBudget } from '../src/overAll.js'
 import { listPatterns } from '../src/patterns.js'
 import type { Group, Instance, Strip } from './instance.js'
 
@@ -67,14 +70,6 @@ export const YIELD_SLACK = 1e-9
  * solver's rounding, not a plan at Y*.
  */
 export const OPTIMUM_SLACK = 1e-11
-/** A least shortfall below this many kg is none: later stages then allow no shortfall at all. */
-const SHORTFALL_ZERO_KG = 1e-6
-
-/** What later stages may fall short: nothing when every band can be met, else S* and its rounding. */
-function shortfallBudget(shortfallKg: number): number {
-  return shortfallKg < SHORTFALL_ZERO_KG ? 0 : shortfallKg * (1 + 1e-9) + 1e-9
-}
-
 /** Every pattern of every coil (the library's enumeration), or undefined once more than `limit` exist. */
 export function enumeratePatterns(instance: Instance, limit: number): Pattern[] | undefined {
   return listPatterns(instance, limit)?.map((p) => ({ coil: p.coil, strips: p.cuts, used: p.used }))
@@ -243,36 +238,6 @@ export interface MinGroupsOptions {
   maxPatterns?: number
 }
 
-/** B_p = min(M_k, min_i U_i / a_pi): the most kg a group can run. */
-function capOf(instance: Instance, p: Pattern): number {
-  let cap = instance.coils[p.coil]!.weightKg
-  for (const [i, a] of yields(instance, p)) cap = Math.min(cap, instance.products[i]!.highKg / a)
-  return cap
-}
-
-/** Σ_{p∋i} z_p ≥ ⌈L_i / max_{p∋i} a_pi·B_p⌉ for every product with a positive lower limit. */
-function addCoverRows(lp: Lp, instance: Instance, patterns: readonly Pattern[], z: number[]): void {
-  const holders = instance.products.map(() => [] as number[])
-  const most = instance.products.map(() => 0)
-  patterns.forEach((p, j) => {
-    const cap = capOf(instance, p)
-    for (const [i, a] of yields(instance, p)) {
-      holders[i]!.push(z[j]!)
-      most[i] = Math.max(most[i]!, a * cap)
-    }
-  })
-  const rows = instance.products.flatMap((product, i) =>
-    product.lowKg > 0 && most[i]! > 0
-      ? [{ need: Math.ceil(product.lowKg / most[i]! - 1e-9), columns: holders[i]! }]
-      : [],
-  )
-  lp.addRows(
-    rows.map((r) => r.need),
-    rows.map(() => Infinity),
-    rows.map((r) => ({ columns: r.columns, values: r.columns.map(() => 1) })),
-  )
-}
-
 export async function exactMinGroups(
   instance: Instance,
   patterns: readonly Pattern[],
@@ -280,71 +245,18 @@ export async function exactMinGroups(
 ): Promise<ExactGroups> {
   if (patterns.length > (options.maxPatterns ?? MAX_MIP_PATTERNS))
     return { status: 'too-large', groups: NaN, bound: NaN, plan: [] }
-  const lp = await createLp({ sense: 'min' })
-  try {
-    const rows = bandRows(lp, instance, false)
-    const [yieldRow, short] = lp.addRows(
-      [0, -Infinity],
-      [Infinity, shortfallBudget(options.shortfallKg)],
-    )
-    const links = lp.addRows(
-      patterns.map(() => -Infinity),
-      patterns.map(() => 0),
-    )
-    const x = lp.addColumns(
-      patterns.map((p, j) => {
-        const u = p.used / instance.coils[p.coil]!.width
-        return {
-          cost: 0,
-          lower: 0,
-          upper: Infinity,
-          ...patternColumn(instance, rows, p, [
-            [yieldRow!, u - options.minYield],
-            [links[j]!, 1],
-          ]),
-        }
-      }),
-    )
-    lp.addColumns(
-      instance.products.map((_, i) => ({
-        cost: 0,
-        lower: 0,
-        upper: Infinity,
-        rows: [rows.low[i]!, short!],
-        values: [1, 1],
-      })),
-    )
-    const z = lp.addColumns(
-      patterns.map((p, j) => ({
-        cost: 1,
-        lower: 0,
-        upper: 1,
-        rows: [links[j]!],
-        values: [-capOf(instance, p)],
-      })),
-    )
-    lp.setIntegrality(z, true)
-    if (shortfallBudget(options.shortfallKg) === 0) addCoverRows(lp, instance, patterns, z)
-    const r = lp.solve({ timeLimitSeconds: options.timeLimitSeconds, mipRelGap: 0, mipAbsGap: 0.5 })
-    if (r.status === 'infeasible')
-      return { status: 'infeasible', groups: NaN, bound: NaN, plan: [] }
-    if (!r.hasSolution || (r.status !== 'optimal' && r.status !== 'time-limit'))
-      return {
-        status: 'error',
-        groups: NaN,
-        bound: Math.ceil((r.mipDualBound ?? 0) - 1e-6),
-        plan: [],
-      }
-    const weights = x.map((j) => r.columnValues[j]!)
-    const plan = toGroups(patterns, weights, 1)
-    return {
-      status: r.status,
-      groups: Math.round(r.objective),
-      bound:
-        r.status === 'optimal' ? Math.round(r.objective) : Math.ceil((r.mipDualBound ?? 0) - 1e-6),
-      plan,
-    }
-  } finally {
-    lp.dispose()
+  const r = await fewestGroups(
+    instance,
+    patterns.map((p) => ({ coil: p.coil, cuts: p.strips, used: p.used })),
+    options,
+  )
+  if (r.status === 'infeasible') return { status: 'infeasible', groups: NaN, bound: NaN, plan: [] }
+  if (!r.weights || (r.status !== 'optimal' && r.status !== 'time-limit'))
+    return { status: 'error', groups: NaN, bound: r.bound, plan: [] }
+  return {
+    status: r.status,
+    groups: r.groups,
+    bound: r.bound,
+    plan: toGroups(patterns, r.weights, 1),
   }
 }

@@ -105,8 +105,13 @@ describe('the line’s own limits in every strategy', () => {
   it.each(STRATEGIES)('%s: every group in use holds the least weight', async (s) => {
     const result = await planned(smallGroup, s)
     checkLimits(smallGroup, result)
-    // Y* needs a group of ~444 kg: out of reach, so the plan is below the bound and says why
-    expect(result.summary.yield).toBeLessThan(result.summary.bound - 1e-4)
+    // Y* needs a group of ~444 kg: out of reach, so the plan is below the LP's bound and says why;
+    // the bound is the constrained problem's, over every pattern, and "成材率优先" reaches it
+    const { groupMinWeight: _, ...free } = smallGroup.companyConfig
+    const lp = await planned({ ...smallGroup, companyConfig: free }, '成材率优先')
+    expect(result.summary.bound).toBeLessThan(lp.summary.bound - 1e-4)
+    if (s === '成材率优先') expect(result.summary.yield).toBe(result.summary.bound)
+    else expect(result.summary.yield).toBeLessThanOrEqual(result.summary.bound)
     expect(result.summary.status).not.toBe('optimal')
     expect(result.summary.note).toMatch(
       /^单刀最小重量 1000 KG 下达不到该策略的成材率目标，已按找到的最高成材率 \d+\.\d\d% 放宽/,

@@ -5,7 +5,7 @@
  * at the job's share of the work answers every strategy, then the full pass; a strategy is reported
  * again whenever a later plan of the run improves on its report — a better plan of its own full
  * pass or a sibling's plan that its threshold admits (fewer knife groups, then a higher yield), or a
- * higher proven bound — and the later report replaces the earlier one. The last report of each
+ * higher proven knife-group bound or a tighter yield bound — and the later report replaces the earlier one. The last report of each
  * strategy is the best plan of the whole run that its threshold admits.
  */
 import {
@@ -29,7 +29,10 @@ export interface PlanAllOptions {
 
 export type AllPlans = Record<StrategyName, PlanOutcome>
 
-/** A later outcome worth reporting over an earlier one: a better plan, or the same with a higher bound. */
+/**
+ * A later outcome worth reporting over an earlier one: a better plan, or the same with a higher
+ * knife-group bound or a lower yield bound.
+ */
 export function improves(later: PlanOutcome, earlier: PlanOutcome | undefined): boolean {
   if (!earlier) return true
   if (!later.ok) return false
@@ -38,7 +41,8 @@ export function improves(later: PlanOutcome, earlier: PlanOutcome | undefined): 
   const b = earlier.result.summary
   if (a.knifeGroups !== b.knifeGroups) return a.knifeGroups < b.knifeGroups
   if (a.yield !== b.yield) return a.yield > b.yield
-  return a.knifeGroupBound > b.knifeGroupBound
+  if (a.knifeGroupBound !== b.knifeGroupBound) return a.knifeGroupBound > b.knifeGroupBound
+  return a.bound < b.bound
 }
 
 export async function planAll(job: Job, options: PlanAllOptions = {}): Promise<AllPlans> {
@@ -70,7 +74,7 @@ export async function planAll(job: Job, options: PlanAllOptions = {}): Promise<A
     out[strategy] = outcome
     options.onPlan?.(strategy, outcome)
   }
-  for (const pass of ['quick', 'full'] as const)
+  for (const pass of ['quick', 'full', 'deep'] as const)
     for (const strategy of order) {
       reported.set(strategy, pass)
       offer(strategy, await run.outcome(strategy, pass))

@@ -257,6 +257,8 @@ describe('plan: corpus of small cases', () => {
       poolSize: 60,
       exactPoolSize: 60,
       completeWork: 500,
+      coldWork: 500,
+      tunedColdWork: 1000,
     }
     const statuses = new Set<string>()
     const jobs = [...generateJobs('wide', 1, 2).slice(1), ...generateJobs('shear-limits', 1, 2)]
@@ -419,4 +421,30 @@ describe('a looser level over every pattern of a small job', () => {
       expect(usual.result.summary.status).toBe('work-limit')
     },
   )
+})
+
+describe('the cold MIP over every pattern at 系统推荐’s threshold', () => {
+  it('tight-5-5: with its work 系统调优 proves the exact minimum; with too little it cannot', async () => {
+    const { job } = generateJobs('tight', 5, 6)[5]
+    const built = buildModel(job)
+    if (!built.ok) throw new Error(built.reason)
+    const exact = await exactYield(built.model)
+    const fewest = await exactMinGroups(built.model, exact.patterns, {
+      minYield: exact.yield - DEFAULT_SETTINGS.thresholds['系统推荐'] / 100 - YIELD_SLACK,
+      shortfallKg: exact.shortfallKg,
+      timeLimitSeconds: 20,
+    })
+    expect(fewest.status).toBe('optimal')
+    const deep = await planned(job, '系统调优')
+    checkProperties(job, deep.model, deep.result)
+    const { summary } = deep.result
+    expect([summary.knifeGroups, summary.knifeGroupBound]).toEqual([fewest.groups, fewest.groups])
+    expect(summary.status).toBe('optimal')
+    const little = await plan(job, {
+      strategy: '系统调优',
+      settings: { coldWork: 1, tunedColdWork: 1 },
+    })
+    if (!little.ok) throw new Error(little.reason)
+    expect(little.result.summary.knifeGroupBound).toBeLessThan(fewest.groups)
+  }, 120_000)
 })

@@ -22,6 +22,14 @@
  * before; its proven bound is a floor over all plans of yield ≥ Y* − θ, and a plan of fewer groups
  * is carried on. The usual levels are untouched by it, whether a job qualifies depends on the job
  * alone, and a strategy repeats these runs of every stricter one exactly, so the order rule holds.
+ * On such a job the deep pass adds, for "系统推荐" in a run of all five strategies (alone, its
+ * budget is too short for it), the cold fewest-groups MIP over every pattern
+ * (overAll.ts) under `coldWork`, and for "系统调优" the same MIP under `tunedColdWork`: the same model
+ * in the same order, so its search goes on from where "系统推荐"'s stopped (skipped once that one is
+ * proven). Its plan joins the run's plans, and its bound is a floor over all plans at that threshold.
+ * Under a least group weight the level at Y* is followed there by the highest-yield MIP over every
+ * pattern (overAll.ts `bestYield`): its bound, over every plan the line can run, is the yield bound
+ * reported, and a plan of higher yield it finds is "成材率优先"'s.
  * One `PlanRun` computes each of these stages once for all strategies of a job, and each strategy
  * takes the best plan of the run that its threshold admits; the admitted sets grow with θ, so the
  * order rule holds between strategies that chose from the same plans. On a job below
@@ -33,6 +41,7 @@ import { makePattern, solveYield, utilisation, type Pattern, type YieldSolution 
 import { groupFloor, optimumFloor } from './floor.js'
 import { lightGroups } from './lightGroups.js'
 import { buildModel, type Job, type PlanningModel } from './model.js'
+import { bestYield, fewestGroups, type BestYield } from './overAll.js'
 import { listPatterns } from './patterns.js'
 import { admissible, reduceGroups, type ReduceResult } from './reduce.js'
 
@@ -78,6 +87,17 @@ export interface PlannerSettings {
    */
   completePoolSize: number
   completeWork: number
+  /**
+   * on such a job, work of the cold fewest-groups MIP over every pattern at "系统推荐"'s threshold
+   * (overAll.ts, LP iterations × (rows + columns)); "系统调优" runs it on with `tunedColdWork`
+   */
+  coldWork: number
+  tunedColdWork: number
+  /**
+   * on such a job under a least group weight, work of each round of the highest-yield MIP over
+   * every pattern whose bound is the yield bound (overAll.ts)
+   */
+  yieldBoundWork: number
   /** unused knife groups of high yield appended at weight 0 */
   spareGroups: number
 }
@@ -94,6 +114,9 @@ export const DEFAULT_SETTINGS: PlannerSettings = {
   exactPoolSize: 2000,
   completePoolSize: 10000,
   completeWork: 100000,
+  coldWork: 4e8,
+  tunedColdWork: 1.2e9,
+  yieldBoundWork: 2e7,
   spareGroups: 10,
 }
 
@@ -119,6 +142,9 @@ const FINISH_RESERVE_SHARE = 0.02
 /** A looser level starts only with at least this share of its budget left (the safety net). */
 const LEVEL_MIN_SHARE = 0.15
 const reserved = (ms: number) => ms - Math.max(FINISH_RESERVE_MS, FINISH_RESERVE_SHARE * ms)
+const secondsLeft = (deadline: number) => Math.max(0.05, (deadline - Date.now()) / 1000)
+/** kg below which a weight of a MIP over every pattern is no group in use */
+const COLD_ZERO_KG = 1e-6
 
 export interface Summary {
   /**
@@ -148,7 +174,10 @@ export interface Summary {
    */
   knifeGroupBound: number
   seconds: number
-  /** seconds until Y* and its bound were known (column generation), part of `seconds` */
+  /**
+   * seconds until Y* and its bound were known (column generation; under a least group weight, the
+   * MIP over every pattern whose bound is reported), part of `seconds`
+   */
   yieldSeconds: number
   /** least total shortfall below the bands, kg; 0 when every band is met */
   shortfallKg: number
@@ -325,8 +354,14 @@ type LevelState = { best: Plan; last: Stage; timedOut: boolean; ran: boolean }
 /** After a level's run over every pattern: the plan carried on to the next level. */
 type EveryState = { carried: Plan; checked: Stage; timedOut: boolean }
 type TunedState = { best: Plan; last: Stage; timedOut: boolean }
+/** Under a least group weight: the bound over every plan the line can run, when it was known. */
+type YieldBound = { bound: number; seconds: number; better?: Plan }
 
-export type PassName = 'quick' | 'full'
+/**
+ * 'quick': the sparse search alone (on a job below quickWorkSize); 'full': every stage but the
+ * cold MIPs over every pattern; 'deep': those too
+ */
+export type PassName = 'quick' | 'full' | 'deep'
 
 /**
  * The work of every strategy of one job, shared: Y* and its duals once, each level's reductions
@@ -347,6 +382,10 @@ export class PlanRun {
   private readonly quickStages = new Map<number, Promise<TunedState>>()
   /** the quick pass's share of the sparse search's LP solves (below 1: the job has a quick pass) */
   private readonly quickShare: number
+  /** the cold MIP over every pattern at "系统推荐"'s threshold, per work */
+  private readonly coldStages = new Map<number, Promise<Stage | undefined>>()
+  /** under a least group weight, the highest-yield MIP over every pattern (with the level at Y*) */
+  private yieldBoundStage?: Promise<YieldBound | undefined>
   /** the covering floor at Y* (optimumFloor), once */
   private coveringFloor?: Promise<number>
   /** every plan a reduction returned, with its yield */
@@ -517,6 +556,8 @@ export class PlanRun {
       settings.mipWork[level] * share,
       this.deadlineOf(level),
     )
+    if (k === 0 && model.groupMinKg > 0)
+      await (this.yieldBoundStage ??= this.computeYieldBound(better(model, best, result.plan)))
     return {
       best: better(model, best, result.plan),
       last: { result, pool, complete: complete && theta === 0 },
@@ -637,17 +678,121 @@ export class PlanRun {
     return { best, last, timedOut }
   }
 
-  /** The strategy's own plan, its last stage and whether a safety net fired on its way. */
-  private async stagesOf(strategy: StrategyName): Promise<TunedState> {
-    if (strategy === '系统调优') return this.tuned()
+  /** "系统调优"'s deep pass: "系统推荐"'s cold MIP with more work, unless that one was proven. */
+  private async tunedCold(state: TunedState): Promise<TunedState> {
+    if (state.best.length <= this.floor) return state
+    const { settings } = this
+    const recommended = await this.cold(settings.coldWork, this.tunedDeadline())
+    return recommended?.result.status === 'optimal'
+      ? this.withCold(state, settings.coldWork, this.tunedDeadline())
+      : this.withCold(state, settings.tunedColdWork, this.tunedDeadline())
+  }
+
+  /**
+   * The strategy's own plan, its last stage and whether a safety net fired on its way; `deep` adds
+   * the cold MIP over every pattern of "系统推荐" and "系统调优".
+   */
+  private async stagesOf(strategy: StrategyName, deep: boolean): Promise<TunedState> {
+    if (strategy === '系统调优') {
+      const state = await this.tuned()
+      return deep ? this.tunedCold(state) : state
+    }
     const k = this.levels.indexOf(strategy)
     const usual = await this.usual(k)
     const carried = await this.carriedUpTo(k)
     const own = await this.every(k)
-    return {
+    const state = {
       best: carried ? better(this.model, usual.best, carried.carried) : usual.best,
       last: own?.checked ?? usual.last,
       timedOut: usual.timedOut || (carried?.timedOut ?? false),
+    }
+    return deep && strategy === '系统推荐'
+      ? this.withCold(state, this.settings.coldWork, this.deadlineOf('系统推荐'))
+      : state
+  }
+
+  /**
+   * The state with the cold MIP's plan when it has fewer groups, and its stage when its bound is
+   * higher; the MIP is skipped when the plan is at the floor.
+   */
+  private async withCold(state: TunedState, work: number, deadline: number): Promise<TunedState> {
+    if (state.best.length <= this.floor) return state
+    const cold = await this.cold(work, deadline)
+    if (!cold) return state
+    const lastBound = state.last.complete ? state.last.result.groupBound : 1
+    return {
+      best: better(this.model, state.best, cold.result.plan),
+      last: cold.result.groupBound >= lastBound ? cold : state.last,
+      timedOut: state.timedOut || cold.result.status === 'time-limit',
+    }
+  }
+
+  private cold(work: number, deadline: number): Promise<Stage | undefined> {
+    let stage = this.coldStages.get(work)
+    if (!stage) {
+      stage = this.computeCold(work, deadline)
+      this.coldStages.set(work, stage)
+    }
+    return stage
+  }
+
+  /**
+   * The fewest groups over every pattern at "系统推荐"'s threshold by the cold MIP (overAll.ts) over
+   * the patterns in their listed order, so that more work goes on from where less stopped; its
+   * bound is a floor over all plans at that threshold. None on a job with too many patterns.
+   */
+  private async computeCold(work: number, deadline: number): Promise<Stage | undefined> {
+    const all = this.pools.everything(this.settings.completePoolSize, [])
+    if (!all) return undefined
+    const r = await fewestGroups(this.model, all, {
+      minYield: (this.reachable ?? this.lp.yield) - this.theta('系统推荐') - YIELD_SLACK,
+      shortfallKg: this.shortfallKg,
+      work,
+      timeLimitSeconds: secondsLeft(deadline),
+    })
+    if (r.status === 'error' || r.status === 'infeasible') return undefined
+    const weights = r.weights ?? []
+    const plan = all
+      .map((pattern, j) => ({ pattern, weightKg: weights[j] ?? 0 }))
+      .filter((e) => e.weightKg > COLD_ZERO_KG)
+    if (plan.length > 0) this.found.push({ plan, yield: yieldOf(this.model, plan) })
+    // a bound from a solve the clock cut short is not used
+    const groupBound = r.status === 'time-limit' ? 1 : r.bound
+    return {
+      result: { status: r.status, plan, groups: plan.length, groupBound },
+      pool: all,
+      complete: true,
+    }
+  }
+
+  /**
+   * Under a least group weight on a job whose patterns can all be listed: the highest-yield MIP over
+   * all of them from the plan at Y*'s level; its bound holds for every plan the line can run, and
+   * a plan of higher yield it finds is kept for "成材率优先".
+   */
+  private async computeYieldBound(from: Plan): Promise<YieldBound | undefined> {
+    const all = this.pools.everything(this.settings.completePoolSize, [])
+    if (!all || from.length === 0) return undefined
+    const r: BestYield | undefined = await bestYield(this.model, all, {
+      from: yieldOf(this.model, from),
+      shortfallKg: this.shortfallKg,
+      work: this.settings.yieldBoundWork,
+      timeLimitSeconds: secondsLeft(this.deadlineOf('成材率优先')),
+    })
+    // a bound from a solve the clock cut short is not used
+    if (!r || r.status === 'time-limit') return undefined
+    const weights = r.better?.weights
+    const plan = weights
+      ? all
+          .map((pattern, j) => ({ pattern, weightKg: weights[j]! }))
+          .filter((e) => e.weightKg > COLD_ZERO_KG)
+      : undefined
+    const admitted = plan && admissible(this.model, plan) ? plan : undefined
+    if (admitted) this.found.push({ plan: admitted, yield: yieldOf(this.model, admitted) })
+    return {
+      bound: Math.min(this.lp.bound, r.bound),
+      seconds: (Date.now() - this.started) / 1000,
+      better: admitted,
     }
   }
 
@@ -680,15 +825,29 @@ export class PlanRun {
    * found so far that its threshold admits. The quick pass runs only on a job below
    * `quickWorkSize`; on a larger one it is the full pass.
    */
-  async outcome(strategy: StrategyName, upTo: PassName = 'full'): Promise<PlanOutcome> {
+  async outcome(strategy: StrategyName, upTo: PassName = 'deep'): Promise<PlanOutcome> {
     const { model, lp } = this
     const theta = this.theta(strategy === '系统调优' ? '系统推荐' : strategy)
     const quick = upTo === 'quick' && this.quickShare < 1 ? await this.quick(theta) : undefined
     // a quick pass that found no plan the line can run leaves the answer to the full pass
-    const own = quick && quick.best.length > 0 ? quick : await this.stagesOf(strategy)
+    const own =
+      quick && quick.best.length > 0
+        ? quick
+        : await this.stagesOf(
+            strategy,
+            upTo === 'deep' && (this.oneBudget || strategy === '系统调优'),
+          )
     let best = own.best
     for (const f of this.found)
       if (f.yield >= lp.yield - theta - YIELD_SLACK) best = better(model, best, f.plan)
+    const constrained = await this.yieldBoundStage
+    // "成材率优先" puts yield first: a plan of higher yield the bound's MIP found replaces its own
+    if (
+      strategy === '成材率优先' &&
+      constrained?.better &&
+      yieldOf(model, constrained.better) > yieldOf(model, best)
+    )
+      best = constrained.better
     const groups = roundWeights(model, best)
     const inUse = groups.filter((g) => g.weight > 0)
     if (inUse.length === 0)
@@ -718,12 +877,16 @@ export class PlanRun {
       strategy,
       yield: yieldOf(model, best),
       // the LP prices only patterns within the strip limits and has no least group weight, so it
-      // relaxes the constrained problem: its bound holds for every plan the line can run
-      bound: lp.bound,
+      // relaxes the constrained problem: its bound holds for every plan the line can run; under a
+      // least weight the MIP over every pattern bounds the constrained problem itself (a plan's
+      // yield above it is the solvers' rounding)
+      bound: constrained
+        ? Math.min(lp.bound, Math.max(constrained.bound, yieldOf(model, best)))
+        : lp.bound,
       knifeGroups: inUse.length,
       knifeGroupBound,
       seconds: (Date.now() - this.started) / 1000,
-      yieldSeconds: this.yieldSeconds,
+      yieldSeconds: constrained?.seconds ?? this.yieldSeconds,
       shortfallKg: lp.shortfallKg,
     }
     const note = [
