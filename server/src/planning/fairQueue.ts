@@ -17,10 +17,16 @@ export class FairQueue<T> {
     return (this.waiting.get(owner)?.length ?? 0) + (this.running.get(owner) ?? 0)
   }
 
+  /** Runs waiting, all owners together. */
+  get waitingCount(): number {
+    let count = 0
+    for (const list of this.waiting.values()) count += list.length
+    return count
+  }
+
   /** Runs waiting or on a thread, all owners together. */
   get size(): number {
-    let size = 0
-    for (const list of this.waiting.values()) size += list.length
+    let size = this.waitingCount
     for (const n of this.running.values()) size += n
     return size
   }

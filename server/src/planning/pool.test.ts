@@ -240,6 +240,41 @@ describe('the planning pool', () => {
 })
 
 describe('fair planning between companies', () => {
+  it('gives a company’s next run the thread of its own run in the background, which is planned again after it', async () => {
+    const planner = await pool({ planWorkers: 1, planQueue: 2, planPerCompany: 1 })
+    const first = listener()
+    expect((await planner.plan(ask('1:1', typical, '系统推荐', first))).ok).toBe(true)
+    // 1:1 refines its plans for seconds yet; it no longer counts against the company's share of 1
+    expect((await planner.plan(ask('1:2', generateJob('wide', 1, 0).job, '系统推荐'))).ok).toBe(
+      true,
+    )
+    expect(planner.stats()).toMatchObject({ preempted: 1, finished: 0 })
+    await untilFinished(planner, 2)
+    const local = listener()
+    await planAll(typical, { first: '系统推荐', onPlan: local.onPlan })
+    // told once each, in the order of a run never stopped: the restart skips what was told
+    const told = (heard: [StrategyName, PlanOutcome][]) => heard.map(([s, o]) => [s, timeless(o)])
+    expect(told(first.heard)).toEqual(told(local.heard))
+    expect(planner.stats()).toMatchObject({ started: 3, cancelled: 0, crashed: 0 })
+  })
+
+  it('puts a stopped background run back in line when a caller asks for a strategy it has not told', async () => {
+    const planner = await pool({ planWorkers: 1, planQueue: 2 })
+    const first = listener()
+    expect((await planner.plan(ask('1:1', slow, '成材率优先', first))).ok).toBe(true)
+    const other = planner.plan(ask('2:1', typical, '系统推荐'))
+    await vi.waitFor(() => expect(planner.stats().preempted).toBe(1))
+    const tuned = first.heard.find(([s]) => s === '系统调优')
+    expect(tuned).toBeUndefined()
+    const joined = await planner.plan(ask('1:1', slow, '系统调优'))
+    expect((await other).ok).toBe(true)
+    expect(joined).toBe(first.heard.find(([s]) => s === '系统调优')?.[1])
+    await untilFinished(planner, 2)
+    // every strategy told, none twice in a row from the restart
+    expect(new Set(first.heard.map(([s]) => s))).toEqual(new Set(STRATEGIES))
+    expect(first.heard.filter(([s]) => s === '成材率优先')).toHaveLength(1)
+  })
+
   it('caps each company’s share, so one company never fills the queue for another', async () => {
     const planner = await pool({ planWorkers: 1, planQueue: 3, planPerCompany: 2 })
     const hangUp = new AbortController()

@@ -4,9 +4,13 @@
  * is answered as soon as the run reports it. Each caller may hang up alone; a run nobody waits for
  * any more is cancelled while its first strategy is unanswered, and finishes in the background
  * once it is answered. Capacity is shared fairly between owners (companies): an owner holds at most
- * its share of the running and waiting runs, and a freed thread goes to the owner with the fewest
- * runs on threads, then round robin. A run is killed (its thread terminated and replaced) at the
- * whole run's budget plus a margin from the moment a thread takes it, and at a cap from submission.
+ * its share of the runs someone waits for (waiting, or on a thread), and a freed thread goes to the
+ * owner with the fewest such runs on threads, then round robin. A run in the background (answered,
+ * nobody waiting) gives way: when a waited-for run finds no free thread, the background run started
+ * last is stopped and planned again from the start once a thread is free (the planner's limits are
+ * work, so it reports the same plans; those already told are not told again). A run is killed (its
+ * thread terminated and replaced) at the whole run's budget plus a margin from the moment a thread
+ * takes it, and at a cap from submission or from its restart.
  * A thread is retired between runs after a number of runs or past a heap size, and a fresh one
  * warmed in its place before it takes a run: a thread's heap and the solver's WebAssembly memory
  * grow to the largest run it has planned and never give the memory back.
@@ -72,6 +76,8 @@ export interface PlanningStats {
   cpuMs: number
   /** Threads retired between runs and replaced. */
   recycled: number
+  /** Background runs stopped to free a thread for a waited-for run. */
+  preempted: number
 }
 
 export interface PlanningPool extends Planner {
@@ -90,7 +96,7 @@ const workerFile = fileURLToPath(
   new URL(import.meta.url.endsWith('.ts') ? './source-worker.mjs' : './worker.js', import.meta.url),
 )
 
-type StopReason = 'cancelled' | 'timed out' | 'closed'
+type StopReason = 'cancelled' | 'timed out' | 'closed' | 'preempted'
 
 interface Run {
   request: PlanRequest
@@ -99,9 +105,13 @@ interface Run {
   waiters: Set<Waiter>
   /** Whether the strategy it was started for has been answered. */
   answered: boolean
+  /** Reports told so far per strategy, over every start: a restart skips that many of each. */
+  told: Map<StrategyName, number>
   timers: NodeJS.Timeout[]
-  /** Set once on a thread: aborts the task, whose end then settles the run. */
+  /** Set while on a thread: aborts the task, whose end then settles (or defers) the run. */
   abort?: (reason: StopReason) => void
+  /** On a thread with its owner's share given back: answered, and nobody waits for it. */
+  released: boolean
   stopped: boolean
 }
 
@@ -123,9 +133,16 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
     threadMs: 0,
     cpuMs: 0,
     recycled: 0,
+    preempted: 0,
   }
   const runs = new Map<string, Run>()
   const queue = new FairQueue<Run>()
+  /** Background runs stopped for a waited-for one, oldest first; at most `capacity` are kept. */
+  const deferred: Run[] = []
+  /** Runs on threads, in the order they started there. */
+  const onThread = new Set<Run>()
+  /** Background runs being stopped whose threads are not free yet. */
+  let preempting = 0
   /** Runs handed to piscina and not yet settled. */
   let onThreads = 0
   const recycleRuns = options.recycleRuns ?? DEFAULT_RECYCLE_RUNS
@@ -194,6 +211,7 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
 
   function deliver(run: Run, strategy: StrategyName, outcome: PlanOutcome): void {
     run.plans.set(strategy, outcome)
+    run.told.set(strategy, (run.told.get(strategy) ?? 0) + 1)
     if (strategy === run.request.strategy) run.answered = true
     run.request.onPlan?.(strategy, outcome)
     for (const waiter of run.waiters)
@@ -201,10 +219,59 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
         run.waiters.delete(waiter)
         waiter.resolve(outcome)
       }
+    release(run)
+  }
+
+  /** Gives the owner's share back once a run on a thread is answered and nobody waits for it. */
+  function release(run: Run): void {
+    if (run.released || !onThread.has(run) || !run.answered || run.waiters.size > 0) return
+    run.released = true
+    queue.finished(run.request.owner)
+  }
+
+  /** Keeps a background run stopped for another to plan it again later; drops the oldest past the cap. */
+  function defer(run: Run): void {
+    for (const timer of run.timers.splice(0)) clearTimeout(timer)
+    deferred.push(run)
+    while (deferred.length > capacity) {
+      const dropped = deferred.shift()!
+      stats.cancelled++
+      settle(dropped)
+    }
+  }
+
+  /** Takes a run out of the deferred ones, its cap from submission counted afresh. */
+  function undefer(run: Run): void {
+    deferred.splice(deferred.indexOf(run), 1)
+    run.timers.push(setTimeout(() => stop(run, 'timed out'), capMs))
+  }
+
+  /** A caller joined a deferred run: it waits for a thread again, in its owner's share. */
+  function wake(run: Run): void {
+    undefer(run)
+    queue.push(run.request.owner, run)
+  }
+
+  /**
+   * Stops background runs, the one started last first, until the runs waiting for a thread fit on
+   * the threads that are or will soon be free.
+   */
+  function preempt(): void {
+    const free = options.planWorkers - replacing - onThreads
+    let short = queue.waitingCount - free - preempting
+    if (short <= 0) return
+    for (const run of [...onThread].reverse()) {
+      if (short <= 0) return
+      if (!run.released || run.waiters.size > 0 || run.stopped || run.abort === undefined) continue
+      preempting++
+      short--
+      run.abort('preempted')
+    }
   }
 
   /** Ends a run: every caller still waiting gets `error`, or the planner crashed when none. */
   function settle(run: Run, error?: PlannerFailed): void {
+    for (const timer of run.timers.splice(0)) clearTimeout(timer)
     if (runs.get(run.request.key) === run) runs.delete(run.request.key)
     for (const waiter of run.waiters)
       waiter.reject(error ?? new PlannerFailed('planner crashed: the strategy was not planned'))
@@ -212,16 +279,19 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
   }
 
   function dispatch(): void {
-    while (!closed && ending.size === 0 && onThreads < options.planWorkers - replacing) {
-      const next = queue.take()
-      if (next === undefined) return
-      onThreads++
-      launch(next.item, () => {
-        onThreads--
-        queue.finished(next.owner)
-        dispatch()
-      })
+    if (closed || ending.size > 0) return
+    while (onThreads < options.planWorkers - replacing) {
+      const waited = queue.take()?.item
+      if (waited !== undefined) {
+        launch(waited, true)
+        continue
+      }
+      const background = deferred[0]
+      if (background === undefined) return
+      undefer(background)
+      launch(background, false)
     }
+    preempt()
   }
 
   function stop(run: Run, reason: StopReason): void {
@@ -230,8 +300,9 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
     // a caller arriving from now on starts a new run
     if (runs.get(run.request.key) === run) runs.delete(run.request.key)
     if (run.abort !== undefined) return run.abort(reason)
-    for (const timer of run.timers) clearTimeout(timer)
     queue.remove(run.request.owner, run)
+    const at = deferred.indexOf(run)
+    if (at >= 0) deferred.splice(at, 1)
     if (reason === 'cancelled') stats.cancelled++
     else if (reason === 'timed out') stats.timedOut++
     settle(run, new PlannerFailed(reason))
@@ -243,7 +314,9 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
       plans: new Map(),
       waiters: new Set(),
       answered: false,
+      told: new Map(),
       timers: [],
+      released: false,
       stopped: false,
     }
     run.timers.push(setTimeout(() => stop(run, 'timed out'), capMs))
@@ -252,14 +325,27 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
     return run
   }
 
-  function launch(run: Run, left: () => void): void {
+  /** Puts a run on a thread; `counted` when the fair queue handed it out, in its owner's share. */
+  function launch(run: Run, counted: boolean): void {
+    onThreads++
+    onThread.add(run)
+    run.released = !counted
     const controller = new AbortController()
-    run.abort = (reason) => controller.abort(reason)
+    /** Why the run was last asked to stop: a stop after a pre-emption settles it instead. */
+    let stopping: StopReason | undefined
+    let preempted = false
+    run.abort = (reason) => {
+      stopping = reason
+      if (reason === 'preempted') preempted = true
+      controller.abort(reason)
+    }
     const channel = new MessageChannel()
     let begun = false
     let settled = false
     let received = 0
     let expected: number | undefined
+    /** Reports of this start per strategy; those a former start told are skipped. */
+    const seen = new Map<StrategyName, number>()
     const begin = () => {
       if (begun) return
       begun = true
@@ -269,13 +355,22 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
         run.timers.push(setTimeout(() => stop(run, 'timed out'), ms))
       }
     }
-    const end = (error?: PlannerFailed) => {
+    /** Takes the run off its thread; a stopped background run is deferred instead of settled. */
+    const end = (error?: PlannerFailed, gaveWay = false) => {
       if (settled) return
       settled = true
-      for (const timer of run.timers) clearTimeout(timer)
       channel.port1.close()
-      settle(run, error)
-      left()
+      onThreads--
+      onThread.delete(run)
+      run.abort = undefined
+      if (preempted) preempting--
+      if (!run.released) queue.finished(run.request.owner)
+      if (gaveWay) {
+        defer(run)
+        // a caller who joined meanwhile waits for it as for any other run
+        if (run.waiters.size > 0) wake(run)
+      } else settle(run, error)
+      dispatch()
     }
     // Notes and the task's reply travel on different ports, so the reply may come first: the run
     // ends once every plan note the thread posted has arrived.
@@ -288,7 +383,9 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
       if (settled) return
       if (note.kind === 'started') return begin()
       received++
-      deliver(run, note.strategy, note.outcome)
+      const nth = (seen.get(note.strategy) ?? 0) + 1
+      seen.set(note.strategy, nth)
+      if (nth > (run.told.get(note.strategy) ?? 0)) deliver(run, note.strategy, note.outcome)
       finishIfComplete()
     })
     const task: WorkerTask = {
@@ -307,11 +404,13 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
         finishIfComplete()
       },
       (error: unknown) => {
-        const reason = controller.signal.aborted
-          ? (controller.signal.reason as StopReason)
-          : undefined
+        const reason = controller.signal.aborted ? stopping : undefined
         // piscina ends an aborted task's thread and warms another in its place
         if (reason !== undefined && !closed) replacing++
+        if (reason === 'preempted') {
+          stats.preempted++
+          return end(undefined, true)
+        }
         if (reason === 'cancelled') stats.cancelled++
         else if (reason === 'timed out') stats.timedOut++
         else if (reason === undefined) {
@@ -323,9 +422,18 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
     )
   }
 
+  /** Refuses one more waited-for run of `owner` when its share or the capacity is taken. */
+  function admit(owner: string): void {
+    if (queue.held(owner) >= perOwner) throw new PlannerBusy('company share taken')
+    if (queue.size >= capacity) throw new PlannerBusy('planner queue full')
+  }
+
   function attach(run: Run, strategy: StrategyName, signal?: AbortSignal): Promise<PlanOutcome> {
     return waitFor(run.waiters, strategy, signal, () => {
-      if (run.waiters.size === 0 && !run.answered) stop(run, 'cancelled')
+      if (run.waiters.size > 0) return
+      if (!run.answered) stop(run, 'cancelled')
+      else if (queue.remove(run.request.owner, run)) defer(run)
+      else release(run)
     })
   }
 
@@ -335,13 +443,18 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
       if (signal?.aborted) throw new PlannerFailed('cancelled')
       let run = runs.get(request.key)
       if (run === undefined) {
-        if (queue.held(request.owner) >= perOwner) throw new PlannerBusy('company share taken')
-        if (queue.size >= capacity) throw new PlannerBusy('planner queue full')
+        admit(request.owner)
         run = submit(request)
         dispatch()
       }
       const known = run.plans.get(request.strategy)
-      return known ?? attach(run, request.strategy, signal)
+      if (known !== undefined) return known
+      if (deferred.includes(run)) {
+        admit(request.owner)
+        wake(run)
+        dispatch()
+      }
+      return attach(run, request.strategy, signal)
     },
     ready: () => allWarm,
     stats: () => ({ ...stats }),
