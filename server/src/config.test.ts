@@ -105,8 +105,8 @@ describe('PLAN_WORKERS', () => {
     expect(recommendedPlanWorkers(cores)).toBe(threads)
   })
 
-  it('defaults to 2, and is taken from the setting when set', () => {
-    expect(loadConfig({}).planWorkers).toBe(2)
+  it('defaults to the recommendation for this machine, and is taken from the setting when set', () => {
+    expect(loadConfig({}).planWorkers).toBe(recommendedPlanWorkers())
     expect(loadConfig({ PLAN_WORKERS: '3' }).planWorkers).toBe(3)
   })
 })

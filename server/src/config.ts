@@ -184,10 +184,8 @@ export function timeZoneFrom(env: Env): string {
 }
 
 /**
- * PLAN_WORKERS for a machine that only plans: one thread per core, less one core for the event loop
- * and one in eight for V8's own threads (the collector and the compilers, which every planner thread
- * keeps busy). Not the default: with that many threads warming at start, a company's runs queued
- * meanwhile filled its share and quick successive orders were refused as busy.
+ * PLAN_WORKERS by default: one thread per core, less one core for the event loop and one in eight
+ * for V8's own threads (the collector and the compilers, which every planner thread keeps busy).
  */
 export function recommendedPlanWorkers(cores: number = availableParallelism()): number {
   return Math.max(1, Math.min(64, cores - 1 - Math.floor(cores / 8)))
@@ -249,7 +247,7 @@ export function loadConfig(env: Env = process.env): Config {
     headersTimeout: Math.min(requestTimeout, 20) * 1000,
     idleTimeout: integer(env, 'IDLE_TIMEOUT', 120, 1, 3600) * 1000,
     planning: planningFrom(text(env, 'PLANNING', 'local'), databaseUrl),
-    planWorkers: integer(env, 'PLAN_WORKERS', 2, 1, 64),
+    planWorkers: integer(env, 'PLAN_WORKERS', recommendedPlanWorkers(), 1, 64),
     planQueue: integer(env, 'PLAN_QUEUE', 16, 0, 10000),
     planPerCompany: integer(env, 'PLAN_PER_COMPANY', 4, 1, 10000),
     shareSecret:
