@@ -5,7 +5,6 @@
  * job and the threads end together. Linear is the single thread's rate times the thread count.
  */
 import { availableParallelism } from 'node:os'
-import { STRATEGIES } from '@hengrui/planner'
 import { setTimeout } from 'node:timers/promises'
 import { generateJob, type GeneratedJob } from '../../planner/bench/generator.js'
 import { recommendedPlanWorkers } from '../src/config.js'
@@ -52,12 +51,10 @@ export async function planMix(
     const started = performance.now()
     for (let i = 0; i < total; i++) {
       const job = ordered[Math.floor(i / threads)]!.job
-      // each run has its own owner, so the fair queue hands them out in this order; a caller for
-      // every strategy keeps each run waited for to its end, so none gives way to another
-      for (const strategy of STRATEGIES)
-        pool
-          .plan({ key: `mix:${threads}:${i}`, owner: `o${i}`, job, strategy })
-          .catch(() => undefined)
+      // each run has its own owner, so the fair queue hands them out in this order
+      pool
+        .plan({ key: `mix:${threads}:${i}`, owner: `o${i}`, job, strategy: '系统推荐' })
+        .catch(() => undefined)
     }
     while (pool.stats().finished + pool.stats().crashed + pool.stats().timedOut < total)
       await setTimeout(5)

@@ -17,6 +17,11 @@ export class FairQueue<T> {
     return (this.waiting.get(owner)?.length ?? 0) + (this.running.get(owner) ?? 0)
   }
 
+  /** Runs the owner has waiting. */
+  waitingOf(owner: string): number {
+    return this.waiting.get(owner)?.length ?? 0
+  }
+
   /** Runs waiting, all owners together. */
   get waitingCount(): number {
     let count = 0

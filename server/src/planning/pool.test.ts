@@ -258,11 +258,21 @@ describe('fair planning between companies', () => {
     expect(planner.stats()).toMatchObject({ started: 3, cancelled: 0, crashed: 0 })
   })
 
+  it('leaves another company’s run in the background to finish', async () => {
+    const planner = await pool({ planWorkers: 1, planQueue: 2 })
+    expect((await planner.plan(ask('1:1', typical, '系统推荐'))).ok).toBe(true)
+    expect((await planner.plan(ask('2:1', generateJob('wide', 1, 0).job, '系统推荐'))).ok).toBe(
+      true,
+    )
+    // one thread: company 2 was answered only once company 1's run had planned to its end
+    expect(planner.stats()).toMatchObject({ preempted: 0, finished: 1 })
+  })
+
   it('puts a stopped background run back in line when a caller asks for a strategy it has not told', async () => {
     const planner = await pool({ planWorkers: 1, planQueue: 2 })
     const first = listener()
     expect((await planner.plan(ask('1:1', slow, '成材率优先', first))).ok).toBe(true)
-    const other = planner.plan(ask('2:1', typical, '系统推荐'))
+    const other = planner.plan(ask('1:2', typical, '系统推荐'))
     await vi.waitFor(() => expect(planner.stats().preempted).toBe(1))
     const tuned = first.heard.find(([s]) => s === '系统调优')
     expect(tuned).toBeUndefined()

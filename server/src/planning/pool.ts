@@ -5,10 +5,12 @@
  * any more is cancelled while its first strategy is unanswered, and finishes in the background
  * once it is answered. Capacity is shared fairly between owners (companies): an owner holds at most
  * its share of the runs someone waits for (waiting, or on a thread), and a freed thread goes to the
- * owner with the fewest such runs on threads, then round robin. A run in the background (answered,
- * nobody waiting) gives way: when a waited-for run finds no free thread, the background run started
- * last is stopped and planned again from the start once a thread is free (the planner's limits are
- * work, so it reports the same plans; those already told are not told again). A run is killed (its
+ * owner with the fewest such runs on threads, then round robin. An owner's run in the background
+ * (answered, nobody waiting) gives way to the same owner's waited-for run that finds no free thread:
+ * the owner's background run started last is stopped and planned again from the start once a thread
+ * is free (the planner's limits are work, so it reports the same plans; those already told are not
+ * told again). Other owners' background runs are left to finish: stopping them would waste their
+ * work for a run the fair queue serves in turn anyway. A run is killed (its
  * thread terminated and replaced) at the whole run's budget plus a margin from the moment a thread
  * takes it, and at a cap from submission or from its restart.
  * A thread is retired between runs after a number of runs or past a heap size, and a fresh one
@@ -142,7 +144,7 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
   /** Runs on threads, in the order they started there. */
   const onThread = new Set<Run>()
   /** Background runs being stopped whose threads are not free yet. */
-  let preempting = 0
+  const preempting = new Set<Run>()
   /** Runs handed to piscina and not yet settled. */
   let onThreads = 0
   const recycleRuns = options.recycleRuns ?? DEFAULT_RECYCLE_RUNS
@@ -253,17 +255,19 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
   }
 
   /**
-   * Stops background runs, the one started last first, until the runs waiting for a thread fit on
-   * the threads that are or will soon be free.
+   * Stops background runs of owners with runs waiting for a thread, the one started last first,
+   * until the waiting runs fit on the threads that are or will soon be free.
    */
   function preempt(): void {
     const free = options.planWorkers - replacing - onThreads
-    let short = queue.waitingCount - free - preempting
-    if (short <= 0) return
+    let short = queue.waitingCount - free - preempting.size
     for (const run of [...onThread].reverse()) {
       if (short <= 0) return
       if (!run.released || run.waiters.size > 0 || run.stopped || run.abort === undefined) continue
-      preempting++
+      const owner = run.request.owner
+      const stopping = [...preempting].filter((r) => r.request.owner === owner).length
+      if (queue.waitingOf(owner) <= stopping) continue
+      preempting.add(run)
       short--
       run.abort('preempted')
     }
@@ -333,10 +337,8 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
     const controller = new AbortController()
     /** Why the run was last asked to stop: a stop after a pre-emption settles it instead. */
     let stopping: StopReason | undefined
-    let preempted = false
     run.abort = (reason) => {
       stopping = reason
-      if (reason === 'preempted') preempted = true
       controller.abort(reason)
     }
     const channel = new MessageChannel()
@@ -363,7 +365,7 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
       onThreads--
       onThread.delete(run)
       run.abort = undefined
-      if (preempted) preempting--
+      preempting.delete(run)
       if (!run.released) queue.finished(run.request.owner)
       if (gaveWay) {
         defer(run)
