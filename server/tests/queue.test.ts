@@ -1,6 +1,7 @@
 import { plan, type Job, type PlanOutcome } from '@hengrui/planner'
 import { sql } from 'kysely'
 import Fastify, { type FastifyInstance } from 'fastify'
+import type PgBoss from 'pg-boss'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { generateJob } from '../../planner/bench/generator.js'
 import { buildApp } from '../src/app.js'
@@ -61,10 +62,14 @@ function queueConfig(env: Env = {}): Config {
 }
 
 /** An instance with its own connections, queue and listener; `planner` is its queue planner. */
-async function instance(config: Config, notesUrl = url): Promise<Harness & { planner: Planner }> {
+async function instance(
+  config: Config,
+  notesUrl = url,
+  seen: (boss: PgBoss) => PgBoss = (boss) => boss,
+): Promise<Harness & { planner: Planner }> {
   const db = await openDatabase(url)
   const boss = await openPlanQueue(url, () => {})
-  const planner = queuePlanner({ ...config, databaseUrl: notesUrl }, db, boss, () => {})
+  const planner = queuePlanner({ ...config, databaseUrl: notesUrl }, db, seen(boss), () => {})
   const app = await buildApp(config, { db, sms, planner, now: () => clock.now })
   cleanup.push(async () => {
     await app.close()
@@ -165,7 +170,37 @@ async function queuedJob(db: Db, key: string): Promise<RunData['job']> {
   return rows[0]!.data.job
 }
 
+/** The queue as an instance sees it when its reads of a run's state come late: once the run ended. */
+function lateStates(boss: PgBoss): PgBoss {
+  const ended = new Set(['completed', 'failed', 'cancelled'])
+  const getJobById = async (...args: Parameters<PgBoss['getJobById']>) => {
+    for (;;) {
+      const job = await boss.getJobById(...args)
+      if (job === null || ended.has(job.state)) return job
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+  }
+  return new Proxy(boss, {
+    get(target, name) {
+      if (name === 'getJobById') return getJobById
+      const value = Reflect.get(target, name) as unknown
+      // pg-boss's methods reach private fields: they run on the queue itself
+      return typeof value === 'function' ? (value as () => unknown).bind(target) : value
+    },
+  })
+}
+
 describe.skipIf(!onPostgres)('the planning queue across instances and workers', () => {
+  it('answers a plan stored while the instance read the run’s state, not as a failed plan', async () => {
+    // the first look finds no plan yet and reads the state only once the worker ended the run
+    const a = await instance(queueConfig(), url, lateStates)
+    await worker()
+    const own = await member(a, '13800138000')
+    const no = await saveJob(own)
+    await planJob(own, no, '系统推荐')
+    expect((await arrangement(own, no)).summary.strategy).toBe('系统推荐')
+  })
+
   it('plans a job asked on one instance on a worker, and another instance reads it', async () => {
     const a = await instance(queueConfig())
     const b = await instance(queueConfig())

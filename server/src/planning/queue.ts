@@ -299,7 +299,8 @@ export function queuePlanner(
       })
   }
 
-  async function look(run: Run): Promise<void> {
+  /** Answers every waiter whose strategy is stored, or refused as a note said. */
+  async function answerStored(run: Run): Promise<void> {
     for (const waiter of [...run.waiters]) {
       const stored = await loadPlan(db, run.jobId, waiter.strategy)
       const refused = run.refusals.get(waiter.strategy)
@@ -311,6 +312,10 @@ export function queuePlanner(
         )
       else if (refused !== undefined) answer(run, waiter, { ok: false, reason: refused })
     }
+  }
+
+  async function look(run: Run): Promise<void> {
+    await answerStored(run)
     if (run.waiters.size === 0) return end(run, new PlannerFailed('answered'), false)
     const job = await boss.getJobById(PLAN_QUEUE, run.queueId, { includeArchive: true })
     const state = (job as { state?: JobState } | null)?.state
@@ -320,6 +325,9 @@ export function queuePlanner(
       run.queueId = await send(run.data, false)
       return
     }
+    // The run is over, and a worker stores its plans before it ends the run: read them again, for
+    // the first reading may have come before a plan was stored and the state after the run ended.
+    await answerStored(run)
     if (state === 'completed') {
       const output = (job as { output?: RunOutput }).output
       for (const waiter of [...run.waiters]) {
@@ -327,6 +335,7 @@ export function queuePlanner(
         if (refused !== undefined) answer(run, waiter, { ok: false, reason: refused })
       }
     }
+    if (run.waiters.size === 0) return end(run, new PlannerFailed('answered'), false)
     end(run, new PlannerFailed('planner crashed: the strategy was not planned'), false)
   }
 
