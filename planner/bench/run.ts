@@ -5,7 +5,10 @@
  * table shows the first run's final plans; the targets check the answer times and that the runs
  * agree); `--single` plans each strategy by `plan` instead. Prints one
  * fixed-width table and the targets' verdicts on stdout (progress on stderr) and writes the smallest
- * failing job of each kind to bench/failures/. Ratios are measured in this one run.
+ * failing job of each kind to bench/failures/. Ratios are measured in this one run. The jobs are
+ * shared among `--processes` child processes (parallel.ts) and their results merged in job order, so
+ * the output is that of planning them one after another here (`--processes 1`): the planner's limits
+ * count work, not time.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
