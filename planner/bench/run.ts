@@ -5,9 +5,13 @@
  * table shows the first run's final plans; the targets check the answer times and that the runs
  * agree); `--single` plans each strategy by `plan` instead. Prints one
  * fixed-width table and the targets' verdicts on stdout (progress on stderr) and writes the smallest
- * failing job of each kind to bench/failures/. Ratios are measured in this one run.
+ * failing job of each kind to bench/failures/. Ratios are measured in this one run. The jobs are
+ * shared among `--processes` child processes (parallel.ts) and their results merged in job order, so
+ * the output is that of planning them one after another here (`--processes 1`): the planner's limits
+ * count work, not time.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
@@ -32,6 +36,7 @@ import {
   ZERO_REDUCED_COST,
 } from './exact.js'
 import { FAMILIES, generateJobs, type Family } from './generator.js'
+import { isChild, runInChildren, serveTasks } from './parallel.js'
 import { violations } from './verify.js'
 
 /** Jobs with at most this many products are compared with the exact minimum. */
@@ -92,6 +97,9 @@ const BASELINE_GAP: Partial<Record<Family, Partial<Record<StrategyName, number>>
   scale: { 成材率优先: 0.197, 系统推荐: 0.06, 混合模式: 0.065, 刀组少优先: 0.065, 系统调优: 0.028 },
 }
 
+/** Child processes by default: a share of the machine that leaves room for other work. */
+const DEFAULT_PROCESSES = Math.max(1, Math.min(8, availableParallelism() - 2))
+
 interface Options {
   seed: number
   count?: number
@@ -104,6 +112,8 @@ interface Options {
   single: boolean
   /** planAll runs per job */
   runs: number
+  /** child processes the jobs are shared among; 1 plans them in this process */
+  processes: number
 }
 
 /** One planAll run of a job: when the requested plan was answered, when every plan was final. */
@@ -175,6 +185,7 @@ function options(): Options {
       'exact-seconds': { type: 'string', default: '20' },
       single: { type: 'boolean', default: false },
       runs: { type: 'string', default: '3' },
+      processes: { type: 'string', default: String(DEFAULT_PROCESSES) },
     },
   })
   const pick = <T extends string>(
@@ -197,7 +208,14 @@ function options(): Options {
     exactSeconds: Number(values['exact-seconds']),
     single: values.single ?? false,
     runs: Number(values.runs),
+    processes: positiveInteger(values.processes, 'processes'),
   }
+}
+
+function positiveInteger(text: string, what: string): number {
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`--${what} ${text}: a whole number ≥ 1`)
+  return n
 }
 
 const baseOf = (strategy: StrategyName) => (strategy === '系统调优' ? '系统推荐' : strategy)
@@ -624,23 +642,79 @@ function gapTargets(samples: Sample[]): string[] {
   return lines
 }
 
+/** A job of the run, as handed to a child process. */
+interface JobTask {
+  family: Family
+  name: string
+  job: Job
+}
+
+/** What runJob found on one job; `exacts` has the job's entry unless the model was refused. */
+interface JobResult {
+  samples: Sample[]
+  failures: Failure[]
+  exacts: [string, Exact | undefined][]
+  allRuns: AllRun[]
+}
+
+async function jobResult({ family, name, job }: JobTask, opts: Options): Promise<JobResult> {
+  const r: JobResult = { samples: [], failures: [], exacts: [], allRuns: [] }
+  const exacts = new Map<string, Exact | undefined>()
+  await runJob(family, name, job, opts, r.samples, r.failures, exacts, r.allRuns)
+  r.exacts = [...exacts]
+  return r
+}
+
+const progress = ({ name, job }: JobTask) =>
+  process.stderr.write(`${name}: ${job.produce.length} products × ${job.material.length} coils\n`)
+
+/** Every job's result in job order: planned here one after another, or shared among child processes. */
+async function runJobs(tasks: JobTask[], opts: Options): Promise<JobResult[]> {
+  if (opts.processes === 1) {
+    const results: JobResult[] = []
+    for (const task of tasks) {
+      progress(task)
+      results.push(await jobResult(task, opts))
+    }
+    return results
+  }
+  const outcomes = await runInChildren<JobTask, JobResult>(tasks, {
+    module: fileURLToPath(import.meta.url),
+    args: process.argv.slice(2),
+    processes: opts.processes,
+    onStart: (i) => progress(tasks[i]!),
+  })
+  return outcomes.map((o, i) => {
+    if (o.ok) return o.result
+    // a child that died takes no exact result with it; the job counts as a crash
+    process.exitCode = 1
+    const { name, job } = tasks[i]!
+    const failure: Failure = {
+      kind: 'crash',
+      name,
+      strategy: opts.strategies[0]!,
+      reason: o.reason,
+      job,
+    }
+    return { samples: [], failures: [failure], exacts: [], allRuns: [] }
+  })
+}
+
 async function main(): Promise<void> {
   const opts = options()
-  const samples: Sample[] = []
-  const failures: Failure[] = []
-  const exacts = new Map<string, Exact | undefined>()
-  const allRuns: AllRun[] = []
-  for (const family of opts.families)
-    for (const { name, job } of generateJobs(
+  if (isChild()) return serveTasks((task: JobTask) => jobResult(task, opts))
+  const tasks = opts.families.flatMap((family) =>
+    generateJobs(family, opts.seed, opts.count ?? DEFAULT_COUNT[family]).map(({ name, job }) => ({
       family,
-      opts.seed,
-      opts.count ?? DEFAULT_COUNT[family],
-    )) {
-      process.stderr.write(
-        `${name}: ${job.produce.length} products × ${job.material.length} coils\n`,
-      )
-      await runJob(family, name, job, opts, samples, failures, exacts, allRuns)
-    }
+      name,
+      job,
+    })),
+  )
+  const results = await runJobs(tasks, opts)
+  const samples = results.flatMap((r) => r.samples)
+  const failures = results.flatMap((r) => r.failures)
+  const exacts = new Map(results.flatMap((r) => r.exacts))
+  const allRuns = results.flatMap((r) => r.allRuns)
   const limits =
     opts.timeLimitSeconds === undefined
       ? STRATEGIES.map((s) => `${s} ${limitOf(s, opts)} s`).join(', ')
