@@ -349,6 +349,7 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
         await gate
         const outcome = better(await plan(request.job, { strategy: request.strategy }))
         request.onPlan?.(request.strategy, outcome)
+        request.onEnd?.()
         return outcome
       },
       close: async () => {},
@@ -492,6 +493,7 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
       async plan(request) {
         const outcome = await plan(request.job, { strategy: request.strategy })
         request.onPlan?.(request.strategy, outcome)
+        request.onEnd?.()
         return outcome
       },
       close: async () => {},

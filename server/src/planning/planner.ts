@@ -18,6 +18,8 @@ export interface PlanRequest {
   strategy: StrategyName
   /** The run's listener; must not throw. A caller who joins a running run is not heard. */
   onPlan?: PlanListener
+  /** Told once the run has ended, whichever way (its thread is free then); a joining caller too. */
+  onEnd?: () => void
 }
 
 export interface Planner {
@@ -104,10 +106,12 @@ export function inProcessPlanner(): Planner {
             request.onPlan?.(strategy, outcome)
             if (strategy === request.strategy) resolve(outcome)
           },
-        }).then(
-          (all) => resolve(all[request.strategy]),
-          (error: unknown) => reject(new PlannerFailed('planner crashed', { cause: error })),
-        )
+        })
+          .then(
+            (all) => resolve(all[request.strategy]),
+            (error: unknown) => reject(new PlannerFailed('planner crashed', { cause: error })),
+          )
+          .finally(() => request.onEnd?.())
         running.add(run)
         void run.finally(() => running.delete(run))
         signal?.addEventListener('abort', () => reject(new PlannerFailed('cancelled')), {

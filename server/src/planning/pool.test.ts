@@ -133,15 +133,23 @@ describe('the planning pool', () => {
     const planner = await pool()
     const heard = listener()
     const hangUp = new AbortController()
-    const first = planner.plan(ask('1:1', typical, '系统推荐', heard), hangUp.signal)
-    // a caller for another strategy joins; its listener is not the run's
-    const joined = planner.plan(ask('1:1', typical, '系统调优', listener()))
+    const ends: string[] = []
+    const first = planner.plan(
+      ask('1:1', typical, '系统推荐', { ...heard, onEnd: () => ends.push('first') }),
+      hangUp.signal,
+    )
+    // a caller for another strategy joins; its listener is not the run's, its end is told
+    const joined = planner.plan(
+      ask('1:1', typical, '系统调优', { ...listener(), onEnd: () => ends.push('joined') }),
+    )
     expect((await first).ok).toBe(true)
     // the caller leaves once answered: the rest is planned all the same
     hangUp.abort()
     const tuned = await joined
     expect(tuned).toBe(heard.heard.find(([s]) => s === '系统调优')?.[1])
+    expect(ends).toEqual([])
     await untilFinished(planner, 1)
+    expect(ends).toEqual(['first', 'joined'])
     expect(new Set(heard.heard.map(([s]) => s))).toEqual(new Set(STRATEGIES))
     expect(planner.stats()).toMatchObject({ started: 1, cancelled: 0 })
   })

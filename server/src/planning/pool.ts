@@ -107,6 +107,8 @@ interface Run {
   waiters: Set<Waiter>
   /** Whether the strategy it was started for has been answered. */
   answered: boolean
+  /** The callers' `onEnd`, told when the run is settled. */
+  ends: (() => void)[]
   /** Reports told so far per strategy, over every start: a restart skips that many of each. */
   told: Map<StrategyName, number>
   timers: NodeJS.Timeout[]
@@ -280,6 +282,7 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
     for (const waiter of run.waiters)
       waiter.reject(error ?? new PlannerFailed('planner crashed: the strategy was not planned'))
     run.waiters.clear()
+    for (const told of run.ends.splice(0)) told()
   }
 
   function dispatch(): void {
@@ -318,6 +321,7 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
       plans: new Map(),
       waiters: new Set(),
       answered: false,
+      ends: [],
       told: new Map(),
       timers: [],
       released: false,
@@ -449,6 +453,7 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
         run = submit(request)
         dispatch()
       }
+      if (request.onEnd !== undefined) run.ends.push(request.onEnd)
       const known = run.plans.get(request.strategy)
       if (known !== undefined) return known
       if (deferred.includes(run)) {

@@ -15,7 +15,7 @@ import { PLANNABLE, savePlan, storedPlanOf } from '../domain/plans.js'
 import type { Db } from '../storage/database.js'
 import { findJob } from '../storage/repositories/jobs.js'
 import { listenForPlans, notifyPlan } from './notes.js'
-import type { Planner, PlanListener, PlanRequest } from './planner.js'
+import { PlannerBusy, type Planner, type PlanListener, type PlanRequest } from './planner.js'
 import { liveRun, PLAN_QUEUE, runState, type RunData, type RunOutput } from './queue.js'
 
 /** Seconds between two looks for a run by an idle loop. */
@@ -73,6 +73,8 @@ export async function runPlans(
           lost ??= error
         })
     }
+    let runEnded!: () => void
+    const ended = new Promise<void>((resolve) => (runEnded = resolve))
     const request = (strategy: StrategyName): PlanRequest => ({
       key: data.key,
       owner: data.owner,
@@ -84,12 +86,18 @@ export async function runPlans(
     try {
       await Promise.all(
         order.map((s) =>
-          planner.plan(s === data.strategy ? { ...request(s), onPlan } : request(s), giveUp.signal),
+          planner.plan(
+            s === data.strategy ? { ...request(s), onPlan, onEnd: runEnded } : request(s),
+            giveUp.signal,
+          ),
         ),
       )
     } catch (error) {
-      if (!giveUp.signal.aborted) throw error
+      if (!giveUp.signal.aborted || error instanceof PlannerBusy) throw error
     }
+    // the loop holds the run as long as its thread: a worker takes no run it has no thread for,
+    // so another worker with one free takes it
+    await ended
     await chain
     if (lost !== undefined) throw lost
   }
@@ -99,9 +107,8 @@ export async function runPlans(
 
 /**
  * The worker pool's admission for `threads` loops. The queue already holds each company to its
- * share, so the pool takes whatever the loops hand it: a run per loop waiting, beside the run each
- * loop's last one may still refine on its thread after every strategy was answered (the pool keeps
- * one place beyond any company's share).
+ * share, so the pool takes whatever the loops hand it: a run per loop, with room to spare while a
+ * retired thread is replaced.
  */
 export function poolLimits(threads: number): { planQueue: number; planPerCompany: number } {
   return { planQueue: threads + 1, planPerCompany: 2 * threads }
@@ -216,6 +223,9 @@ export async function workQueue(
           return output
         } finally {
           held.delete(job.id)
+          // pg-boss pauses a loop for the rest of its polling interval after a run unless told
+          // otherwise: runs already waiting are taken at once
+          boss.notifyWorker(loops[i]!)
         }
       },
     )
