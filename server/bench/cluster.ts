@@ -5,12 +5,13 @@
  * the in-memory one. Instances and workers are the built entries, spawned.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
-import { availableParallelism, tmpdir } from 'node:os'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { setTimeout } from 'node:timers/promises'
 import type { Job } from '@hengrui/planner'
 import pg from 'pg'
 import { buildApp } from '../src/app.js'
+import { recommendedPlanWorkers } from '../src/config.js'
 import { recommendSecret } from '../src/domain/guard.js'
 import { openDatabase } from '../src/storage/database.js'
 import { migrateToLatest } from '../src/storage/migrate.js'
@@ -144,7 +145,8 @@ async function planThroughQueue(
 }
 
 export async function processScaling(url: string, print: (line: string) => void): Promise<boolean> {
-  const cores = availableParallelism()
+  // the planner threads one machine would run beside this one's PostgreSQL and instance
+  const planners = recommendedPlanWorkers()
   const folder = mkdtempSync(join(tmpdir(), 'hengrui-bench-cluster-'))
   const cluster = new Cluster(url, folder)
   const db = new pg.Pool({ connectionString: url, max: 2 })
@@ -154,7 +156,7 @@ export async function processScaling(url: string, print: (line: string) => void)
     // the reference: one worker of one thread
     for (const [processes, threads] of [
       [1, 1],
-      ...PROCESS_COUNTS.map((n) => [n, Math.max(1, Math.floor(cores / n))]),
+      ...PROCESS_COUNTS.map((n) => [n, Math.max(1, Math.floor(planners / n))]),
     ] as const) {
       const workers = await Promise.all(
         Array.from({ length: processes }, () =>
@@ -166,7 +168,7 @@ export async function processScaling(url: string, print: (line: string) => void)
     }
     const one = rows[0]!
     print(
-      `processes: the thread mix planned whole once per thread, put on the queue by one instance (PLANNING=queue) on one PostgreSQL, taken by worker processes of cores ÷ processes threads; ×linear against one worker of one thread`,
+      `processes: the thread mix planned whole once per thread, put on the queue by one instance (PLANNING=queue) on one PostgreSQL, taken by worker processes of ${planners} ÷ processes threads (the recommended PLAN_WORKERS: this machine also runs the database and the instance); ×linear against one worker of one thread`,
     )
     print('processes  threads  plans      s  plans/min  ×linear')
     let met = true
