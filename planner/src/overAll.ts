@@ -267,7 +267,10 @@ export async function bestYield(
         lambda = weights.reduce((s, w, k) => s + u[k]! * w, 0) / total
         better = { yield: lambda, weights }
       }
-      if (!gained || round + 1 >= YIELD_ROUNDS) return { status, bound, better }
+      // a round its work limit stopped leaves a gap that the next one, with the same work from a
+      // λ raised by the gain alone, does not close: only a proven round is worth another
+      if (!gained || status !== 'optimal' || round + 1 >= YIELD_ROUNDS)
+        return { status, bound, better }
     }
   } finally {
     lp.dispose()

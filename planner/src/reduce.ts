@@ -26,13 +26,12 @@
 import { createLp, type Lp, type SolveResult } from './lp/index.js'
 import { addBandAndCoilRows, shares, utilisation, type Pattern } from './master.js'
 import type { PlanningModel } from './model.js'
+import { meetsRow, yieldRow } from './yieldTarget.js'
 
 /** Values of x below this (scaled kg) are not a knife group in use. */
 const ZERO_WEIGHT = 1e-9
 /** kg a group may lie below the least group weight from the solver's tolerances. */
 const MIN_WEIGHT_SLACK_KG = 1e-3
-/** Yield may fall this far below its target from solver tolerances. */
-const YIELD_SLACK = 1e-9
 /**
  * Shares of the work when no start reaches the target under a least group weight: the first
  * search at it, then the highest yield (its first plan, then each Dinkelbach round a share of
@@ -285,7 +284,7 @@ export async function reduceGroups(input: ReduceInput): Promise<ReduceResult> {
   const given = input.start.filter((e) => e.weightKg > 0)
   // a start below the target (a stricter level that was retargeted) is no start
   const usable =
-    admissible(input.model, given) && yieldOf(input.model, given) >= input.minYield - YIELD_SLACK
+    admissible(input.model, given) && meetsRow(yieldOf(input.model, given), input.minYield)
       ? given
       : undefined
   // a start at the floor has the fewest groups of any plan: the count needs no search
@@ -384,7 +383,7 @@ async function outOfReach(
     ...input,
     workLimit: input.workLimit * (1 - REACH_WORK_SHARE - TOP_WORK_SHARE),
     start: top.plan,
-    minYield: bestYield - (input.theta ?? 0) - YIELD_SLACK,
+    minYield: yieldRow(bestYield - (input.theta ?? 0)),
     retargeted: true,
   })
   return { ...result, status: mergeStatus(result.status, top.status), bestYield }

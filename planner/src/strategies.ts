@@ -44,6 +44,7 @@ import { buildModel, type Job, type PlanningModel } from './model.js'
 import { bestYield, fewestGroups, type BestYield } from './overAll.js'
 import { listPatterns } from './patterns.js'
 import { admissible, reduceGroups, type ReduceResult } from './reduce.js'
+import { reaches, yieldRow } from './yieldTarget.js'
 
 export const STRATEGIES = ['成材率优先', '系统推荐', '混合模式', '刀组少优先', '系统调优'] as const
 export type StrategyName = (typeof STRATEGIES)[number]
@@ -134,8 +135,6 @@ export const FLOOR_REDUCED_COST = 1e-6
  * yield fraction): Y* may be out of reach, and the plans below it use patterns of negative cost.
  */
 const RETARGET_REACH = 0.02
-/** Yield may fall this far below its target from solver tolerances. */
-const YIELD_SLACK = 1e-9
 /** Kept back from a budget for the solver's own overrun and for writing the rows: ms, share. */
 const FINISH_RESERVE_MS = 150
 const FINISH_RESERVE_SHARE = 0.02
@@ -507,7 +506,7 @@ export class PlanRun {
       model: this.model,
       pool,
       start,
-      minYield: this.lp.yield - theta - YIELD_SLACK,
+      minYield: yieldRow(this.lp.yield - theta),
       theta,
       shortfallKg: this.shortfallKg,
       workLimit: work,
@@ -745,7 +744,7 @@ export class PlanRun {
     const all = this.pools.everything(this.settings.completePoolSize, [])
     if (!all) return undefined
     const r = await fewestGroups(this.model, all, {
-      minYield: (this.reachable ?? this.lp.yield) - this.theta('系统推荐') - YIELD_SLACK,
+      minYield: yieldRow((this.reachable ?? this.lp.yield) - this.theta('系统推荐')),
       shortfallKg: this.shortfallKg,
       work,
       timeLimitSeconds: secondsLeft(deadline),
@@ -839,7 +838,7 @@ export class PlanRun {
           )
     let best = own.best
     for (const f of this.found)
-      if (f.yield >= lp.yield - theta - YIELD_SLACK) best = better(model, best, f.plan)
+      if (reaches(f.yield, lp.yield - theta)) best = better(model, best, f.plan)
     const constrained = await this.yieldBoundStage
     // "成材率优先" puts yield first: a plan of higher yield the bound's MIP found replaces its own
     if (
@@ -859,7 +858,7 @@ export class PlanRun {
             : '计算失败：没有可行的刀组',
       }
     // below the strategy's target: a level kept θ below the best yield the least group weight allows
-    const outOfReach = yieldOf(model, best) < lp.yield - theta - YIELD_SLACK
+    const outOfReach = !reaches(yieldOf(model, best), lp.yield - theta)
     const extra = spare(
       model,
       own.last.pool,
