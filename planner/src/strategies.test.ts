@@ -393,6 +393,20 @@ describe('plan against full pattern enumeration', () => {
   })
 })
 
+/** The exact fewest knife groups at 系统推荐's threshold, over every pattern; proven. */
+async function fewestAtRecommended(job: Job, seconds: number) {
+  const built = buildModel(job)
+  if (!built.ok) throw new Error(built.reason)
+  const exact = await exactYield(built.model)
+  const fewest = await exactMinGroups(built.model, exact.patterns, {
+    minYield: exact.yield - DEFAULT_SETTINGS.thresholds['系统推荐'] / 100 - YIELD_SLACK,
+    shortfallKg: exact.shortfallKg,
+    timeLimitSeconds: seconds,
+  })
+  expect(fewest.status).toBe('optimal')
+  return fewest
+}
+
 describe('a looser level over every pattern of a small job', () => {
   // wide-5-4 and wide-5-7: the usual pool leaves the bound at the bin-packing floor (3 and 2)
   it.each(['wide-5-4', 'wide-5-7', 'tight-5-6'])(
@@ -401,15 +415,7 @@ describe('a looser level over every pattern of a small job', () => {
       const { job } = generateJobs(name.startsWith('wide') ? 'wide' : 'tight', 5, 8).find(
         (g) => g.name === name,
       )!
-      const built = buildModel(job)
-      if (!built.ok) throw new Error(built.reason)
-      const exact = await exactYield(built.model)
-      const fewest = await exactMinGroups(built.model, exact.patterns, {
-        minYield: exact.yield - DEFAULT_SETTINGS.thresholds['系统推荐'] / 100 - YIELD_SLACK,
-        shortfallKg: exact.shortfallKg,
-        timeLimitSeconds: 5,
-      })
-      expect(fewest.status).toBe('optimal')
+      const fewest = await fewestAtRecommended(job, 5)
       const complete = await planned(job, '系统推荐')
       checkProperties(job, complete.model, complete.result)
       const { summary } = complete.result
@@ -426,15 +432,7 @@ describe('a looser level over every pattern of a small job', () => {
 describe('the cold MIP over every pattern at 系统推荐’s threshold', () => {
   it('tight-5-5: with its work 系统调优 proves the exact minimum; with too little it cannot', async () => {
     const { job } = generateJobs('tight', 5, 6)[5]
-    const built = buildModel(job)
-    if (!built.ok) throw new Error(built.reason)
-    const exact = await exactYield(built.model)
-    const fewest = await exactMinGroups(built.model, exact.patterns, {
-      minYield: exact.yield - DEFAULT_SETTINGS.thresholds['系统推荐'] / 100 - YIELD_SLACK,
-      shortfallKg: exact.shortfallKg,
-      timeLimitSeconds: 20,
-    })
-    expect(fewest.status).toBe('optimal')
+    const fewest = await fewestAtRecommended(job, 20)
     const deep = await planned(job, '系统调优')
     checkProperties(job, deep.model, deep.result)
     const { summary } = deep.result
