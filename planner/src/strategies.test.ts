@@ -393,8 +393,11 @@ describe('plan against full pattern enumeration', () => {
   })
 })
 
-/** The exact fewest knife groups at 系统推荐's threshold, over every pattern; proven. */
-async function fewestAtRecommended(job: Job, seconds: number) {
+/**
+ * Checks that `strategy` plans `job` with the exact fewest knife groups at 系统推荐's threshold over
+ * every pattern (the reference proven within `seconds`), and proves it; returns that count.
+ */
+async function provesExactMinimum(job: Job, strategy: StrategyName, seconds: number) {
   const built = buildModel(job)
   if (!built.ok) throw new Error(built.reason)
   const exact = await exactYield(built.model)
@@ -404,7 +407,14 @@ async function fewestAtRecommended(job: Job, seconds: number) {
     timeLimitSeconds: seconds,
   })
   expect(fewest.status).toBe('optimal')
-  return fewest
+  const { model, result } = await planned(job, strategy)
+  checkProperties(job, model, result)
+  expect([result.summary.knifeGroups, result.summary.knifeGroupBound]).toEqual([
+    fewest.groups,
+    fewest.groups,
+  ])
+  expect(result.summary.status).toBe('optimal')
+  return fewest.groups
 }
 
 describe('a looser level over every pattern of a small job', () => {
@@ -415,15 +425,10 @@ describe('a looser level over every pattern of a small job', () => {
       const { job } = generateJobs(name.startsWith('wide') ? 'wide' : 'tight', 5, 8).find(
         (g) => g.name === name,
       )!
-      const fewest = await fewestAtRecommended(job, 5)
-      const complete = await planned(job, '系统推荐')
-      checkProperties(job, complete.model, complete.result)
-      const { summary } = complete.result
-      expect([summary.knifeGroups, summary.knifeGroupBound]).toEqual([fewest.groups, fewest.groups])
-      expect(summary.status).toBe('optimal')
+      const fewest = await provesExactMinimum(job, '系统推荐', 5)
       const usual = await plan(job, { strategy: '系统推荐', settings: { completePoolSize: 0 } })
       if (!usual.ok) throw new Error(usual.reason)
-      expect(usual.result.summary.knifeGroupBound).toBeLessThan(fewest.groups)
+      expect(usual.result.summary.knifeGroupBound).toBeLessThan(fewest)
       expect(usual.result.summary.status).toBe('work-limit')
     },
   )
@@ -432,17 +437,12 @@ describe('a looser level over every pattern of a small job', () => {
 describe('the cold MIP over every pattern at 系统推荐’s threshold', () => {
   it('tight-5-5: with its work 系统调优 proves the exact minimum; with too little it cannot', async () => {
     const { job } = generateJobs('tight', 5, 6)[5]
-    const fewest = await fewestAtRecommended(job, 20)
-    const deep = await planned(job, '系统调优')
-    checkProperties(job, deep.model, deep.result)
-    const { summary } = deep.result
-    expect([summary.knifeGroups, summary.knifeGroupBound]).toEqual([fewest.groups, fewest.groups])
-    expect(summary.status).toBe('optimal')
+    const fewest = await provesExactMinimum(job, '系统调优', 20)
     const little = await plan(job, {
       strategy: '系统调优',
       settings: { coldWork: 1, tunedColdWork: 1 },
     })
     if (!little.ok) throw new Error(little.reason)
-    expect(little.result.summary.knifeGroupBound).toBeLessThan(fewest.groups)
+    expect(little.result.summary.knifeGroupBound).toBeLessThan(fewest)
   }, 120_000)
 })
