@@ -21,7 +21,7 @@
  *    over those alone is the minimum over all patterns.
  */
 import { createLp, type Lp } from '../src/lp/index.js'
-import { fewestGroups, SHORTFALL_ZERO_KG, shortfallBudget } from '../src/overAll.js'
+import { fewestGroups, patternYields, SHORTFALL_ZERO_KG, shortfallBudget } from '../src/overAll.js'
 import { listPatterns } from '../src/patterns.js'
 import type { Group, Instance, Strip } from './instance.js'
 
@@ -75,17 +75,6 @@ export function enumeratePatterns(instance: Instance, limit: number): Pattern[] 
   return listPatterns(instance, limit)?.map((p) => ({ coil: p.coil, strips: p.cuts, used: p.used }))
 }
 
-/** a_pi of each strip's product, summed per product: kg of product per kg of coil. */
-function yields(instance: Instance, p: Pattern): Map<number, number> {
-  const w = instance.coils[p.coil]!.width
-  const out = new Map<number, number>()
-  for (const s of p.strips) {
-    const kg = (s.count * instance.products[s.product]!.options[s.option]!.width) / w
-    out.set(s.product, (out.get(s.product) ?? 0) + kg)
-  }
-  return out
-}
-
 interface Rows {
   low: number[]
   high: number[]
@@ -111,7 +100,8 @@ function bandRows(lp: Lp, instance: Instance, homogeneous: boolean): Rows {
 
 function patternColumn(instance: Instance, rows: Rows, p: Pattern, extra: [number, number][]) {
   const entries: [number, number][] = []
-  for (const [i, a] of yields(instance, p)) entries.push([rows.low[i]!, a], [rows.high[i]!, a])
+  for (const [i, a] of patternYields(instance, p.coil, p.strips))
+    entries.push([rows.low[i]!, a], [rows.high[i]!, a])
   entries.push([rows.coil[p.coil]!, 1], ...extra)
   return { rows: entries.map((e) => e[0]), values: entries.map((e) => e[1]) }
 }

@@ -70,10 +70,18 @@ export function shortfallBudget(shortfallKg: number): number {
   return shortfallKg < SHORTFALL_ZERO_KG ? 0 : shortfallKg * (1 + 1e-9) + 1e-9
 }
 
-function yields(space: MipSpace, p: ListedMipPattern): Map<number, number> {
-  const w = space.coils[p.coil]!.width
+/** a_pi of each strip's product on `coil`, summed per product: kg of product per kg of coil. */
+export function patternYields(
+  space: {
+    coils: readonly { width: number }[]
+    products: readonly { options: readonly { width: number }[] }[]
+  },
+  coil: number,
+  cuts: readonly { product: number; option: number; count: number }[],
+): Map<number, number> {
+  const w = space.coils[coil]!.width
   const out = new Map<number, number>()
-  for (const s of p.cuts) {
+  for (const s of cuts) {
     const kg = (s.count * space.products[s.product]!.options[s.option]!.width) / w
     out.set(s.product, (out.get(s.product) ?? 0) + kg)
   }
@@ -83,7 +91,8 @@ function yields(space: MipSpace, p: ListedMipPattern): Map<number, number> {
 /** B_p */
 function capOf(space: MipSpace, p: ListedMipPattern): number {
   let cap = space.coils[p.coil]!.weightKg
-  for (const [i, a] of yields(space, p)) cap = Math.min(cap, space.products[i]!.highKg / a)
+  for (const [i, a] of patternYields(space, p.coil, p.cuts))
+    cap = Math.min(cap, space.products[i]!.highKg / a)
   return cap
 }
 
@@ -118,7 +127,8 @@ function build(
   const x = lp.addColumns(
     patterns.map((p, j) => {
       const entries: [number, number][] = []
-      for (const [i, a] of yields(space, p)) entries.push([low[i]!, a], [high[i]!, a])
+      for (const [i, a] of patternYields(space, p.coil, p.cuts))
+        entries.push([low[i]!, a], [high[i]!, a])
       entries.push([coil[p.coil]!, 1])
       if (minYield !== undefined) entries.push([yieldRow!, utilisationOf(space, p) - minYield])
       entries.push([links[j]!, 1])
@@ -174,7 +184,7 @@ function addCoverRows(
   const holders = space.products.map(() => [] as number[])
   const most = space.products.map(() => 0)
   patterns.forEach((p, j) => {
-    for (const [i, a] of yields(space, p)) {
+    for (const [i, a] of patternYields(space, p.coil, p.cuts)) {
       holders[i]!.push(z[j]!)
       most[i] = Math.max(most[i]!, a * caps[j]!)
     }
