@@ -93,7 +93,10 @@ export function waitFor(
   })
 }
 
-/** Runs the planner on the caller's thread; runs are not shared or queued, close waits for them. */
+/**
+ * Runs the planner on the caller's thread; runs are not shared or queued, close waits for them and
+ * for the writes their listeners started.
+ */
 export function inProcessPlanner(): Planner {
   const running = new Set<Promise<unknown>>()
   return {
@@ -103,7 +106,15 @@ export function inProcessPlanner(): Planner {
         const run = planAll(request.job, {
           first: request.strategy,
           onPlan(strategy, outcome) {
-            request.onPlan?.(strategy, outcome)
+            const written = request.onPlan?.(strategy, outcome)
+            if (written !== undefined) {
+              const settled = written.then(
+                () => undefined,
+                () => undefined,
+              )
+              running.add(settled)
+              void settled.finally(() => running.delete(settled))
+            }
             if (strategy === request.strategy) resolve(outcome)
           },
         })
@@ -120,7 +131,8 @@ export function inProcessPlanner(): Planner {
       })
     },
     async close() {
-      await Promise.all(running)
+      // a run's last plans start their writes as it ends
+      while (running.size > 0) await Promise.all(running)
     },
   }
 }
