@@ -10,12 +10,12 @@
  * the owner's background run started last is stopped and planned again from the start once a thread
  * is free (the planner's limits are work, so it reports the same plans; those already told are not
  * told again). Other owners' background runs are left to finish: stopping them would waste their
- * work for a run the fair queue serves in turn anyway. A run is killed (its
- * thread terminated and replaced) at the whole run's budget plus a margin from the moment a thread
- * takes it, and at a cap from submission or from its restart.
- * A thread is retired between runs after a number of runs or past a heap size, and a fresh one
- * warmed in its place before it takes a run: a thread's heap and the solver's WebAssembly memory
- * grow to the largest run it has planned and never give the memory back.
+ * work for a run the fair queue serves in turn anyway. A run is killed (its thread terminated and
+ * replaced) at the whole run's budget plus a margin from the moment a thread takes it, and at a cap
+ * from submission or from its restart. A thread is retired between runs after a number of runs or
+ * past a heap size, and a fresh one warmed in its place before it takes a run: a thread's heap and
+ * the solver's WebAssembly memory grow to the largest run it has planned and never give the memory
+ * back.
  */
 import { fileURLToPath } from 'node:url'
 import { MessageChannel, type Worker } from 'node:worker_threads'
@@ -453,15 +453,14 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
         run = submit(request)
         dispatch()
       }
-      if (request.onEnd !== undefined) run.ends.push(request.onEnd)
       const known = run.plans.get(request.strategy)
-      if (known !== undefined) return known
-      if (deferred.includes(run)) {
+      if (known === undefined && deferred.includes(run)) {
         admit(request.owner)
         wake(run)
         dispatch()
       }
-      return attach(run, request.strategy, signal)
+      if (request.onEnd !== undefined) run.ends.push(request.onEnd)
+      return known ?? attach(run, request.strategy, signal)
     },
     ready: () => allWarm,
     stats: () => ({ ...stats }),

@@ -107,8 +107,8 @@ export async function runPlans(
 
 /**
  * The worker pool's admission for `threads` loops. The queue already holds each company to its
- * share, so the pool takes whatever the loops hand it: a run per loop, with room to spare while a
- * retired thread is replaced.
+ * share, so the pool takes whatever the loops hand it: each loop holds one run at a time, and the
+ * pool's share and queue are above what the loops can hand it.
  */
 export function poolLimits(threads: number): { planQueue: number; planPerCompany: number } {
   return { planQueue: threads + 1, planPerCompany: 2 * threads }
