@@ -19,7 +19,7 @@ import { paths } from '../tests/helpers.js'
 import { BENCH_ENV, benchConfig, signedUpClient, type AppUnderLoad } from './app.js'
 import { CONNECTIONS, load, rawRequest } from './http.js'
 import { smallJob } from './memory.js'
-import { MAIN, outboxCode, spawnReady, WORKER, type Spawned } from './spawned.js'
+import { machineCpuSeconds, MAIN, outboxCode, spawnReady, WORKER, type Spawned } from './spawned.js'
 import { LINEAR_TARGET, THREAD_MIX } from './threads.js'
 
 type Client = Omit<AppUnderLoad, 'close'>
@@ -102,26 +102,40 @@ interface ProcessRow {
   plans: number
   seconds: number
   perMinute: number
+  /** CPU seconds during the row: the workers, the instance, the rest of the machine, idle. */
+  cpu: { workers: number; instance: number; rest: number; idle: number; steal: number }
 }
 
-/** The mix once per thread, longest first, through `instance` onto the workers; until all are done. */
+/** CPU seconds of the machine and of the spawned processes, at one moment. */
+function cpuSnapshot(instance: Spawned, workers: readonly Spawned[]) {
+  return {
+    machine: machineCpuSeconds(),
+    instance: instance.cpuSeconds(),
+    workers: workers.reduce((sum, w) => sum + w.cpuSeconds(), 0),
+  }
+}
+
+/**
+ * The mix once per thread, longest first, through `instance` onto `workers`, until all are done.
+ * `clients` are companies of their own, one per plan: a worker holds each company to its share of
+ * its threads, and a run's thread goes on improving its plans after the queue's job has ended.
+ */
 async function planThroughQueue(
-  cluster: Cluster,
   db: pg.Pool,
   instance: Spawned,
-  processes: number,
+  workers: readonly Spawned[],
+  clients: readonly Client[],
   threads: number,
 ): Promise<ProcessRow> {
-  const total = processes * threads
+  const total = workers.length * threads
   const jobs = [...THREAD_MIX].reverse().flatMap((job) => Array<Job>(total).fill(job.job))
-  // a company per plan: a worker holds each company to its share of its threads, and a run's
-  // thread goes on improving its plans after the queue's job has ended
   const planned: { client: Client; no: number }[] = []
-  for (const job of jobs) {
-    const client = await cluster.client(instance)
+  for (const [i, job] of jobs.entries()) {
+    const client = clients[i]!
     planned.push({ client, no: await client.saveJob(job) })
   }
   const before = (await queueState(db)).completed
+  const cpuBefore = cpuSnapshot(instance, workers)
   const started = performance.now()
   const replies = Promise.all(
     planned.map(({ client, no }) => client.selectSizeMeet(no, '系统推荐')),
@@ -133,16 +147,29 @@ async function planThroughQueue(
     await setTimeout(20)
   }
   const seconds = (performance.now() - started) / 1000
+  const cpuAfter = cpuSnapshot(instance, workers)
   const refused = (await replies).filter((r) => r.code !== 200)
   if (refused.length > 0) throw new Error(`plans refused: ${refused[0]!.message}`)
+  const workersCpu = cpuAfter.workers - cpuBefore.workers
+  const instanceCpu = cpuAfter.instance - cpuBefore.instance
   return {
-    processes,
+    processes: workers.length,
     threads,
     plans: jobs.length,
     seconds,
     perMinute: (60 * jobs.length) / seconds,
+    cpu: {
+      workers: workersCpu,
+      instance: instanceCpu,
+      rest: cpuAfter.machine.busy - cpuBefore.machine.busy - workersCpu - instanceCpu,
+      idle: cpuAfter.machine.idle - cpuBefore.machine.idle,
+      steal: cpuAfter.machine.steal - cpuBefore.machine.steal,
+    },
   }
 }
+
+/** Rounds of every row; each row's ratio is against its own round's reference. */
+const PROCESS_ROUNDS = 3
 
 export async function processScaling(url: string, print: (line: string) => void): Promise<boolean> {
   // the planner threads one machine would run beside this one's PostgreSQL and instance
@@ -152,31 +179,45 @@ export async function processScaling(url: string, print: (line: string) => void)
   const db = new pg.Pool({ connectionString: url, max: 2 })
   try {
     const instance = await cluster.spawn(MAIN, { PLANNING: 'queue' })
-    const rows: ProcessRow[] = []
-    // the reference: one worker of one thread
-    for (const [processes, threads] of [
+    // the reference first: one worker of one thread
+    const shapes = [
       [1, 1],
       ...PROCESS_COUNTS.map((n) => [n, Math.max(1, Math.floor(planners / n))]),
-    ] as const) {
-      const workers = await Promise.all(
-        Array.from({ length: processes }, () =>
-          cluster.spawn(WORKER, { PLANNING: 'queue', PLAN_WORKERS: String(threads) }),
-        ),
-      )
-      rows.push(await planThroughQueue(cluster, db, instance, processes, threads))
-      await Promise.all(workers.map((w) => w.stop()))
+    ] as const
+    const most = Math.max(...shapes.map(([p, t]) => p * t)) * THREAD_MIX.length
+    const clients: Client[] = []
+    while (clients.length < most) clients.push(await cluster.client(instance))
+    /** Each shape's rows, one per round, with its ratio to that round's reference. */
+    const rounds = shapes.map(() => [] as { row: ProcessRow; ratio: number }[])
+    for (let round = 0; round < PROCESS_ROUNDS; round++) {
+      let reference: ProcessRow | undefined
+      for (const [index, [processes, threads]] of shapes.entries()) {
+        const workers = await Promise.all(
+          Array.from({ length: processes }, () =>
+            cluster.spawn(WORKER, { PLANNING: 'queue', PLAN_WORKERS: String(threads) }),
+          ),
+        )
+        const row = await planThroughQueue(db, instance, workers, clients, threads)
+        await Promise.all(workers.map((w) => w.stop()))
+        reference ??= row
+        const ratio = row.perMinute / (processes * threads * reference.perMinute)
+        rounds[index]!.push({ row, ratio })
+      }
     }
-    const one = rows[0]!
     print(
-      `processes: the thread mix planned whole once per thread, put on the queue by one instance (PLANNING=queue) on one PostgreSQL, taken by worker processes of ${planners} ÷ processes threads (the recommended PLAN_WORKERS: this machine also runs the database and the instance); ×linear against one worker of one thread`,
+      `processes: the thread mix planned whole once per thread, put on the queue by one instance (PLANNING=queue) on one PostgreSQL, taken by worker processes of ${planners} ÷ processes threads (the recommended PLAN_WORKERS: this machine also runs the database and the instance); ×linear against one worker of one thread in the same round, ${PROCESS_ROUNDS} rounds, the round of the median ratio shown; CPU seconds of the workers, the instance and the rest of the machine (PostgreSQL, this benchmark) during it`,
     )
-    print('processes  threads  plans      s  plans/min  ×linear')
+    print(
+      'processes  threads  plans      s  plans/min  ×linear  (rounds)            CPU s: workers  instance   rest   idle  steal',
+    )
     let met = true
-    for (const row of rows) {
-      const ratio = row.perMinute / (row.processes * row.threads * one.perMinute)
-      if (row !== one) met &&= ratio >= LINEAR_TARGET
+    for (const [index, results] of rounds.entries()) {
+      const sorted = [...results].sort((a, b) => a.ratio - b.ratio)
+      const { row, ratio } = sorted[Math.floor(sorted.length / 2)]!
+      if (index > 0) met &&= ratio >= LINEAR_TARGET
+      const all = results.map((r) => r.ratio.toFixed(2)).join(' ')
       print(
-        `${f(row.processes, 9)}  ${f(row.threads, 7)}  ${f(row.plans, 5)}  ${f(row.seconds, 5, 1)}  ${f(row.perMinute, 9, 1)}  ${f(ratio, 6, 2)}×`,
+        `${f(row.processes, 9)}  ${f(row.threads, 7)}  ${f(row.plans, 5)}  ${f(row.seconds, 5, 1)}  ${f(row.perMinute, 9, 1)}  ${f(ratio, 6, 2)}×  (${all})  ${f(row.cpu.workers, 20, 1)}  ${f(row.cpu.instance, 8, 1)}  ${f(row.cpu.rest, 5, 1)}  ${f(row.cpu.idle, 5, 1)}  ${f(row.cpu.steal, 5, 1)}`,
       )
     }
     print(

@@ -16,6 +16,32 @@ export const WORKER = join(repoRoot, 'server', 'dist', 'worker.js')
 /** ms a spawned process may take to answer /readyz with 200. */
 const READY_MS = 60_000
 
+/** Linux's clock ticks per second in /proc (USER_HZ, 100 on every architecture it runs on). */
+const USER_HZ = 100
+
+/** CPU seconds of process `pid`: utime + stime, the 14th and 15th fields of /proc/PID/stat. */
+function processCpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'latin1')
+  // the command name in field 2 may hold spaces; the fields after it start at field 3
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  return (Number(fields[11]) + Number(fields[12])) / USER_HZ
+}
+
+/**
+ * CPU seconds of the whole machine so far: busy, idle (waiting for I/O included) and stolen by the
+ * host of this virtual machine.
+ */
+export function machineCpuSeconds(): { busy: number; idle: number; steal: number } {
+  const [, ...ticks] = readFileSync('/proc/stat', 'latin1').split('\n')[0]!.trim().split(/\s+/)
+  // user nice system idle iowait irq softirq steal (guest time is already within user)
+  const [user, nice, system, idle, iowait, irq, softirq, steal] = ticks.map(Number) as number[]
+  return {
+    busy: (user! + nice! + system! + irq! + softirq!) / USER_HZ,
+    idle: (idle! + iowait!) / USER_HZ,
+    steal: steal! / USER_HZ,
+  }
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer().listen(0, '127.0.0.1', () => {
@@ -43,6 +69,8 @@ export interface Spawned {
   origin: string
   /** Resident memory now, MB (VmRSS). */
   rssMb(): number
+  /** CPU seconds used so far, user and system, all its threads. */
+  cpuSeconds(): number
   stop(): Promise<void>
 }
 
@@ -71,6 +99,7 @@ export async function spawnReady(entry: string, env: Record<string, string>): Pr
       const status = readFileSync(`/proc/${child.pid}/status`, 'utf8')
       return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024
     },
+    cpuSeconds: () => processCpuSeconds(child.pid!),
     async stop() {
       if (gone) return
       child.kill('SIGTERM')
