@@ -1,6 +1,6 @@
 /**
- * The real app on loopback for the benchmark: a temporary SQLite file, a recording SMS gateway and
- * one company signed up through the API.
+ * The real app on loopback for the benchmark: a temporary SQLite file, a recording SMS gateway, its
+ * planning pool warm, and one company signed up through the API.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import type { Job, StrategyName } from '@hengrui/planner'
 import { buildApp } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
+import { createPlanningPool } from '../src/planning/pool.js'
 import { captchaSecret } from '../src/domain/guard.js'
 import type { Envelope } from '../src/plugins/envelope.js'
 import { openDatabase } from '../src/storage/database.js'
@@ -53,11 +54,16 @@ export async function startApp(appDist: string, planWorkers: number): Promise<Ap
     DATABASE_URL: `sqlite:${join(folder, 'bench.sqlite')}`,
     APP_DIST: appDist,
     PLAN_WORKERS: String(planWorkers),
+    // the one company signed up may hold every thread
+    PLAN_PER_COMPANY: String(planWorkers),
   })
   const db = await openDatabase(config.databaseUrl)
   await migrateToLatest(db)
   const sms = fakeSms()
-  const app = await buildApp(config, { db, sms })
+  // every thread warm (solver loaded, a tiny job planned) before the first measured plan
+  const planner = createPlanningPool(config)
+  await planner.ready()
+  const app = await buildApp(config, { db, sms, planner })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   if (address === null || typeof address !== 'object') throw new Error('the app bound no port')
@@ -68,6 +74,7 @@ export async function startApp(appDist: string, planWorkers: number): Promise<Ap
     ...client,
     async close() {
       await app.close()
+      await planner.close()
       await db.destroy()
       rmSync(folder, { recursive: true, force: true })
     },

@@ -4,8 +4,9 @@
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { setTimeout } from 'node:timers/promises'
-import { plan, type PlanOutcome, type StrategyName } from '@hengrui/planner'
+import type { PlanOutcome, StrategyName } from '@hengrui/planner'
 import { generateJob, type GeneratedJob } from '../../planner/bench/generator.js'
+import { inProcessPlanner, type Planner, type PlanRequest } from '../src/planning/planner.js'
 import { createPlanningPool } from '../src/planning/pool.js'
 import type { AppUnderLoad } from './app.js'
 
@@ -25,7 +26,7 @@ const REQUEST_PAUSE_MS = 10
 const MAX_REQUESTS = 2000
 const IDLE_REQUESTS = 100
 
-export const SIDE_BY_SIDE: { job: GeneratedJob; strategy: StrategyName }[] = [
+const SIDE_BY_SIDE: { job: GeneratedJob; strategy: StrategyName }[] = [
   { job: generateJob('typical', 1, 0), strategy: '系统推荐' },
   { job: generateJob('typical', 1, 1), strategy: '成材率优先' },
   { job: generateJob('wide', 1, 0), strategy: '系统推荐' },
@@ -53,39 +54,70 @@ async function timed<T>(run: () => Promise<T>): Promise<{ value: T; ms: number }
   return { value, ms: performance.now() - start }
 }
 
-/** Median of interleaved rounds per job, so both sides see the same machine state. */
+/**
+ * ms until `planner` tells the requested strategy's first plan, and its outcome; resolves once the
+ * run has ended, so the next run starts on an idle thread.
+ */
+async function firstAnswer(
+  planner: Planner,
+  request: Omit<PlanRequest, 'onPlan' | 'onEnd'>,
+): Promise<{ ms: number; outcome: PlanOutcome }> {
+  let ended!: () => void
+  const end = new Promise<void>((resolve) => (ended = resolve))
+  const start = performance.now()
+  let ms: number | undefined
+  const outcome = await planner.plan({
+    ...request,
+    onPlan: (strategy) => {
+      if (strategy === request.strategy) ms ??= performance.now() - start
+    },
+    onEnd: ended,
+  })
+  await end
+  return { ms: ms ?? performance.now() - start, outcome }
+}
+
+/**
+ * The same shared run of every strategy in this process and through the pool, each timed to the
+ * requested strategy's first plan; the median of interleaved rounds per job, so both sides see
+ * the same machine state.
+ */
 export async function sideBySide(print: (line: string) => void): Promise<boolean> {
+  const local = inProcessPlanner()
   const pool = createPlanningPool({ planWorkers: 1, planQueue: 4 })
   await pool.ready()
+  const first = SIDE_BY_SIDE[0]!
   // the in-process side warms HiGHS and the JIT on the first job, as a warm worker has
-  await plan(SIDE_BY_SIDE[0]!.job.job, { strategy: SIDE_BY_SIDE[0]!.strategy })
+  await firstAnswer(local, {
+    key: 'warm',
+    owner: 'bench',
+    job: first.job.job,
+    strategy: first.strategy,
+  })
   print(
-    `pool (1 warm worker) vs in process, median of ${ROUNDS} interleaved rounds; target ≤ +${OVERHEAD_SHARE * 100} % + ${OVERHEAD_MS} ms`,
+    `pool (1 warm worker) vs in process, the shared run of every strategy timed to the requested one's first plan, each run to its end before the next, median of ${ROUNDS} interleaved rounds; target ≤ +${OVERHEAD_SHARE * 100} % + ${OVERHEAD_MS} ms`,
   )
   print('job                 strategy    status      in process      pool  overhead     %   met')
   let allMet = true
   for (const [index, { job, strategy }] of SIDE_BY_SIDE.entries()) {
-    const local: number[] = []
-    const pooled: number[] = []
+    const times = { local: [] as number[], pooled: [] as number[] }
     let status = ''
     for (let round = 0; round < ROUNDS; round++) {
-      const a = await timed(() => plan(job.job, { strategy }))
-      const b = await timed(() =>
-        pool.plan({ key: `side:${index}:${round}`, owner: 'bench', job: job.job, strategy }),
-      )
-      local.push(a.ms)
-      pooled.push(b.ms)
-      status = statusOf(b.value)
+      const request = { key: `side:${index}:${round}`, owner: 'bench', job: job.job, strategy }
+      times.local.push((await firstAnswer(local, request)).ms)
+      const pooled = await firstAnswer(pool, request)
+      times.pooled.push(pooled.ms)
+      status = statusOf(pooled.outcome)
     }
-    const l = median(local)
-    const p = median(pooled)
+    const l = median(times.local)
+    const p = median(times.pooled)
     const met = p <= l * (1 + OVERHEAD_SHARE) + OVERHEAD_MS
     allMet &&= met
     print(
       `${job.name.padEnd(18)}  ${pad(strategy, 10)}  ${status.padEnd(10)}  ${ms(l)}  ${ms(p)}  ${ms(p - l)}  ${((100 * (p - l)) / l).toFixed(1).padStart(5)}  ${met ? 'yes' : 'NO'}`,
     )
   }
-  await pool.close()
+  await Promise.all([pool.close(), local.close()])
   print(
     `target pool overhead ≤ ${OVERHEAD_SHARE * 100} % + ${OVERHEAD_MS} ms on every job: ${verdict(allMet)}`,
   )
@@ -128,11 +160,6 @@ export async function underLoad(
   const idle = await requestLatencies(app, IDLE_REQUESTS)
   const jobs = Array.from({ length: CONCURRENT_PLANS }, (_, i) => generateJob('scale', 2, i))
   const numbers = await Promise.all(jobs.map((job) => app.saveJob(job.job)))
-  // one small plan per worker first, so every thread is warm
-  const small = await Promise.all(
-    Array.from({ length: CONCURRENT_PLANS }, () => app.saveJob(SIDE_BY_SIDE[1]!.job.job)),
-  )
-  await Promise.all(small.map((no) => app.selectSizeMeet(no, '成材率优先')))
 
   const loop = monitorEventLoopDelay({ resolution: 1 })
   loop.enable()
