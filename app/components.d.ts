@@ -18,7 +18,6 @@ declare module 'vue' {
     FormDialog: typeof import('./src/components/FormDialog.vue')['default']
     ImportSheet: typeof import('./src/components/sheets/ImportSheet.vue')['default']
     KnifeGroupPicture: typeof import('./src/components/report/KnifeGroupPicture.vue')['default']
-    KnifeGroupText: typeof import('./src/components/knifeGroupText/KnifeGroupText.vue')['default']
     ReportFooter: typeof import('./src/components/report/ReportFooter.vue')['default']
     ReportView: typeof import('./src/components/report/ReportView.vue')['default']
     SettingsList: typeof import('./src/components/account/SettingsList.vue')['default']
