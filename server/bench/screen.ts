@@ -13,7 +13,7 @@ const GROUPS_IN_USE = 50
 const GROUPS_UNUSED = 10
 const CPU_SLOWDOWN = 4
 const TARGET_MS = 50
-const LOADS = 5
+const LOADS = 11
 const FILTER_CHANGES = 6
 /** The picker's own animation, ms of wall-clock time, before its confirm is pressed. */
 const PICKER_SETTLE_MS = 800
