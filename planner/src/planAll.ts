@@ -74,13 +74,21 @@ export async function planAll(job: Job, options: PlanAllOptions = {}): Promise<A
     out[strategy] = outcome
     options.onPlan?.(strategy, outcome)
   }
+  const report = async (strategy: StrategyName, pass: PassName) => {
+    reported.set(strategy, pass)
+    offer(strategy, await run.outcome(strategy, pass))
+    // the plans of this stage may improve on what the others reported
+    for (const [other, upTo] of reported)
+      if (other !== strategy) offer(other, await run.outcome(other, upTo))
+  }
   for (const pass of ['quick', 'full', 'deep'] as const)
     for (const strategy of order) {
-      reported.set(strategy, pass)
-      offer(strategy, await run.outcome(strategy, pass))
-      // the plans of this stage may improve on what the others reported
-      for (const [other, upTo] of reported)
-        if (other !== strategy) offer(other, await run.outcome(other, upTo))
+      // once every strategy has an answer, each stricter level whose full stages this strategy
+      // runs first is reported as soon as they are done, not after the looser ones
+      if (pass === 'full' && STRATEGIES.every((s) => out[s]))
+        for (const stricter of run.stricterThan(strategy))
+          if (reported.get(stricter) !== 'full') await report(stricter, 'full')
+      await report(strategy, pass)
     }
   return out
 }

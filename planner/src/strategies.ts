@@ -455,6 +455,13 @@ export class PlanRun {
     return { ok: true, run }
   }
 
+  /** The stricter strategies whose full stages `strategy`'s own run first, strictest first. */
+  stricterThan(strategy: StrategyName): StrategyName[] {
+    const k =
+      strategy === '系统调优' ? this.levels.indexOf('系统推荐') + 1 : this.levels.indexOf(strategy)
+    return this.levels.slice(0, k)
+  }
+
   /** The strategy a job's settings name, "系统推荐" when they name none. */
   static strategyOf(job: Job): StrategyName {
     return isStrategy(job.companyConfig.computeType)
