@@ -1,7 +1,8 @@
 /**
  * Every strategy's plan of one job from one shared run (strategies.ts `PlanRun`) under one budget,
  * that of "系统调优" (each stage is bounded by work; the clock is only the safety net). Plans are
- * reported through `onPlan` as each one is ready, the caller's `first` strategy first: a quick pass
+ * reported through `onPlan` as each one is ready, the caller's `first` strategy first (but for the
+ * stricter levels its stages run first, when it has no quick plan): a quick pass
  * at the job's share of the work answers every strategy, then the full pass; a strategy is reported
  * again whenever a later plan of the run improves on its report — a better plan of its own full
  * pass or a sibling's plan that its threshold admits (fewer knife groups, then a higher yield), or a
@@ -83,11 +84,12 @@ export async function planAll(job: Job, options: PlanAllOptions = {}): Promise<A
   }
   for (const pass of ['quick', 'full', 'deep'] as const)
     for (const strategy of order) {
-      // once every strategy has an answer, each stricter level whose full stages this strategy
-      // runs first is reported as soon as they are done, not after the looser ones
-      if (pass === 'full' && STRATEGIES.every((s) => out[s]))
+      // a strategy's full stages run those of every stricter level first: each of these is
+      // reported as soon as they are done, not after the looser levels (in the quick pass, when
+      // this strategy has no quick plan and runs its full stages there)
+      if (pass === 'full' || (pass === 'quick' && !(await run.hasQuickPlan(strategy))))
         for (const stricter of run.stricterThan(strategy))
-          if (reported.get(stricter) !== 'full') await report(stricter, 'full')
+          if (reported.get(stricter) !== pass) await report(stricter, pass)
       await report(strategy, pass)
     }
   return out

@@ -33,18 +33,22 @@ const ZERO_WEIGHT = 1e-9
 /** kg a group may lie below the least group weight from the solver's tolerances. */
 const MIN_WEIGHT_SLACK_KG = 1e-3
 /**
- * Shares of the work when no start reaches the target under a least group weight: the first
- * search at it, then the highest yield (its first plan, then each Dinkelbach round a share of
- * that); the reduction below that gets the rest.
+ * Shares of one work limit, summing to one, when no start reaches the target under a least group
+ * weight: the first search at it, then the highest yield (each of its Dinkelbach rounds
+ * TOP_ROUND_SHARE of that share, its first plan the rest), then the reduction below it (stage 1 and
+ * its rounds together), so that the whole level costs no more than the work it was given.
  */
 const REACH_WORK_SHARE = 0.1
-const TOP_WORK_SHARE = 0.5
-const TOP_ROUND_SHARE = 0.25
+const TOP_WORK_SHARE = 0.6
+const TOP_ROUND_SHARE = 0.1
 /** Stage 2 stops when the yield gains less than this (a fraction). */
 const YIELD_STEP = 1e-7
 const DINKELBACH_ROUNDS = 4
 /** Each stage-2 round may use this share of the stage-1 work limit. */
 const ROUND_WORK_SHARE = 0.1
+/** A reduction's whole work as a multiple of its stage-1 work limit. */
+const reductionShares = (input: ReduceInput) =>
+  1 + (input.countOnly ? 0 : DINKELBACH_ROUNDS * ROUND_WORK_SHARE)
 /** Reweighted-ℓ1 rounds before the MIP, and the ε of its weights (x / U is 0..1). */
 const SPARSE_ROUNDS = 12
 const SPARSE_EPSILON = 1e-3
@@ -79,6 +83,11 @@ export interface ReduceInput {
   shortfallKg: number
   /** work units (LP iterations × √(rows + columns)) for stage 1 */
   workLimit: number
+  /**
+   * and at most this many LP iterations × (rows + columns) for stage 1: an iteration costs about
+   * the MIP's size, so on a large pool `workLimit` alone lets the time grow with it
+   */
+  costLimit?: number
   /** ms since the epoch; a safety net behind workLimit */
   deadline: number
   /** a proven least number of groups of any plan (floor.ts), where the search may stop */
@@ -124,6 +133,21 @@ interface Mip {
 }
 
 const remaining = (deadline: number) => Math.max(0.05, (deadline - Date.now()) / 1000)
+
+/** Stage 1's LP iterations on `mip`: its work limit over √(rows + columns), within its cost limit. */
+function stageIterations(input: ReduceInput, mip: Mip): number {
+  const size = mip.lp.numRows() + mip.lp.numColumns()
+  return Math.min(input.workLimit / Math.sqrt(size), (input.costLimit ?? Infinity) / size)
+}
+
+/** The input with `share` of its work and cost limits. */
+function shareOf(input: ReduceInput, share: number): ReduceInput {
+  return {
+    ...input,
+    workLimit: input.workLimit * share,
+    ...(input.costLimit !== undefined ? { costLimit: input.costLimit * share } : {}),
+  }
+}
 
 function planOf(
   mip: Mip,
@@ -304,7 +328,7 @@ export async function reduceGroups(input: ReduceInput): Promise<ReduceResult> {
         }
       : { status: 'work-limit', plan: [], groups: 0, groupBound: 0 }
   const mip = await buildMip(input, true)
-  const iterations = input.workLimit / Math.sqrt(mip.lp.numRows() + mip.lp.numColumns())
+  const iterations = stageIterations(input, mip)
   // without a start under a least group weight the target may be out of reach: the search for
   // one gets a share of the work, the retargeted reduction the rest (outOfReach)
   const reachFirst = !startPlan && input.model.groupMinKg > 0 && !input.retargeted
@@ -376,12 +400,11 @@ async function outOfReach(
 ): Promise<ReduceResult> {
   const none: ReduceResult = { status, plan: [], groups: 0, groupBound: 0 }
   if (input.model.groupMinKg <= 0 || input.retargeted) return none
-  const top = await highestYield({ ...input, workLimit: input.workLimit * TOP_WORK_SHARE })
+  const top = await highestYield(shareOf(input, TOP_WORK_SHARE))
   if (!top) return none
   const bestYield = yieldOf(input.model, top.plan)
   const result = await reduceGroups({
-    ...input,
-    workLimit: input.workLimit * (1 - REACH_WORK_SHARE - TOP_WORK_SHARE),
+    ...shareOf(input, (1 - REACH_WORK_SHARE - TOP_WORK_SHARE) / reductionShares(input)),
     start: top.plan,
     minYield: yieldRow(bestYield - (input.theta ?? 0)),
     retargeted: true,
@@ -397,12 +420,12 @@ async function highestYield(
   input: ReduceInput,
 ): Promise<{ plan: Plan; status: ReduceResult['status'] } | undefined> {
   const mip = await buildMip({ ...input, minYield: 0 }, true)
-  const iterations = input.workLimit / Math.sqrt(mip.lp.numRows() + mip.lp.numColumns())
+  const iterations = stageIterations(input, mip)
   try {
     mip.z.forEach((z) => mip.lp.setCost(z, 0))
     const first = mip.lp.solve({
       timeLimitSeconds: remaining(input.deadline),
-      workLimit: iterations,
+      workLimit: iterations * (1 - DINKELBACH_ROUNDS * TOP_ROUND_SHARE),
     })
     if (!first.hasSolution) return undefined
     let plan = planOf(mip, input, first)

@@ -71,6 +71,11 @@ export interface PlannerSettings {
    */
   fullWorkSize: number
   /**
+   * most LP iterations × (rows + columns) of the level at Y*'s MIP: an iteration costs about the
+   * MIP's size, so on a large pool of zero reduced cost `mipWork` alone lets its time grow with it
+   */
+  yieldLevelCost: number
+  /**
    * products × coils below which a quick pass at that share of the work (MIP work, LP solves of the
    * sparse search) answers first; the full pass follows and its plans replace the quick ones when
    * better
@@ -109,6 +114,7 @@ export const DEFAULT_SETTINGS: PlannerSettings = {
   tunedTimeFactor: 6,
   mipWork: { 成材率优先: 400000, 系统推荐: 60000, 混合模式: 10000, 刀组少优先: 10000 },
   fullWorkSize: 40 * 10,
+  yieldLevelCost: 1.6e7,
   quickWorkSize: 40 * 10,
   poolSize: 300,
   tunedPoolSize: 1500,
@@ -462,6 +468,13 @@ export class PlanRun {
     return this.levels.slice(0, k)
   }
 
+  /** Whether the quick pass gives `strategy` a plan; without one it runs the full stages. */
+  async hasQuickPlan(strategy: StrategyName): Promise<boolean> {
+    if (this.quickShare >= 1) return false
+    const quick = await this.quick(this.theta(strategy === '系统调优' ? '系统推荐' : strategy))
+    return quick.best.length > 0
+  }
+
   /** The strategy a job's settings name, "系统推荐" when they name none. */
   static strategyOf(job: Job): StrategyName {
     return isStrategy(job.companyConfig.computeType)
@@ -507,7 +520,7 @@ export class PlanRun {
     start: Plan,
     work: number,
     deadline: number,
-    mode?: { complete: true; countOnly: true } | { searchOnly: number },
+    mode?: { complete: true; countOnly: true } | { searchOnly: number } | { costLimit: number },
   ): Promise<ReduceResult> {
     const result = await reduceGroups({
       model: this.model,
@@ -561,6 +574,7 @@ export class PlanRun {
       best,
       settings.mipWork[level] * share,
       this.deadlineOf(level),
+      theta === 0 ? { costLimit: settings.yieldLevelCost } : undefined,
     )
     if (k === 0 && model.groupMinKg > 0)
       await (this.yieldBoundStage ??= this.computeYieldBound(better(model, best, result.plan)))
@@ -834,11 +848,10 @@ export class PlanRun {
   async outcome(strategy: StrategyName, upTo: PassName = 'deep'): Promise<PlanOutcome> {
     const { model, lp } = this
     const theta = this.theta(strategy === '系统调优' ? '系统推荐' : strategy)
-    const quick = upTo === 'quick' && this.quickShare < 1 ? await this.quick(theta) : undefined
     // a quick pass that found no plan the line can run leaves the answer to the full pass
     const own =
-      quick && quick.best.length > 0
-        ? quick
+      upTo === 'quick' && (await this.hasQuickPlan(strategy))
+        ? await this.quick(theta)
         : await this.stagesOf(
             strategy,
             upTo === 'deep' && (this.oneBudget || strategy === '系统调优'),
