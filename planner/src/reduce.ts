@@ -83,11 +83,6 @@ export interface ReduceInput {
   shortfallKg: number
   /** work units (LP iterations × √(rows + columns)) for stage 1 */
   workLimit: number
-  /**
-   * and at most this many LP iterations × (rows + columns) for stage 1: an iteration costs about
-   * the MIP's size, so on a large pool `workLimit` alone lets the time grow with it
-   */
-  costLimit?: number
   /** ms since the epoch; a safety net behind workLimit */
   deadline: number
   /** a proven least number of groups of any plan (floor.ts), where the search may stop */
@@ -133,21 +128,6 @@ interface Mip {
 }
 
 const remaining = (deadline: number) => Math.max(0.05, (deadline - Date.now()) / 1000)
-
-/** Stage 1's LP iterations on `mip`: its work limit over √(rows + columns), within its cost limit. */
-function stageIterations(input: ReduceInput, mip: Mip): number {
-  const size = mip.lp.numRows() + mip.lp.numColumns()
-  return Math.min(input.workLimit / Math.sqrt(size), (input.costLimit ?? Infinity) / size)
-}
-
-/** The input with `share` of its work and cost limits. */
-function shareOf(input: ReduceInput, share: number): ReduceInput {
-  return {
-    ...input,
-    workLimit: input.workLimit * share,
-    ...(input.costLimit !== undefined ? { costLimit: input.costLimit * share } : {}),
-  }
-}
 
 function planOf(
   mip: Mip,
@@ -328,7 +308,7 @@ export async function reduceGroups(input: ReduceInput): Promise<ReduceResult> {
         }
       : { status: 'work-limit', plan: [], groups: 0, groupBound: 0 }
   const mip = await buildMip(input, true)
-  const iterations = stageIterations(input, mip)
+  const iterations = input.workLimit / Math.sqrt(mip.lp.numRows() + mip.lp.numColumns())
   // without a start under a least group weight the target may be out of reach: the search for
   // one gets a share of the work, the retargeted reduction the rest (outOfReach)
   const reachFirst = !startPlan && input.model.groupMinKg > 0 && !input.retargeted
@@ -400,11 +380,12 @@ async function outOfReach(
 ): Promise<ReduceResult> {
   const none: ReduceResult = { status, plan: [], groups: 0, groupBound: 0 }
   if (input.model.groupMinKg <= 0 || input.retargeted) return none
-  const top = await highestYield(shareOf(input, TOP_WORK_SHARE))
+  const top = await highestYield({ ...input, workLimit: input.workLimit * TOP_WORK_SHARE })
   if (!top) return none
   const bestYield = yieldOf(input.model, top.plan)
   const result = await reduceGroups({
-    ...shareOf(input, (1 - REACH_WORK_SHARE - TOP_WORK_SHARE) / reductionShares(input)),
+    ...input,
+    workLimit: (input.workLimit * (1 - REACH_WORK_SHARE - TOP_WORK_SHARE)) / reductionShares(input),
     start: top.plan,
     minYield: yieldRow(bestYield - (input.theta ?? 0)),
     retargeted: true,
@@ -420,7 +401,7 @@ async function highestYield(
   input: ReduceInput,
 ): Promise<{ plan: Plan; status: ReduceResult['status'] } | undefined> {
   const mip = await buildMip({ ...input, minYield: 0 }, true)
-  const iterations = stageIterations(input, mip)
+  const iterations = input.workLimit / Math.sqrt(mip.lp.numRows() + mip.lp.numColumns())
   try {
     mip.z.forEach((z) => mip.lp.setCost(z, 0))
     const first = mip.lp.solve({

@@ -71,11 +71,6 @@ export interface PlannerSettings {
    */
   fullWorkSize: number
   /**
-   * most LP iterations × (rows + columns) of the level at Y*'s MIP: an iteration costs about the
-   * MIP's size, so on a large pool of zero reduced cost `mipWork` alone lets its time grow with it
-   */
-  yieldLevelCost: number
-  /**
    * products × coils below which a quick pass at that share of the work (MIP work, LP solves of the
    * sparse search) answers first; the full pass follows and its plans replace the quick ones when
    * better
@@ -114,7 +109,6 @@ export const DEFAULT_SETTINGS: PlannerSettings = {
   tunedTimeFactor: 6,
   mipWork: { 成材率优先: 400000, 系统推荐: 60000, 混合模式: 10000, 刀组少优先: 10000 },
   fullWorkSize: 40 * 10,
-  yieldLevelCost: 1.6e7,
   quickWorkSize: 40 * 10,
   poolSize: 300,
   tunedPoolSize: 1500,
@@ -520,7 +514,7 @@ export class PlanRun {
     start: Plan,
     work: number,
     deadline: number,
-    mode?: { complete: true; countOnly: true } | { searchOnly: number } | { costLimit: number },
+    mode?: { complete: true; countOnly: true } | { searchOnly: number },
   ): Promise<ReduceResult> {
     const result = await reduceGroups({
       model: this.model,
@@ -574,7 +568,6 @@ export class PlanRun {
       best,
       settings.mipWork[level] * share,
       this.deadlineOf(level),
-      theta === 0 ? { costLimit: settings.yieldLevelCost } : undefined,
     )
     if (k === 0 && model.groupMinKg > 0)
       await (this.yieldBoundStage ??= this.computeYieldBound(better(model, best, result.plan)))
