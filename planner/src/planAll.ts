@@ -1,9 +1,9 @@
 /**
  * Every strategy's plan of one job from one shared run (strategies.ts `PlanRun`) under one budget,
  * that of "系统调优" (each stage is bounded by work; the clock is only the safety net). Plans are
- * reported through `onPlan` as each one is ready, the caller's `first` strategy first (but for the
- * stricter levels its stages run first, when it has no quick plan): a quick pass
- * at the job's share of the work answers every strategy, then the full pass; a strategy is reported
+ * reported through `onPlan` as each one is ready, the caller's `first` strategy first (after the
+ * stricter levels its stages run first, when it has no quick plan): a quick pass at the job's share
+ * of the work answers every strategy, then the full pass; a strategy is reported
  * again whenever a later plan of the run improves on its report — a better plan of its own full
  * pass or a sibling's plan that its threshold admits (fewer knife groups, then a higher yield), or a
  * higher proven knife-group bound or a tighter yield bound — and the later report replaces the earlier one. The last report of each
