@@ -66,6 +66,17 @@ describe('planAll', () => {
     }
   })
 
+  it('without a quick plan, the stricter levels a strategy runs first are reported before it', async () => {
+    const reports: StrategyName[] = []
+    await planAll(typical, {
+      settings: { ...settings, quickWorkSize: 1 },
+      first: '刀组少优先',
+      onPlan: (strategy) => reports.push(strategy),
+    })
+    const firstReports = reports.filter((s, k) => reports.indexOf(s) === k)
+    expect(firstReports).toEqual(['成材率优先', '系统推荐', '混合模式', '刀组少优先', '系统调优'])
+  })
+
   it.each(corpus)(
     '$name: re-reports never worsen; the order rules hold and no plan is dominated',
     async ({ job }) => {

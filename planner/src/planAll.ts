@@ -1,8 +1,9 @@
 /**
  * Every strategy's plan of one job from one shared run (strategies.ts `PlanRun`) under one budget,
  * that of "系统调优" (each stage is bounded by work; the clock is only the safety net). Plans are
- * reported through `onPlan` as each one is ready, the caller's `first` strategy first: a quick pass
- * at the job's share of the work answers every strategy, then the full pass; a strategy is reported
+ * reported through `onPlan` as each one is ready, the caller's `first` strategy first (after the
+ * stricter levels its stages run first, when it has no quick plan): a quick pass at the job's share
+ * of the work answers every strategy, then the full pass; a strategy is reported
  * again whenever a later plan of the run improves on its report — a better plan of its own full
  * pass or a sibling's plan that its threshold admits (fewer knife groups, then a higher yield), or a
  * higher proven knife-group bound or a tighter yield bound — and the later report replaces the earlier one. The last report of each
@@ -74,13 +75,22 @@ export async function planAll(job: Job, options: PlanAllOptions = {}): Promise<A
     out[strategy] = outcome
     options.onPlan?.(strategy, outcome)
   }
+  const report = async (strategy: StrategyName, pass: PassName) => {
+    reported.set(strategy, pass)
+    offer(strategy, await run.outcome(strategy, pass))
+    // the plans of this stage may improve on what the others reported
+    for (const [other, upTo] of reported)
+      if (other !== strategy) offer(other, await run.outcome(other, upTo))
+  }
   for (const pass of ['quick', 'full', 'deep'] as const)
     for (const strategy of order) {
-      reported.set(strategy, pass)
-      offer(strategy, await run.outcome(strategy, pass))
-      // the plans of this stage may improve on what the others reported
-      for (const [other, upTo] of reported)
-        if (other !== strategy) offer(other, await run.outcome(other, upTo))
+      // a strategy's full stages run those of every stricter level first: each of these is
+      // reported as soon as they are done, not after the looser levels (in the quick pass, when
+      // this strategy has no quick plan and runs its full stages there)
+      if (pass === 'full' || (pass === 'quick' && !(await run.hasQuickPlan(strategy))))
+        for (const stricter of run.stricterThan(strategy))
+          if (reported.get(stricter) !== pass) await report(stricter, pass)
+      await report(strategy, pass)
     }
   return out
 }

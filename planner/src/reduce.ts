@@ -33,18 +33,22 @@ const ZERO_WEIGHT = 1e-9
 /** kg a group may lie below the least group weight from the solver's tolerances. */
 const MIN_WEIGHT_SLACK_KG = 1e-3
 /**
- * Shares of the work when no start reaches the target under a least group weight: the first
- * search at it, then the highest yield (its first plan, then each Dinkelbach round a share of
- * that); the reduction below that gets the rest.
+ * Shares of one work limit, summing to one, when no start reaches the target under a least group
+ * weight: the first search at it, then the highest yield (each of its Dinkelbach rounds
+ * TOP_ROUND_SHARE of that share, its first plan the rest), then the reduction below it (stage 1 and
+ * its rounds together), so that the whole level costs no more than the work it was given.
  */
 const REACH_WORK_SHARE = 0.1
-const TOP_WORK_SHARE = 0.5
-const TOP_ROUND_SHARE = 0.25
+const TOP_WORK_SHARE = 0.6
+const TOP_ROUND_SHARE = 0.1
 /** Stage 2 stops when the yield gains less than this (a fraction). */
 const YIELD_STEP = 1e-7
 const DINKELBACH_ROUNDS = 4
 /** Each stage-2 round may use this share of the stage-1 work limit. */
 const ROUND_WORK_SHARE = 0.1
+/** A reduction's whole work as a multiple of its stage-1 work limit. */
+const reductionShares = (input: ReduceInput) =>
+  1 + (input.countOnly ? 0 : DINKELBACH_ROUNDS * ROUND_WORK_SHARE)
 /** Reweighted-ℓ1 rounds before the MIP, and the ε of its weights (x / U is 0..1). */
 const SPARSE_ROUNDS = 12
 const SPARSE_EPSILON = 1e-3
@@ -381,7 +385,7 @@ async function outOfReach(
   const bestYield = yieldOf(input.model, top.plan)
   const result = await reduceGroups({
     ...input,
-    workLimit: input.workLimit * (1 - REACH_WORK_SHARE - TOP_WORK_SHARE),
+    workLimit: (input.workLimit * (1 - REACH_WORK_SHARE - TOP_WORK_SHARE)) / reductionShares(input),
     start: top.plan,
     minYield: yieldRow(bestYield - (input.theta ?? 0)),
     retargeted: true,
@@ -402,7 +406,7 @@ async function highestYield(
     mip.z.forEach((z) => mip.lp.setCost(z, 0))
     const first = mip.lp.solve({
       timeLimitSeconds: remaining(input.deadline),
-      workLimit: iterations,
+      workLimit: iterations * (1 - DINKELBACH_ROUNDS * TOP_ROUND_SHARE),
     })
     if (!first.hasSolution) return undefined
     let plan = planOf(mip, input, first)

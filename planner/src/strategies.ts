@@ -455,6 +455,20 @@ export class PlanRun {
     return { ok: true, run }
   }
 
+  /** The stricter strategies whose full stages `strategy`'s own run first, strictest first. */
+  stricterThan(strategy: StrategyName): StrategyName[] {
+    const k =
+      strategy === '系统调优' ? this.levels.indexOf('系统推荐') + 1 : this.levels.indexOf(strategy)
+    return this.levels.slice(0, k)
+  }
+
+  /** Whether the quick pass gives `strategy` a plan; without one it runs the full stages. */
+  async hasQuickPlan(strategy: StrategyName): Promise<boolean> {
+    if (this.quickShare >= 1) return false
+    const quick = await this.quick(this.theta(strategy === '系统调优' ? '系统推荐' : strategy))
+    return quick.best.length > 0
+  }
+
   /** The strategy a job's settings name, "系统推荐" when they name none. */
   static strategyOf(job: Job): StrategyName {
     return isStrategy(job.companyConfig.computeType)
@@ -827,11 +841,10 @@ export class PlanRun {
   async outcome(strategy: StrategyName, upTo: PassName = 'deep'): Promise<PlanOutcome> {
     const { model, lp } = this
     const theta = this.theta(strategy === '系统调优' ? '系统推荐' : strategy)
-    const quick = upTo === 'quick' && this.quickShare < 1 ? await this.quick(theta) : undefined
     // a quick pass that found no plan the line can run leaves the answer to the full pass
     const own =
-      quick && quick.best.length > 0
-        ? quick
+      upTo === 'quick' && (await this.hasQuickPlan(strategy))
+        ? await this.quick(theta)
         : await this.stagesOf(
             strategy,
             upTo === 'deep' && (this.oneBudget || strategy === '系统调优'),
