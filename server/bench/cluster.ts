@@ -37,6 +37,9 @@ const LIMITER_TARGET = 0.8
 const percentile = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil((p / 100) * xs.length) - 1)]!
 const f = (x: number, width: number, digits = 0) => x.toFixed(digits).padStart(width)
+/** The round whose `ratio` is the median of the rounds'. */
+const medianRound = <T>(rounds: readonly T[], ratio: (round: T) => number): T =>
+  [...rounds].sort((a, b) => ratio(a) - ratio(b))[Math.floor(rounds.length / 2)]!
 
 /** Companies signed up in this run: each section's on the one database needs new numbers. */
 let signUps = 0
@@ -212,8 +215,7 @@ export async function processScaling(url: string, print: (line: string) => void)
     )
     let met = true
     for (const [index, results] of rounds.entries()) {
-      const sorted = [...results].sort((a, b) => a.ratio - b.ratio)
-      const { row, ratio } = sorted[Math.floor(sorted.length / 2)]!
+      const { row, ratio } = medianRound(results, (r) => r.ratio)
       if (index > 0) met &&= ratio >= LINEAR_TARGET
       const all = results.map((r) => r.ratio.toFixed(2)).join(' ')
       print(
@@ -325,8 +327,7 @@ export async function sharedLimiterThroughput(
       }
       rounds.push({ shared: rates[0]!, memory: rates[1]! })
     }
-    rounds.sort((a, b) => a.shared / a.memory - b.shared / b.memory)
-    const middle = rounds[Math.floor(LIMITER_ROUNDS / 2)]!
+    const middle = medianRound(rounds, (r) => r.shared / r.memory)
     const ratio = middle.shared / middle.memory
     const met = ratio >= LIMITER_TARGET
     print(
