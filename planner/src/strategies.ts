@@ -25,8 +25,8 @@
  * On such a job the deep pass adds, for "系统推荐" in a run of all five strategies (alone, its
  * budget is too short for it), the cold fewest-groups MIP over every pattern
  * (overAll.ts) under `coldWork`, and for "系统调优" the same MIP under `tunedColdWork`: the same model
- * in the same order, so its search goes on from where "系统推荐"'s stopped (skipped once that one is
- * proven). Its plan joins the run's plans, and its bound is a floor over all plans at that threshold.
+ * in the same order, so one solve gives both, "系统推荐"'s at its checkpoint on the way. Its plans
+ * join the run's plans, and its bound is a floor over all plans at that threshold.
  * Under a least group weight the level at Y* is followed there by the highest-yield MIP over every
  * pattern (overAll.ts `bestYield`): its bound, over every plan the line can run, is the yield bound
  * reported, and a plan of higher yield it finds is "成材率优先"'s.
@@ -381,8 +381,8 @@ export class PlanRun {
   private readonly quickStages = new Map<number, Promise<TunedState>>()
   /** the quick pass's share of the sparse search's LP solves (below 1: the job has a quick pass) */
   private readonly quickShare: number
-  /** the cold MIP over every pattern at "系统推荐"'s threshold, per work */
-  private readonly coldStages = new Map<number, Promise<Stage | undefined>>()
+  /** the cold MIP over every pattern at "系统推荐"'s threshold: its stage per work, from one solve */
+  private coldStages?: Promise<Map<number, Stage> | undefined>
   /** under a least group weight, the highest-yield MIP over every pattern (with the level at Y*) */
   private yieldBoundStage?: Promise<YieldBound | undefined>
   /** the covering floor at Y* (optimumFloor), once */
@@ -691,16 +691,6 @@ export class PlanRun {
     return { best, last, timedOut }
   }
 
-  /** "系统调优"'s deep pass: "系统推荐"'s cold MIP with more work, unless that one was proven. */
-  private async tunedCold(state: TunedState): Promise<TunedState> {
-    if (state.best.length <= this.floor) return state
-    const { settings } = this
-    const recommended = await this.cold(settings.coldWork, this.tunedDeadline())
-    return recommended?.result.status === 'optimal'
-      ? this.withCold(state, settings.coldWork, this.tunedDeadline())
-      : this.withCold(state, settings.tunedColdWork, this.tunedDeadline())
-  }
-
   /**
    * The strategy's own plan, its last stage and whether a safety net fired on its way; `deep` adds
    * the cold MIP over every pattern of "系统推荐" and "系统调优".
@@ -708,7 +698,7 @@ export class PlanRun {
   private async stagesOf(strategy: StrategyName, deep: boolean): Promise<TunedState> {
     if (strategy === '系统调优') {
       const state = await this.tuned()
-      return deep ? this.tunedCold(state) : state
+      return deep ? this.withCold(state, this.settings.tunedColdWork) : state
     }
     const k = this.levels.indexOf(strategy)
     const usual = await this.usual(k)
@@ -719,18 +709,16 @@ export class PlanRun {
       last: own?.checked ?? usual.last,
       timedOut: usual.timedOut || (carried?.timedOut ?? false),
     }
-    return deep && strategy === '系统推荐'
-      ? this.withCold(state, this.settings.coldWork, this.deadlineOf('系统推荐'))
-      : state
+    return deep && strategy === '系统推荐' ? this.withCold(state, this.settings.coldWork) : state
   }
 
   /**
    * The state with the cold MIP's plan when it has fewer groups, and its stage when its bound is
    * higher; the MIP is skipped when the plan is at the floor.
    */
-  private async withCold(state: TunedState, work: number, deadline: number): Promise<TunedState> {
+  private async withCold(state: TunedState, work: number): Promise<TunedState> {
     if (state.best.length <= this.floor) return state
-    const cold = await this.cold(work, deadline)
+    const cold = await this.cold(work)
     if (!cold) return state
     const lastBound = state.last.complete ? state.last.result.groupBound : 1
     return {
@@ -740,42 +728,54 @@ export class PlanRun {
     }
   }
 
-  private cold(work: number, deadline: number): Promise<Stage | undefined> {
-    let stage = this.coldStages.get(work)
-    if (!stage) {
-      stage = this.computeCold(work, deadline)
-      this.coldStages.set(work, stage)
-    }
-    return stage
+  private async cold(work: number): Promise<Stage | undefined> {
+    this.coldStages ??= this.coldWorks().then((works) => this.computeCold(works))
+    return (await this.coldStages)?.get(work)
+  }
+
+  /**
+   * The works the deep pass will ask of the cold MIP: "系统推荐"'s, and "系统调优"'s unless its plan is
+   * already at the floor (its full stages are done by then).
+   */
+  private async coldWorks(): Promise<number[]> {
+    const { coldWork, tunedColdWork } = this.settings
+    const tunedOn = (await this.tuned()).best.length > this.floor
+    return [...new Set(tunedOn ? [coldWork, tunedColdWork] : [coldWork])].sort((a, b) => a - b)
   }
 
   /**
    * The fewest groups over every pattern at "系统推荐"'s threshold by the cold MIP (overAll.ts) over
-   * the patterns in their listed order, so that more work goes on from where less stopped; its
-   * bound is a floor over all plans at that threshold. None on a job with too many patterns.
+   * the patterns in their listed order, under the largest of `works`; the smaller ones are its
+   * checkpoints, each the result of a solve with that work. Each bound is a floor over all plans at
+   * that threshold. None on a job with too many patterns.
    */
-  private async computeCold(work: number, deadline: number): Promise<Stage | undefined> {
+  private async computeCold(works: number[]): Promise<Map<number, Stage> | undefined> {
     const all = this.pools.everything(this.settings.completePoolSize, [])
     if (!all) return undefined
     const r = await fewestGroups(this.model, all, {
       minYield: yieldRow((this.reachable ?? this.lp.yield) - this.theta('系统推荐')),
       shortfallKg: this.shortfallKg,
-      work,
-      timeLimitSeconds: secondsLeft(deadline),
+      work: works[works.length - 1],
+      checkpoints: works.slice(0, -1),
+      timeLimitSeconds: secondsLeft(this.tunedDeadline()),
     })
-    if (r.status === 'error' || r.status === 'infeasible') return undefined
-    const weights = r.weights ?? []
-    const plan = all
-      .map((pattern, j) => ({ pattern, weightKg: weights[j] ?? 0 }))
-      .filter((e) => e.weightKg > COLD_ZERO_KG)
-    if (plan.length > 0) this.found.push({ plan, yield: yieldOf(this.model, plan) })
-    // a bound from a solve the clock cut short is not used
-    const groupBound = r.status === 'time-limit' ? 1 : r.bound
-    return {
-      result: { status: r.status, plan, groups: plan.length, groupBound },
-      pool: all,
-      complete: true,
-    }
+    const stages = new Map<number, Stage>()
+    ;[...(r.checkpoints ?? []), r].forEach((c, k) => {
+      if (c.status === 'error' || c.status === 'infeasible') return
+      const weights = c.weights ?? []
+      const plan = all
+        .map((pattern, j) => ({ pattern, weightKg: weights[j] ?? 0 }))
+        .filter((e) => e.weightKg > COLD_ZERO_KG)
+      if (plan.length > 0) this.found.push({ plan, yield: yieldOf(this.model, plan) })
+      // a bound from a solve the clock cut short is not used
+      const groupBound = c.status === 'time-limit' ? 1 : c.bound
+      stages.set(works[k]!, {
+        result: { status: c.status, plan, groups: plan.length, groupBound },
+        pool: all,
+        complete: true,
+      })
+    })
+    return stages
   }
 
   /**
