@@ -15,7 +15,7 @@
  * so no plan's yield exceeds λ + max(0, −D) / (Σ_i L_i − S); an incumbent below 0 is a plan of
  * higher yield and the next λ.
  */
-import { createLp, type Checkpoint, type Lp } from './lp/index.js'
+import { createLp, type Lp, type SolveResult } from './lp/index.js'
 
 export interface MipSpace {
   coils: readonly { width: number; weightKg: number }[]
@@ -36,11 +36,6 @@ export type OverAllStatus = 'optimal' | 'work-limit' | 'time-limit' | 'infeasibl
 export interface Limits {
   /** LP iterations × (rows + columns) of the MIP, about its cost; none when absent */
   work?: number
-  /**
-   * smaller works (ascending) whose results the same solve also gives: the search up to each is
-   * that of a solve with that work, so one solve serves several limits
-   */
-  checkpoints?: readonly number[]
   /** the safety net behind `work` */
   timeLimitSeconds?: number
 }
@@ -53,8 +48,6 @@ export interface FewestGroups {
   bound: number
   /** kg per pattern of the incumbent */
   weights?: number[]
-  /** the result at each of `Limits.checkpoints`, in its order */
-  checkpoints?: FewestGroups[]
 }
 
 export interface BestYield {
@@ -214,11 +207,10 @@ function solveWithin(lp: Lp, limits: Limits, gaps: { mipRelGap: number; mipAbsGa
     ...gaps,
     timeLimitSeconds: limits.timeLimitSeconds,
     workLimit: limits.work === undefined ? undefined : limits.work / size,
-    ...(limits.checkpoints?.length && { checkpoints: limits.checkpoints.map((w) => w / size) }),
   })
 }
 
-const statusOf = (r: Checkpoint): OverAllStatus =>
+const statusOf = (r: SolveResult): OverAllStatus =>
   r.status === 'optimal' ||
   r.status === 'infeasible' ||
   r.status === 'work-limit' ||
@@ -226,7 +218,7 @@ const statusOf = (r: Checkpoint): OverAllStatus =>
     ? r.status
     : 'error'
 
-const boundOf = (r: Checkpoint) => Math.max(0, Math.ceil((r.mipDualBound ?? 0) - 1e-6))
+const boundOf = (r: SolveResult) => Math.max(0, Math.ceil((r.mipDualBound ?? 0) - 1e-6))
 
 /** The fewest knife groups of any plan over `patterns` at yield ≥ `minYield`. */
 export async function fewestGroups(
@@ -238,18 +230,15 @@ export async function fewestGroups(
   try {
     const { x } = build(lp, space, patterns, options.shortfallKg, options.minYield, true)
     const r = solveWithin(lp, options, { mipRelGap: 0, mipAbsGap: 0.5 })
-    const read = (c: Checkpoint): FewestGroups => {
-      const status = statusOf(c)
-      if (!c.hasSolution) return { status, groups: NaN, bound: status === 'error' ? 0 : boundOf(c) }
-      const groups = Math.round(c.objective)
-      return {
-        status,
-        groups,
-        bound: status === 'optimal' ? groups : Math.min(groups, boundOf(c)),
-        weights: x.map((j) => c.columnValues[j]!),
-      }
+    const status = statusOf(r)
+    if (!r.hasSolution) return { status, groups: NaN, bound: status === 'error' ? 0 : boundOf(r) }
+    const groups = Math.round(r.objective)
+    return {
+      status,
+      groups,
+      bound: status === 'optimal' ? groups : Math.min(groups, boundOf(r)),
+      weights: x.map((j) => r.columnValues[j]!),
     }
-    return { ...read(r), ...(r.checkpoints && { checkpoints: r.checkpoints.map(read) }) }
   } finally {
     lp.dispose()
   }

@@ -257,8 +257,7 @@ describe('plan: corpus of small cases', () => {
       poolSize: 60,
       exactPoolSize: 60,
       completeWork: 500,
-      coldWork: 500,
-      tunedColdWork: 1000,
+      coldWork: 1000,
     }
     const statuses = new Set<string>()
     const jobs = [...generateJobs('wide', 1, 2).slice(1), ...generateJobs('shear-limits', 1, 2)]
@@ -440,7 +439,7 @@ describe('the cold MIP over every pattern at 系统推荐’s threshold', () => 
     const fewest = await provesExactMinimum(job, '系统调优', 20)
     const little = await plan(job, {
       strategy: '系统调优',
-      settings: { coldWork: 1, tunedColdWork: 1 },
+      settings: { coldWork: 1 },
     })
     if (!little.ok) throw new Error(little.reason)
     expect(little.result.summary.knifeGroupBound).toBeLessThan(fewest)

@@ -23,10 +23,10 @@
  * is carried on. The usual levels are untouched by it, whether a job qualifies depends on the job
  * alone, and a strategy repeats these runs of every stricter one exactly, so the order rule holds.
  * On such a job the deep pass adds, for "系统推荐" in a run of all five strategies (alone, its
- * budget is too short for it), the cold fewest-groups MIP over every pattern
- * (overAll.ts) under `coldWork`, and for "系统调优" the same MIP under `tunedColdWork`: the same model
- * in the same order, so one solve gives both, "系统推荐"'s at its checkpoint on the way. Its plans
- * join the run's plans, and its bound is a floor over all plans at that threshold.
+ * budget is too short for it) and for "系统调优", the cold fewest-groups MIP over every pattern at
+ * their threshold (overAll.ts) under `coldWork`: one solve for both, skipped once "系统调优"'s plan
+ * is at the floor. Its plan joins the run's plans, and its bound is a floor over all plans at that
+ * threshold, so both strategies take it.
  * Under a least group weight the level at Y* is followed there by the highest-yield MIP over every
  * pattern (overAll.ts `bestYield`): its bound, over every plan the line can run, is the yield bound
  * reported, and a plan of higher yield it finds is "成材率优先"'s.
@@ -90,10 +90,9 @@ export interface PlannerSettings {
   completeWork: number
   /**
    * on such a job, work of the cold fewest-groups MIP over every pattern at "系统推荐"'s threshold
-   * (overAll.ts, LP iterations × (rows + columns)); "系统调优" runs it on with `tunedColdWork`
+   * (overAll.ts, LP iterations × (rows + columns)), which "系统推荐" and "系统调优" share
    */
   coldWork: number
-  tunedColdWork: number
   /**
    * on such a job under a least group weight, work of each round of the highest-yield MIP over
    * every pattern whose bound is the yield bound (overAll.ts)
@@ -115,8 +114,7 @@ export const DEFAULT_SETTINGS: PlannerSettings = {
   exactPoolSize: 2000,
   completePoolSize: 10000,
   completeWork: 100000,
-  coldWork: 4e8,
-  tunedColdWork: 1.2e9,
+  coldWork: 1.2e9,
   yieldBoundWork: 2e7,
   spareGroups: 10,
 }
@@ -381,8 +379,8 @@ export class PlanRun {
   private readonly quickStages = new Map<number, Promise<TunedState>>()
   /** the quick pass's share of the sparse search's LP solves (below 1: the job has a quick pass) */
   private readonly quickShare: number
-  /** the cold MIP over every pattern at "系统推荐"'s threshold: its stage per work, from one solve */
-  private coldStages?: Promise<Map<number, Stage> | undefined>
+  /** the cold MIP over every pattern at "系统推荐"'s threshold */
+  private coldStage?: Promise<Stage | undefined>
   /** under a least group weight, the highest-yield MIP over every pattern (with the level at Y*) */
   private yieldBoundStage?: Promise<YieldBound | undefined>
   /** the covering floor at Y* (optimumFloor), once */
@@ -698,7 +696,7 @@ export class PlanRun {
   private async stagesOf(strategy: StrategyName, deep: boolean): Promise<TunedState> {
     if (strategy === '系统调优') {
       const state = await this.tuned()
-      return deep ? this.withCold(state, this.settings.tunedColdWork) : state
+      return deep ? this.withCold(state) : state
     }
     const k = this.levels.indexOf(strategy)
     const usual = await this.usual(k)
@@ -709,16 +707,16 @@ export class PlanRun {
       last: own?.checked ?? usual.last,
       timedOut: usual.timedOut || (carried?.timedOut ?? false),
     }
-    return deep && strategy === '系统推荐' ? this.withCold(state, this.settings.coldWork) : state
+    return deep && strategy === '系统推荐' ? this.withCold(state) : state
   }
 
   /**
    * The state with the cold MIP's plan when it has fewer groups, and its stage when its bound is
    * higher; the MIP is skipped when the plan is at the floor.
    */
-  private async withCold(state: TunedState, work: number): Promise<TunedState> {
+  private async withCold(state: TunedState): Promise<TunedState> {
     if (state.best.length <= this.floor) return state
-    const cold = await this.cold(work)
+    const cold = await (this.coldStage ??= this.computeCold())
     if (!cold) return state
     const lastBound = state.last.complete ? state.last.result.groupBound : 1
     return {
@@ -728,54 +726,35 @@ export class PlanRun {
     }
   }
 
-  private async cold(work: number): Promise<Stage | undefined> {
-    this.coldStages ??= this.coldWorks().then((works) => this.computeCold(works))
-    return (await this.coldStages)?.get(work)
-  }
-
-  /**
-   * The works the deep pass will ask of the cold MIP: "系统推荐"'s, and "系统调优"'s unless its plan is
-   * already at the floor (its full stages are done by then).
-   */
-  private async coldWorks(): Promise<number[]> {
-    const { coldWork, tunedColdWork } = this.settings
-    const tunedOn = (await this.tuned()).best.length > this.floor
-    return [...new Set(tunedOn ? [coldWork, tunedColdWork] : [coldWork])].sort((a, b) => a - b)
-  }
-
   /**
    * The fewest groups over every pattern at "系统推荐"'s threshold by the cold MIP (overAll.ts) over
-   * the patterns in their listed order, under the largest of `works`; the smaller ones are its
-   * checkpoints, each the result of a solve with that work. Each bound is a floor over all plans at
-   * that threshold. None on a job with too many patterns.
+   * the patterns in their listed order; its bound is a floor over all plans at that threshold. None
+   * on a job with too many patterns, or when "系统调优"'s plan, admitted at that threshold too, is
+   * already at the floor (its full stages are done by then).
    */
-  private async computeCold(works: number[]): Promise<Map<number, Stage> | undefined> {
+  private async computeCold(): Promise<Stage | undefined> {
+    if ((await this.tuned()).best.length <= this.floor) return undefined
     const all = this.pools.everything(this.settings.completePoolSize, [])
     if (!all) return undefined
     const r = await fewestGroups(this.model, all, {
       minYield: yieldRow((this.reachable ?? this.lp.yield) - this.theta('系统推荐')),
       shortfallKg: this.shortfallKg,
-      work: works[works.length - 1],
-      checkpoints: works.slice(0, -1),
+      work: this.settings.coldWork,
       timeLimitSeconds: secondsLeft(this.tunedDeadline()),
     })
-    const stages = new Map<number, Stage>()
-    ;[...(r.checkpoints ?? []), r].forEach((c, k) => {
-      if (c.status === 'error' || c.status === 'infeasible') return
-      const weights = c.weights ?? []
-      const plan = all
-        .map((pattern, j) => ({ pattern, weightKg: weights[j] ?? 0 }))
-        .filter((e) => e.weightKg > COLD_ZERO_KG)
-      if (plan.length > 0) this.found.push({ plan, yield: yieldOf(this.model, plan) })
-      // a bound from a solve the clock cut short is not used
-      const groupBound = c.status === 'time-limit' ? 1 : c.bound
-      stages.set(works[k]!, {
-        result: { status: c.status, plan, groups: plan.length, groupBound },
-        pool: all,
-        complete: true,
-      })
-    })
-    return stages
+    if (r.status === 'error' || r.status === 'infeasible') return undefined
+    const weights = r.weights ?? []
+    const plan = all
+      .map((pattern, j) => ({ pattern, weightKg: weights[j] ?? 0 }))
+      .filter((e) => e.weightKg > COLD_ZERO_KG)
+    if (plan.length > 0) this.found.push({ plan, yield: yieldOf(this.model, plan) })
+    // a bound from a solve the clock cut short is not used
+    const groupBound = r.status === 'time-limit' ? 1 : r.bound
+    return {
+      result: { status: r.status, plan, groups: plan.length, groupBound },
+      pool: all,
+      complete: true,
+    }
   }
 
   /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createLp, type Checkpoint, type Lp, type Sense } from './index.js'
+import { createLp, type Lp, type Sense } from './index.js'
 
 /** max 5x + 4y s.t. 6x + 4y ≤ 24, x + 2y ≤ 6: optimum (3, 1.5) = 21 with duals (0.75, 0.5). */
 async function primal(): Promise<Lp> {
@@ -185,34 +185,6 @@ describe('statuses are values', () => {
     }
     expect(runs[0]!.status).toBe('work-limit')
     expect(runs[1]).toEqual(runs[0])
-  })
-
-  it('each checkpoint is what a solve with that work limit returns, and the end past the last', async () => {
-    const limits = [20, 50, 120, 1e9]
-    // the end of a solve rounds its bound to the integral objective; a checkpoint keeps the search's
-    const read = (r: Checkpoint) => ({
-      status: r.status,
-      objective: r.objective,
-      bound: Math.floor(r.mipDualBound! + 1e-9),
-      x: [...r.columnValues],
-    })
-    const alone = []
-    for (const workLimit of limits) {
-      const lp = await createLp({ sense: 'max' })
-      knapsack(lp, 60)
-      alone.push(read(lp.solve({ workLimit, mipRelGap: 0 })))
-      lp.dispose()
-    }
-    const lp = await createLp({ sense: 'max' })
-    knapsack(lp, 60)
-    const end = lp.solve({ workLimit: 80, checkpoints: [20, 50, 120, 1e9], mipRelGap: 0 })
-    lp.dispose()
-    expect(alone[0]!.status).toBe('work-limit')
-    expect(alone[3]!.status).toBe('optimal')
-    expect(new Set(alone.map((a) => a.objective)).size).toBeGreaterThan(1)
-    // the solve stops at 80; 50 and 120 are passed at the callback where it stops, 1e9 never
-    expect(end.checkpoints!.map(read)).toEqual([alone[0], alone[1], alone[2], read(end)])
-    expect(read(end)).toEqual(alone[1])
   })
 
   it('mismatched column data is refused before reaching the solver', async () => {

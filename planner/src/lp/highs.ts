@@ -2,7 +2,6 @@
 import highsModule from 'highs'
 import type { Highs, HighsCallbackMap, InitOptions, Model, ModelStatusCode } from 'highs'
 import type {
-  Checkpoint,
   ColumnSpec,
   Lp,
   RowEntries,
@@ -188,10 +187,9 @@ class HighsLp implements Lp {
       mip_rel_gap: options.mipRelGap ?? DEFAULT_MIP_REL_GAP,
       mip_abs_gap: options.mipAbsGap ?? DEFAULT_MIP_ABS_GAP,
     })
-    const recorder = options.checkpoints && new CheckpointRecorder(options.checkpoints)
     let status: SolveStatus
     try {
-      status = this.run(options.workLimit, recorder)
+      status = this.run(options.workLimit)
     } catch (error) {
       return this.failed(error instanceof Error ? error.message : String(error))
     }
@@ -210,15 +208,14 @@ class HighsLp implements Lp {
       seconds,
     }
     if (this.integer.size > 0) result.mipDualBound = Number(this.model.info.get('mip_dual_bound'))
-    if (recorder) result.checkpoints = recorder.results(result)
     if (status === 'error') result.detail = `model status ${this.model.getModelStatus()}`
     return result
   }
 
   /** Runs once; a presolve verdict of "infeasible or unbounded" is settled by a run without presolve. */
-  private run(workLimit: number | undefined, recorder?: CheckpointRecorder): SolveStatus {
+  private run(workLimit: number | undefined): SolveStatus {
     this.model.zeroAllClocks()
-    const callbacks = this.workCallbacks(workLimit, recorder)
+    const callbacks = this.workCallbacks(workLimit)
     const first = statusOf(this.model.run(callbacks).modelStatus, this.highs)
     if (first !== undefined) return first
     this.model.options.set('presolve', 'off')
@@ -229,28 +226,14 @@ class HighsLp implements Lp {
     }
   }
 
-  /**
-   * Interrupts a MIP at its first callback with at least `limit` LP iterations: a count, not a
-   * clock; the recorder sees the same callbacks, so a checkpoint stops where that limit would.
-   */
-  private workCallbacks(
-    limit: number | undefined,
-    recorder: CheckpointRecorder | undefined,
-  ): HighsCallbackMap | undefined {
-    if ((limit === undefined && !recorder) || this.integer.size === 0) return undefined
-    const bound = limit === undefined ? undefined : iterationCount(limit)
-    const types = this.highs.constants.callbackType
+  /** Interrupts a MIP at its first checkpoint with at least `limit` LP iterations: a count, not a clock. */
+  private workCallbacks(limit: number | undefined): HighsCallbackMap | undefined {
+    if (limit === undefined || this.integer.size === 0) return undefined
+    const bound = BigInt(Math.max(0, Math.floor(limit)))
     return {
-      [types.mipInterrupt](event) {
-        const iterations = event.data.mip_total_lp_iterations ?? 0n
-        recorder?.reached(iterations, event.data.mip_dual_bound)
-        if (bound !== undefined && iterations >= bound) event.interrupt()
+      [this.highs.constants.callbackType.mipInterrupt](event) {
+        if ((event.data.mip_total_lp_iterations ?? 0n) >= bound) event.interrupt()
       },
-      ...(recorder && {
-        [types.mipImprovingSolution](event) {
-          recorder.improved(event.data.objective_function_value, event.data.mip_solution)
-        },
-      }),
     }
   }
 
@@ -271,50 +254,5 @@ class HighsLp implements Lp {
 
   dispose(): void {
     this.model.dispose()
-  }
-}
-
-const iterationCount = (limit: number) => BigInt(Math.max(0, Math.floor(limit)))
-
-/** The incumbent and bound of a MIP's search as it passes each checkpoint. */
-class CheckpointRecorder {
-  private readonly limits: bigint[]
-  private readonly taken: (Checkpoint | undefined)[]
-  private incumbent?: { objective: number; values: Float64Array }
-
-  constructor(limits: readonly number[]) {
-    this.limits = limits.map(iterationCount)
-    this.taken = limits.map(() => undefined)
-  }
-
-  improved(objective: number | undefined, values: Float64Array | undefined): void {
-    if (objective !== undefined && values) this.incumbent = { objective, values }
-  }
-
-  reached(iterations: bigint, dualBound: number | undefined): void {
-    this.limits.forEach((limit, k) => {
-      if (this.taken[k] || iterations < limit) return
-      this.taken[k] = {
-        status: 'work-limit',
-        objective: this.incumbent?.objective ?? Number.NaN,
-        hasSolution: this.incumbent !== undefined,
-        columnValues: this.incumbent?.values ?? new Float64Array(0),
-        mipDualBound: dualBound,
-      }
-    })
-  }
-
-  /** Each checkpoint; one the search did not reach is its end. */
-  results(end: SolveResult): Checkpoint[] {
-    return this.taken.map(
-      (c) =>
-        c ?? {
-          status: end.status,
-          objective: end.objective,
-          hasSolution: end.hasSolution,
-          columnValues: end.columnValues,
-          mipDualBound: end.mipDualBound,
-        },
-    )
   }
 }

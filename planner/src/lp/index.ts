@@ -43,12 +43,6 @@ export interface SolveOptions {
   timeLimitSeconds?: number
   /** For a MIP: stop once its LP iterations (root, nodes and heuristics) reach this; none when absent. */
   workLimit?: number
-  /**
-   * For a MIP: smaller work limits (LP iterations, ascending) at which the search is also
-   * recorded; each checkpoint is the result a solve with that `workLimit` would have returned,
-   * since the search up to it is the same
-   */
-  checkpoints?: readonly number[]
   /** Relative MIP gap at which branch-and-bound stops; the solver default 1e-4 when absent. */
   mipRelGap?: number
   /** Absolute MIP gap at which branch-and-bound stops; the solver default 1e-6 when absent. */
@@ -70,21 +64,10 @@ export interface SolveResult {
   reducedCosts: Float64Array
   /** For a MIP: the proven bound on the optimum (≥ objective for 'max', ≤ for 'min'). */
   mipDualBound?: number
-  /** One per `checkpoints` entry, in its order. */
-  checkpoints?: Checkpoint[]
   /** The solver's own reason for 'error' or for an unusual limit. */
   detail?: string
   seconds: number
 }
-
-/**
- * A MIP's search at a work limit it went past, or its end when it stopped before it; its bound is
- * the search's own there, not yet rounded to an integral objective as a solve's end is.
- */
-export type Checkpoint = Pick<
-  SolveResult,
-  'status' | 'objective' | 'hasSolution' | 'columnValues' | 'mipDualBound'
->
 
 export interface Lp {
   readonly sense: Sense
