@@ -53,6 +53,8 @@ const PROOF_PRODUCTS = 40
 const PROOF_COILS = 10
 /** yield / bound this close to 1 is Y* (the planner accepts plans 1e-9 below it) */
 const RATIO_SLACK = 1e-8
+/** A planAll run ending this close to its budget, seconds, had a stage cut by the clock. */
+const DEADLINE_MARGIN_SECONDS = 2
 /** All five plans of a job up to PROOF_PRODUCTS × PROOF_COILS are final within this many seconds. */
 const ALL_PLANS_SECONDS = 60
 /** The requested plan's median answer time, seconds, on jobs up to products × coils. */
@@ -131,6 +133,11 @@ interface AllRun {
   signature: string
   /** strategies whose final plan a wall-clock safety net cut short */
   timedOut: StrategyName[]
+  /**
+   * seconds until planAll returned: a run of work-bounded stages ends well before its budget, so
+   * one that ends at it had a stage cut by the clock, also one that improved no plan
+   */
+  endSeconds: number
 }
 
 interface Exact {
@@ -415,6 +422,7 @@ async function planAllRuns(
       timedOut: [...outcomes].flatMap(([s, { outcome }]) =>
         outcome.ok && outcome.result.summary.status === 'time-limit' ? [s] : [],
       ),
+      endSeconds: (performance.now() - started) / 1000,
     })
     first ??= outcomes
   }
@@ -560,7 +568,7 @@ const median = (xs: number[]) => {
 }
 
 /** The planAll targets: answer times, all five plans in time, no safety net, runs that agree. */
-function allRunTargets(runs: AllRun[], count: number): string[] {
+function allRunTargets(runs: AllRun[], count: number, opts: Options): string[] {
   const lines: string[] = []
   for (const t of ANSWER_TARGETS) {
     const within = runs.filter((r) => r.products <= t.products && r.coils <= t.coils)
@@ -588,9 +596,13 @@ function allRunTargets(runs: AllRun[], count: number): string[] {
       proof,
       (r) => (r.finalSeconds > ALL_PLANS_SECONDS ? `${r.finalSeconds.toFixed(1)} s` : undefined),
     ),
-    verdict('safety net never fires', runs, (r) =>
-      r.timedOut.length > 0 ? `${r.first} first: ${r.timedOut.join(' ')}` : undefined,
-    ),
+    verdict('safety net never fires', runs, (r) => {
+      if (r.timedOut.length > 0) return `${r.first} first: ${r.timedOut.join(' ')}`
+      const budget = limitOf('系统调优', opts)
+      return r.endSeconds > budget - DEADLINE_MARGIN_SECONDS
+        ? `${r.first} first: ended at ${r.endSeconds.toFixed(1)} s of ${budget} s`
+        : undefined
+    }),
     verdict(`${count} runs of a job give the same five plans`, runs, (r) => {
       const firstRun = runs.find((x) => x.name === r.name)!
       return r.signature === firstRun.signature ? undefined : `${r.first} first differs`
@@ -725,7 +737,7 @@ async function main(): Promise<void> {
   )
   console.log(table(samples, opts))
   for (const line of targets(samples, exacts)) console.log(line)
-  if (!opts.single) for (const line of allRunTargets(allRuns, opts.runs)) console.log(line)
+  if (!opts.single) for (const line of allRunTargets(allRuns, opts.runs, opts)) console.log(line)
   for (const f of failures)
     console.log(`FAIL ${f.kind} ${f.name} ${f.strategy}: ${f.reason.split('\n')[0]}`)
   for (const file of saveFailures(failures)) process.stderr.write(`wrote ${file}\n`)

@@ -24,9 +24,9 @@
  * alone, and a strategy repeats these runs of every stricter one exactly, so the order rule holds.
  * On such a job the deep pass adds, for "系统推荐" in a run of all five strategies (alone, its
  * budget is too short for it) and for "系统调优", the cold fewest-groups MIP over every pattern at
- * their threshold (overAll.ts) under `coldWork`: one solve for both, skipped once "系统调优"'s plan
- * is at the floor. Its plan joins the run's plans, and its bound is a floor over all plans at that
- * threshold, so both strategies take it.
+ * their threshold (overAll.ts) under `coldWork` (in proportion beyond `coldFullPatterns`): one
+ * solve for both, skipped once "系统调优"'s plan is at the floor. Its plan joins the run's plans,
+ * and its bound is a floor over all plans at that threshold, so both strategies take it.
  * Under a least group weight the level at Y* is followed there by the highest-yield MIP over every
  * pattern (overAll.ts `bestYield`): its bound, over every plan the line can run, is the yield bound
  * reported, and a plan of higher yield it finds is "成材率优先"'s.
@@ -94,6 +94,11 @@ export interface PlannerSettings {
    */
   coldWork: number
   /**
+   * patterns up to which that MIP gets `coldWork` in full; a job with more gets it in proportion:
+   * its stages over every pattern before it cost more of the same budget
+   */
+  coldFullPatterns: number
+  /**
    * on such a job under a least group weight, work of each round of the highest-yield MIP over
    * every pattern whose bound is the yield bound (overAll.ts)
    */
@@ -115,6 +120,7 @@ export const DEFAULT_SETTINGS: PlannerSettings = {
   completePoolSize: 10000,
   completeWork: 100000,
   coldWork: 1.2e9,
+  coldFullPatterns: 3000,
   yieldBoundWork: 2e7,
   spareGroups: 10,
 }
@@ -736,10 +742,11 @@ export class PlanRun {
     if ((await this.tuned()).best.length <= this.floor) return undefined
     const all = this.pools.everything(this.settings.completePoolSize, [])
     if (!all) return undefined
+    const { coldWork, coldFullPatterns } = this.settings
     const r = await fewestGroups(this.model, all, {
       minYield: yieldRow((this.reachable ?? this.lp.yield) - this.theta('系统推荐')),
       shortfallKg: this.shortfallKg,
-      work: this.settings.coldWork,
+      work: coldWork * Math.min(1, coldFullPatterns / all.length),
       timeLimitSeconds: secondsLeft(this.tunedDeadline()),
     })
     if (r.status === 'error' || r.status === 'infeasible') return undefined
