@@ -62,6 +62,12 @@ const ANSWER_TARGETS = [
   { products: 10, coils: 3, seconds: 0.5 },
   { products: 20, coils: 10, seconds: 3 },
 ]
+/**
+ * On jobs up to the first ANSWER_TARGETS size, the requested plan's first answer has its count
+ * proven least wherever the exact MIP proved the minimum at its threshold within that target's
+ * seconds.
+ */
+const PROVEN_ANSWER = ANSWER_TARGETS[0]!
 /** The strategy asked for first in each planAll run of a job, in turn. */
 const FIRSTS: StrategyName[] = ['系统推荐', '成材率优先', '刀组少优先']
 /** The next stricter strategy each one is compared with on the same job. */
@@ -127,6 +133,9 @@ interface AllRun {
   first: StrategyName
   /** seconds until the first report of `first` */
   answerSeconds: number
+  /** that report's knife groups and knifeGroupBound (NaN when it was refused) */
+  answerGroups: number
+  answerBound: number
   /** seconds until the last report of any strategy */
   finalSeconds: number
   /** the five final plans, timings left out */
@@ -144,6 +153,8 @@ interface Exact {
   yield: number
   /** Fewest knife groups per strategy threshold (fraction), when proven. */
   fewest: Map<number, number>
+  /** seconds the exact MIP took to prove each of them */
+  provenSeconds: Map<number, number>
   /** thresholds whose minimum was attempted (the pool was small enough) */
   tried: number[]
 }
@@ -247,6 +258,7 @@ async function exactFor(
   const y = await exactYield(model, EXACT_LP_PATTERNS)
   if (y.status !== 'optimal') return undefined
   const fewest = new Map<number, number>()
+  const provenSeconds = new Map<number, number>()
   const tried: number[] = []
   // at Y* only the zero-reduced-cost patterns can carry weight
   const atOptimum = y.patterns.filter((_, j) => y.reducedCosts[j]! >= -ZERO_REDUCED_COST)
@@ -254,15 +266,19 @@ async function exactFor(
     const patterns = theta === 0 ? atOptimum : y.patterns
     if (patterns.length > MAX_MIP_PATTERNS) continue
     tried.push(theta)
+    const started = performance.now()
     const r = await exactMinGroups(model, patterns, {
       minYield: y.yield - theta - (theta === 0 ? OPTIMUM_SLACK : YIELD_SLACK),
       shortfallKg: y.shortfallKg,
       timeLimitSeconds: opts.exactSeconds,
       maxPatterns: MAX_MIP_PATTERNS,
     })
-    if (r.status === 'optimal') fewest.set(theta, r.groups)
+    if (r.status === 'optimal') {
+      fewest.set(theta, r.groups)
+      provenSeconds.set(theta, (performance.now() - started) / 1000)
+    }
   }
-  return { yield: y.yield, fewest, tried }
+  return { yield: y.yield, fewest, provenSeconds, tried }
 }
 
 async function runJob(
@@ -400,13 +416,17 @@ async function planAllRuns(
     const asked = FIRSTS[r % FIRSTS.length]!
     const outcomes = new Map<StrategyName, Planned>()
     let answerSeconds = NaN
+    let answer: PlanOutcome | undefined
     const started = performance.now()
     await planAll(job, {
       first: asked,
       ...(opts.timeLimitSeconds !== undefined ? { timeLimitSeconds: opts.timeLimitSeconds } : {}),
       onPlan: (strategy, outcome) => {
         const seconds = (performance.now() - started) / 1000
-        if (strategy === asked && Number.isNaN(answerSeconds)) answerSeconds = seconds
+        if (strategy === asked && answer === undefined) {
+          answerSeconds = seconds
+          answer = outcome
+        }
         outcomes.set(strategy, { outcome, seconds })
       },
     })
@@ -417,6 +437,8 @@ async function planAllRuns(
       coils: model.coils.length,
       first: asked,
       answerSeconds,
+      answerGroups: answer?.ok ? answer.result.summary.knifeGroups : NaN,
+      answerBound: answer?.ok ? answer.result.summary.knifeGroupBound : NaN,
       finalSeconds: Math.max(...[...outcomes.values()].map((o) => o.seconds)),
       signature: signature(outcomes),
       timedOut: [...outcomes].flatMap(([s, { outcome }]) =>
@@ -568,7 +590,12 @@ const median = (xs: number[]) => {
 }
 
 /** The planAll targets: answer times, all five plans in time, no safety net, runs that agree. */
-function allRunTargets(runs: AllRun[], count: number, opts: Options): string[] {
+function allRunTargets(
+  runs: AllRun[],
+  count: number,
+  opts: Options,
+  exacts: Map<string, Exact | undefined>,
+): string[] {
   const lines: string[] = []
   for (const t of ANSWER_TARGETS) {
     const within = runs.filter((r) => r.products <= t.products && r.coils <= t.coils)
@@ -589,6 +616,24 @@ function allRunTargets(runs: AllRun[], count: number, opts: Options): string[] {
     const names = [...new Set(missed)].join(', ')
     return `target ${what}: ${missed.length === 0 ? 'met' : `missed by ${names}`} (${checked.length} runs)`
   }
+  const { products, coils, seconds } = PROVEN_ANSWER
+  const fewestOf = (r: AllRun) => {
+    const exact = exacts.get(r.name)
+    const theta = threshold(r.first)
+    const within = (exact?.provenSeconds.get(theta) ?? Infinity) <= seconds
+    return within ? exact!.fewest.get(theta) : undefined
+  }
+  lines.push(
+    verdict(
+      `requested plan answered proven least on jobs up to ${products}×${coils} where the exact ` +
+        `MIP proves the minimum within ${seconds} s`,
+      runs.filter((r) => r.products <= products && r.coils <= coils && fewestOf(r) !== undefined),
+      (r) =>
+        r.answerGroups === fewestOf(r) && r.answerBound === r.answerGroups
+          ? undefined
+          : `${r.first} first: ${r.answerGroups} groups, bound ${r.answerBound}, minimum ${fewestOf(r)}`,
+    ),
+  )
   const proof = runs.filter((r) => r.products <= PROOF_PRODUCTS && r.coils <= PROOF_COILS)
   lines.push(
     verdict(
@@ -737,7 +782,8 @@ async function main(): Promise<void> {
   )
   console.log(table(samples, opts))
   for (const line of targets(samples, exacts)) console.log(line)
-  if (!opts.single) for (const line of allRunTargets(allRuns, opts.runs, opts)) console.log(line)
+  if (!opts.single)
+    for (const line of allRunTargets(allRuns, opts.runs, opts, exacts)) console.log(line)
   for (const f of failures)
     console.log(`FAIL ${f.kind} ${f.name} ${f.strategy}: ${f.reason.split('\n')[0]}`)
   for (const file of saveFailures(failures)) process.stderr.write(`wrote ${file}\n`)

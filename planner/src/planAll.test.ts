@@ -87,8 +87,11 @@ describe('planAll', () => {
           .map((r) => summaryOf({ [s]: r.outcome } as AllPlans, s))
         for (let k = 1; k < seen.length; k++) {
           expect(seen[k].knifeGroups).toBeLessThanOrEqual(seen[k - 1].knifeGroups)
-          if (seen[k].knifeGroups === seen[k - 1].knifeGroups)
+          if (seen[k].knifeGroups === seen[k - 1].knifeGroups) {
             expect(seen[k].yield).toBeGreaterThanOrEqual(seen[k - 1].yield)
+            // a count once proven stays proven
+            expect(seen[k].knifeGroupBound).toBeGreaterThanOrEqual(seen[k - 1].knifeGroupBound)
+          }
         }
       }
       const get = (s: StrategyName) => summaryOf(plans, s)

@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { exactMinGroups, exactYield, YIELD_SLACK } from '../bench/exact.js'
+import {
+  exactMinGroups,
+  exactYield,
+  OPTIMUM_SLACK,
+  YIELD_SLACK,
+  ZERO_REDUCED_COST,
+} from '../bench/exact.js'
 import { generateJobs } from '../bench/generator.js'
 import { patternOfRow, type SizeMeetRow } from './arrangement.js'
 import { buildModel, type Job, type PlanningModel } from './model.js'
 import {
   DEFAULT_SETTINGS,
   plan,
+  PlanRun,
   STRATEGIES,
   type PlanOptions,
   type PlanResult,
@@ -444,4 +451,40 @@ describe('the cold MIP over every pattern at 系统推荐’s threshold', () => 
     if (!little.ok) throw new Error(little.reason)
     expect(little.result.summary.knifeGroupBound).toBeLessThan(fewest)
   }, 120_000)
+})
+
+describe('the quick pass on a job of few patterns', () => {
+  const { job } = generateJobs('wide', 1, 1)[0]
+  /** the first answer, before the full pass */
+  const quickAnswer = async (strategy: StrategyName, settings: PlanOptions['settings'] = {}) => {
+    const started = await PlanRun.start(job, { settings }, true)
+    if (!started.ok) throw new Error(started.reason)
+    const outcome = await started.run.outcome(strategy, 'quick')
+    if (!outcome.ok) throw new Error(outcome.reason)
+    return outcome.result.summary
+  }
+  it.each(['成材率优先', '系统推荐', '刀组少优先'] as const)(
+    'wide-1-0 %s: answers with the exact minimum proven; unchecked it is not',
+    async (strategy) => {
+      const built = buildModel(job)
+      if (!built.ok) throw new Error(built.reason)
+      const exact = await exactYield(built.model)
+      const theta = DEFAULT_SETTINGS.thresholds[strategy] / 100
+      // at Y* only patterns of zero reduced cost carry weight
+      const patterns =
+        theta === 0
+          ? exact.patterns.filter((_, j) => exact.reducedCosts[j]! >= -ZERO_REDUCED_COST)
+          : exact.patterns
+      const fewest = await exactMinGroups(built.model, patterns, {
+        minYield: exact.yield - theta - (theta === 0 ? OPTIMUM_SLACK : YIELD_SLACK),
+        shortfallKg: exact.shortfallKg,
+        timeLimitSeconds: 5,
+      })
+      expect(fewest.status).toBe('optimal')
+      const checked = await quickAnswer(strategy)
+      expect([checked.knifeGroups, checked.knifeGroupBound]).toEqual([fewest.groups, fewest.groups])
+      const unchecked = await quickAnswer(strategy, { quickCheckPatterns: 0 })
+      expect(unchecked.knifeGroupBound).toBeLessThan(fewest.groups)
+    },
+  )
 })

@@ -34,7 +34,11 @@
  * takes the best plan of the run that its threshold admits; the admitted sets grow with θ, so the
  * order rule holds between strategies that chose from the same plans. On a job below
  * `quickWorkSize`, a quick pass (the sparse search alone, from Y*'s plan, with the job's share of
- * its LP solves) answers each strategy before the full stages run.
+ * its LP solves) answers each strategy before the full stages run. Where the patterns a plan at its
+ * threshold may use are few (`quickCheckPatterns`: every pattern of the job, at Y* those of zero
+ * reduced cost), stage 1 over all of them with cover rows checks the quick plan under a small work,
+ * so the first answer's count is proven wherever that MIP proves it; its floor holds at every
+ * stricter threshold too, and later plans of the run keep it.
  */
 import { arrange, knifeGroupText, roundWeights, type Arrangement } from './arrangement.js'
 import { makePattern, solveYield, utilisation, type Pattern, type YieldSolution } from './master.js'
@@ -76,6 +80,17 @@ export interface PlannerSettings {
    * better
    */
   quickWorkSize: number
+  /**
+   * on a job without a least group weight, a quick plan at θ over at most this many patterns that
+   * a plan of yield ≥ Y* − θ may use (every pattern of the job; at θ = 0 the zero-reduced-cost
+   * ones) is checked by stage 1 of the MIP over all of them with cover rows under `quickCheckWork`,
+   * from that plan: its bound is a floor over all plans at θ, so the quick answer's count is proven
+   * where that small MIP proves it; over more than `quickCheckFullPatterns` its work is in
+   * proportion, as an iteration of the larger MIP costs more of the wait
+   */
+  quickCheckPatterns: number
+  quickCheckWork: number
+  quickCheckFullPatterns: number
   /** most patterns in the reduction MIP */
   poolSize: number
   tunedPoolSize: number
@@ -114,6 +129,9 @@ export const DEFAULT_SETTINGS: PlannerSettings = {
   mipWork: { 成材率优先: 400000, 系统推荐: 60000, 混合模式: 10000, 刀组少优先: 10000 },
   fullWorkSize: 40 * 10,
   quickWorkSize: 40 * 10,
+  quickCheckPatterns: 500,
+  quickCheckWork: 50000,
+  quickCheckFullPatterns: 100,
   poolSize: 300,
   tunedPoolSize: 1500,
   exactPoolSize: 2000,
@@ -235,17 +253,30 @@ class PoolBuilder {
    * enumeration stops past the limit, so its work is bounded by it.
    */
   everything(limit: number, keep: Pattern[]): Pattern[] | undefined {
-    if (this.everyPattern?.limit !== limit) {
+    // a listing answers every limit it decides: all patterns for a limit at least their count,
+    // none for a limit at most the one it stopped past
+    const known = this.everyPattern
+    const decided = known && (known.patterns ? true : limit <= known.limit)
+    if (!decided) {
       const listed = listPatterns(this.model, limit)
       this.everyPattern = {
         limit,
         patterns: listed?.map((p) => makePattern(this.model, p.coil, p.cuts)),
       }
     }
-    const all = this.everyPattern.patterns
-    if (!all) return undefined
+    const all = this.everyPattern!.patterns
+    if (!all || all.length > limit) return undefined
     const pool = new Map(keep.map((p) => [p.key, p]))
     for (const p of all) if (!pool.has(p.key)) pool.set(p.key, p)
+    return [...pool.values()]
+  }
+
+  /** Every pattern of zero reduced cost, `keep` first, when there are at most `limit`. */
+  atOptimum(limit: number, keep: Pattern[]): Pattern[] | undefined {
+    const r = this.above(ZERO_REDUCED_COST, limit)
+    if (!r.complete) return undefined
+    const pool = new Map(keep.map((p) => [p.key, p]))
+    for (const p of r.patterns) if (!pool.has(p.key)) pool.set(p.key, p)
     return [...pool.values()]
   }
 
@@ -797,26 +828,50 @@ export class PlanRun {
 
   /**
    * The quick pass at θ: the sparse search alone from Y*'s plan with the job's share of its LP
-   * solves, over the pool of the usual level at θ.
+   * solves, over the pool of the usual level at θ, then its check over every pattern when they are
+   * few (quickCheckPatterns).
    */
   private quick(theta: number): Promise<TunedState> {
     let stage = this.quickStages.get(theta)
     if (!stage) {
-      const keep = this.lp.plan.map((e) => e.pattern)
-      const exact = this.exactPool(theta, keep)
-      const { pool } = exact?.complete
-        ? exact
-        : this.pools.build(theta, this.settings.poolSize, keep)
-      stage = this.reduceAt(theta, pool, this.lpStart(), 0, this.deadlineOf(this.levels[0]), {
-        searchOnly: this.quickShare,
-      }).then((result) => ({
-        best: result.plan,
-        last: { result, pool, complete: false },
-        timedOut: result.status === 'time-limit',
-      }))
+      stage = this.computeQuick(theta)
       this.quickStages.set(theta, stage)
     }
     return stage
+  }
+
+  private async computeQuick(theta: number): Promise<TunedState> {
+    const keep = this.lp.plan.map((e) => e.pattern)
+    const exact = this.exactPool(theta, keep)
+    const { pool } = exact?.complete ? exact : this.pools.build(theta, this.settings.poolSize, keep)
+    const deadline = this.deadlineOf(this.levels[0])
+    const result = await this.reduceAt(theta, pool, this.lpStart(), 0, deadline, {
+      searchOnly: this.quickShare,
+    })
+    const state = {
+      best: result.plan,
+      last: { result, pool, complete: false },
+      timedOut: result.status === 'time-limit',
+    }
+    const { quickCheckPatterns, quickCheckWork, quickCheckFullPatterns } = this.settings
+    if (this.model.groupMinKg > 0 || state.best.length <= this.floor) return state
+    // a plan of yield Y* uses patterns of zero reduced cost alone
+    const used = state.best.map((e) => e.pattern)
+    const all =
+      theta === 0
+        ? this.pools.atOptimum(quickCheckPatterns, used)
+        : this.pools.everything(quickCheckPatterns, used)
+    if (!all) return state
+    const work = quickCheckWork * Math.min(1, quickCheckFullPatterns / all.length)
+    const checked = await this.reduceAt(theta, all, state.best, work, deadline, {
+      complete: true,
+      countOnly: true,
+    })
+    return {
+      best: better(this.model, state.best, checked.plan),
+      last: { result: checked, pool: all, complete: true },
+      timedOut: state.timedOut || checked.status === 'time-limit',
+    }
   }
 
   /**
@@ -866,7 +921,12 @@ export class PlanRun {
     )
     // the pool bounds hold only for plans of yield ≥ Y* − θ: out of reach, the bin-packing floor,
     // which holds at any yield, is all that is proven
-    const poolBound = outOfReach ? 1 : await this.poolBound(strategy, own.last, inUse.length)
+    const poolBound = outOfReach
+      ? 1
+      : Math.max(
+          await this.poolBound(strategy, own.last, inUse.length),
+          await this.quickFloor(theta),
+        )
     const knifeGroupBound = Math.min(inUse.length, Math.max(this.floor, poolBound))
     const groupsProven = knifeGroupBound === inUse.length
     const summary: Summary = {
@@ -897,6 +957,20 @@ export class PlanRun {
       .join('；')
     if (note) summary.note = note
     return { ok: true, result: { ...arrange(model, inUse, extra), summary } }
+  }
+
+  /**
+   * The highest floor a quick pass's check proved over all plans at θ or at a looser threshold
+   * (whose plans include those at θ), so that a later plan of the same count keeps its proof; 1
+   * when none did.
+   */
+  private async quickFloor(theta: number): Promise<number> {
+    let floor = 1
+    for (const [t, stage] of this.quickStages) {
+      const { last, timedOut } = await stage
+      if (t >= theta && last.complete && !timedOut) floor = Math.max(floor, last.result.groupBound)
+    }
+    return floor
   }
 
   /**
