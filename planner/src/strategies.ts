@@ -628,7 +628,17 @@ export class PlanRun {
       this.settings.completePoolSize,
       start.map((e) => e.pattern),
     )
-    if (!all) return undefined
+    return all && this.stageOne(theta, all, work, deadline, start)
+  }
+
+  /** Stage 1 with cover rows over `all`, every pattern a plan at θ may use, from `start`. */
+  private async stageOne(
+    theta: number,
+    all: Pattern[],
+    work: number,
+    deadline: number,
+    start: Plan,
+  ): Promise<Stage> {
     const result = await this.reduceAt(theta, all, start, work, deadline, {
       complete: true,
       countOnly: true,
@@ -863,14 +873,11 @@ export class PlanRun {
         : this.pools.everything(quickCheckPatterns, used)
     if (!all) return state
     const work = quickCheckWork * Math.min(1, quickCheckFullPatterns / all.length)
-    const checked = await this.reduceAt(theta, all, state.best, work, deadline, {
-      complete: true,
-      countOnly: true,
-    })
+    const checked = await this.stageOne(theta, all, work, deadline, state.best)
     return {
-      best: better(this.model, state.best, checked.plan),
-      last: { result: checked, pool: all, complete: true },
-      timedOut: state.timedOut || checked.status === 'time-limit',
+      best: better(this.model, state.best, checked.result.plan),
+      last: checked,
+      timedOut: state.timedOut || checked.result.status === 'time-limit',
     }
   }
 
