@@ -256,8 +256,7 @@ class PoolBuilder {
     // a listing answers every limit it decides: all patterns for a limit at least their count,
     // none for a limit at most the one it stopped past
     const known = this.everyPattern
-    const decided = known && (known.patterns ? true : limit <= known.limit)
-    if (!decided) {
+    if (!known || (!known.patterns && limit > known.limit)) {
       const listed = listPatterns(this.model, limit)
       this.everyPattern = {
         limit,
@@ -265,19 +264,13 @@ class PoolBuilder {
       }
     }
     const all = this.everyPattern!.patterns
-    if (!all || all.length > limit) return undefined
-    const pool = new Map(keep.map((p) => [p.key, p]))
-    for (const p of all) if (!pool.has(p.key)) pool.set(p.key, p)
-    return [...pool.values()]
+    return all && all.length <= limit ? keepFirst(keep, all) : undefined
   }
 
   /** Every pattern of zero reduced cost, `keep` first, when there are at most `limit`. */
   atOptimum(limit: number, keep: Pattern[]): Pattern[] | undefined {
     const r = this.above(ZERO_REDUCED_COST, limit)
-    if (!r.complete) return undefined
-    const pool = new Map(keep.map((p) => [p.key, p]))
-    for (const p of r.patterns) if (!pool.has(p.key)) pool.set(p.key, p)
-    return [...pool.values()]
+    return r.complete ? keepFirst(keep, r.patterns) : undefined
   }
 
   /** Patterns of reduced cost ≥ −θ', θ' = θ halved until they fit `limit`. */
@@ -327,6 +320,13 @@ class PoolBuilder {
 }
 
 type Plan = { pattern: Pattern; weightKg: number }[]
+
+/** `keep`, then each pattern of `patterns` not among them, in order. */
+function keepFirst(keep: Pattern[], patterns: Pattern[]): Pattern[] {
+  const pool = new Map(keep.map((p) => [p.key, p]))
+  for (const p of patterns) if (!pool.has(p.key)) pool.set(p.key, p)
+  return [...pool.values()]
+}
 
 /** The base strategies in order of threshold, strictest first, up to and including `base`. */
 function chain(settings: PlannerSettings, base: BaseStrategy): BaseStrategy[] {
