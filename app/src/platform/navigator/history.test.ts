@@ -13,9 +13,9 @@ import {
   switchTab,
   topPage,
   type PageDef,
-} from './navigator'
-import { addressToHash, hashToAddress } from './address'
-import { mountApp, type MountedApp } from '../test/mountApp'
+} from '.'
+import { addressToHash, hashToAddress } from '../address'
+import { mountApp, type MountedApp } from '../../test/mountApp'
 
 const blank: PageDef['component'] = () =>
   Promise.resolve({ default: defineComponent({ setup: () => () => h('p', 'page') }) })
