@@ -1,6 +1,8 @@
 /** What the two entry screens keep for a reload, read back from the session only when every member has its form. */
-import { materials, type CoilEntry, type CoilForm } from './coilRules'
-import type { CoilRow, ProductEntry } from './productRules'
+import { type CoilForm, materials } from './coilRules'
+import { type CoilEntry } from '../../rules/coilEntry'
+import type { CoilRow } from './productRules'
+import type { ProductEntry } from '../../rules/productEntry'
 
 /** The coil entry tab's input: the form, the material's position, the coils listed and the widest width added. */
 export interface CoilDraft {

@@ -1,7 +1,7 @@
 /** Rules of the arrangement result screen: totals, coil sizes, the width filter, strategies, weight changes. */
 import type { MaterialRow, PlanEntry, PlanSummary, ProductRow, SizeMeetRow } from '../../api'
 import { round2, roundHalfUp, shortest, toNumber } from '../../utils/numbers'
-import { coilNumbers, parseKnifeGroup } from './knifeGroup'
+import { coilNumbers, parseKnifeGroup } from '../../rules/knifeGroup'
 
 export const FILTER_ALL = '全部'
 export const FILTER_PLACEHOLDER = '宽度搜索刀组'

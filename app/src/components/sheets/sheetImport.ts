@@ -2,8 +2,18 @@
  * Rows in from a spreadsheet: pasted text or a sheet's cells → the entries of the coil or product list, each
  * checked by the entry dialog's own rules against the listed rows and the rows taken before it.
  */
-import { coilProblem, isPositiveDecimal, type CoilEntry, type ConfigValue } from './coilRules'
-import { productEntry, productProblems, tolerances, type ProductEntry } from './productRules'
+import {
+  coilProblem,
+  isPositiveDecimal,
+  type CoilEntry,
+  type ConfigValue,
+} from '../../rules/coilEntry'
+import {
+  productEntry,
+  productProblems,
+  tolerances,
+  type ProductEntry,
+} from '../../rules/productEntry'
 
 export type ImportKind = 'coils' | 'products'
 export type Field = 'width' | 'length' | 'weight' | 'tolerance' | 'thickness'
