@@ -97,7 +97,7 @@ if (pgOnly) {
 } else {
   if (!e2eOnly) {
     budget()
-    for (const dir of ['app', 'server', 'planner', 'scripts']) vitest(dir)
+    for (const dir of ['contract', 'app', 'server', 'planner', 'scripts']) vitest(dir)
   }
   playwright()
 }
