@@ -75,7 +75,7 @@ export function stripWidths(model: PlanningModel, p: Pattern): number[] {
 }
 
 /** "width*count" entries for the strips as they lie (neighbours of equal width merged) "=" coil width "-" remainder. */
-export function stripsText(model: PlanningModel, p: Pattern, strips: readonly number[]): string {
+function stripsText(model: PlanningModel, p: Pattern, strips: readonly number[]): string {
   const entries: [number, number][] = []
   for (const w of strips) {
     const last = entries[entries.length - 1]

@@ -32,6 +32,10 @@
  *
  * Widths are integers (hundredths of a millimetre); the work is bounded by counts, never by time,
  * so the same groups give the same order on any machine.
+ *
+ * One module: the exact order, the heuristic and the bound share the one cost (shared knife
+ * positions between neighbours), its strip permutations and the coil rule, and the heuristic's
+ * result is only stated against the bound computed here.
  */
 
 export interface SetupGroup {
@@ -54,8 +58,8 @@ export interface SetupOrder {
   exact: boolean
 }
 
-export const PERMUTATIONS_MAX = 720
-export const EXACT_WORK = 20_000_000
+const PERMUTATIONS_MAX = 720
+const EXACT_WORK = 20_000_000
 /** Sub-multiset states past which a set-up's strips are ordered greedily. */
 const SUBSETS_MAX = 4096
 /** Starts tried by the nearest-neighbour construction, and the candidate set-ups they may weigh in all. */
@@ -68,7 +72,7 @@ const DESCENT_ROUNDS = 20
 const sum = (xs: readonly number[]) => xs.reduce((a, b) => a + b, 0)
 
 /** Running sums of a strip sequence. */
-export function knifePositions(strips: readonly number[]): number[] {
+function knifePositions(strips: readonly number[]): number[] {
   let s = 0
   return strips.map((w) => (s += w))
 }
