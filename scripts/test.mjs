@@ -67,7 +67,7 @@ function budget() {
 function checks() {
   for (const script of ['lint:format', 'lint:eslint', 'lint:unused', 'typecheck']) {
     const started = Date.now()
-    const r = spawnSync('npm', ['run', '--silent', script], {
+    const r = spawnSync('npm', ['run', script], {
       cwd: root,
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
