@@ -43,7 +43,8 @@ export const PRICING_TOLERANCE = 1e-9
 export const ZERO_REDUCED_COST = 1e-7
 /**
  * The floor at Y* counts reduced costs above −this as zero: ten times ZERO_REDUCED_COST, a margin
- * for the solvers' rounding that measured the same bounds (the benchmark's exact reference uses it)
+ * for the solvers' rounding that measured the same bounds (the benchmark's exact reference counts
+ * the same)
  */
 export const FLOOR_REDUCED_COST = 1e-6
 

@@ -31,7 +31,7 @@ export type PlanResult = Arrangement & { summary: Summary }
 
 export type PlanOutcome = { ok: true; result: PlanResult } | { ok: false; reason: string }
 
-/** What the summary's figures leave unproven, in the user's words; none when all is proven. */
+/** The note of a summary: the shortfall, and what its figures leave unproven; none when neither. */
 export function notes(summary: Summary): string | undefined {
   const parts: string[] = []
   if (summary.shortfallKg > 0)

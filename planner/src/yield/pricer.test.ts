@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { stripJob } from '../../bench/fixtures.js'
-import { Pricer } from './pricer.js'
 import { buildModel } from '../model/model.js'
+import { Pricer } from './pricer.js'
 
 describe('listing the patterns above a value', () => {
   // a 1000 mm coil; strips of 400 and 300 mm
