@@ -10,9 +10,6 @@ import { LOGIN_PAGE } from '../services/loginGuard'
 import { settings } from '../settings'
 import { storedLoginExpired } from '../store/expiry'
 
-export { setTransport } from '../platform/http'
-export type { HttpRequest, HttpReply, HttpTransport } from '../platform/http'
-
 export interface Envelope<T = unknown> {
   code: number | string
   message: string

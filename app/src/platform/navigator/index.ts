@@ -7,12 +7,11 @@ import { resetTrail } from './history'
 import { resetQueue } from './operations'
 import { resetStack } from './stack'
 
-export type { NavigationBarColours, OpenKind, PageChange, PageDef, PageInstance } from './types'
+export type { NavigationBarColours, PageChange, PageDef, PageInstance } from './types'
 export {
   attachPage,
   configurePages,
   currentPages,
-  findPage,
   hasExited,
   livePages,
   topPage,
