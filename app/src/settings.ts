@@ -1,4 +1,4 @@
-/** App settings fixed at build time; the guard constants come from the server's shared defaults. */
+/** App settings fixed at build time; guard constants from the contract or the build's environment. */
 export const settings = {
   /** Scheme and host of the planning server, no trailing "/". */
   get apiBase(): string {

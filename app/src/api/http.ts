@@ -2,6 +2,7 @@
  * The request layer: every server operation passes through `request`. Success resolves with the whole
  * envelope; a failure is toasted here and the promise never settles, so callers handle success only.
  */
+import type { Envelope } from '@hengrui/contract'
 import { FORM, send, type Fields } from '../platform/http'
 import { replacePage } from '../platform/navigator'
 import * as storage from '../platform/storage'
@@ -9,12 +10,6 @@ import { toast } from '../platform/ui'
 import { LOGIN_PAGE } from '../services/loginGuard'
 import { settings } from '../settings'
 import { storedLoginExpired } from '../store/expiry'
-
-export interface Envelope<T = unknown> {
-  code: number | string
-  message: string
-  data: T
-}
 
 export interface RequestDescription {
   /** Server path beginning with "/". */

@@ -1,3 +1,4 @@
+import { TOLERANCES } from '@hengrui/contract'
 import { describe, expect, it } from 'vitest'
 import {
   DUPLICATE,
@@ -5,7 +6,6 @@ import {
   productEntry,
   productLine,
   productProblems,
-  tolerances,
   type ProductEntry,
 } from './productEntry'
 
@@ -165,7 +165,7 @@ describe('product rows', () => {
   })
 
   it('offers the nine tolerances in order', () => {
-    expect(tolerances).toEqual([
+    expect(TOLERANCES).toEqual([
       '±0.1',
       '0~-0.1',
       '0~+0.1',

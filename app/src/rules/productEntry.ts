@@ -1,24 +1,7 @@
-/** A finished product as entered (by hand or from a sheet): tolerances, the checks a new one passes, its row. */
+/** A finished product as entered (by hand or from a sheet): the checks a new one passes, its row. */
+import { DEFAULT_TOLERANCE, STRIP } from '@hengrui/contract'
 import { roundHalfUp, toNumber } from '../utils/numbers'
 import { isPositiveDecimal, isTwoDigitWhole, limitOf, type ConfigValue } from './coilEntry'
-
-/** Tolerances in mm, in picker order. */
-export const tolerances = [
-  '±0.1',
-  '0~-0.1',
-  '0~+0.1',
-  '±0.05',
-  '0~-0.05',
-  '0~+0.05',
-  '±0.5',
-  '0~-0.5',
-  '0~+0.5',
-] as const
-
-export const DEFAULT_TOLERANCE = tolerances[0]
-
-/** The length of a strip, which has no cut length (the mark a coil carries too). */
-export const STRIP = 'C'
 
 /** A finished product as shown and submitted; `length` is "C" for a strip. */
 export interface ProductEntry {

@@ -1,7 +1,8 @@
+import { MATERIALS } from '@hengrui/contract'
 import { describe, expect, it } from 'vitest'
 import { parseAddress } from '../../platform/address'
 import type { CoilEntry } from '../../rules/coilEntry'
-import { densityText, formProblem, materials, step1Address, thicknessProblem } from './coilRules'
+import { densityText, formProblem, step1Address, thicknessProblem } from './coilRules'
 
 const config = {
   plateMin: 200,
@@ -15,7 +16,7 @@ const config = {
 
 describe('materials', () => {
   it('lists the four materials with their densities', () => {
-    expect(materials).toEqual([
+    expect(MATERIALS).toEqual([
       { text: '钢卷', density: 7.85 },
       { text: '铝卷', density: 2.7 },
       { text: '铜卷', density: 8.96 },

@@ -1,19 +1,6 @@
-/** Rules of the parent coil screen: materials, the form checks, the step 1 address. */
+/** Rules of the parent coil screen: the material picker's placeholder, the form checks, the step 1 address. */
 import { isPositiveDecimal, type CoilEntry, type ConfigValue } from '../../rules/coilEntry'
 import { shortest } from '../../utils/numbers'
-
-export interface Material {
-  text: string
-  /** g/cm³; "" where the user types one. */
-  density: number | ''
-}
-
-export const materials: readonly Material[] = [
-  { text: '钢卷', density: 7.85 },
-  { text: '铝卷', density: 2.7 },
-  { text: '铜卷', density: 8.96 },
-  { text: '其它', density: '' },
-]
 
 export const MATERIAL_PLACEHOLDER = ' 请选择 '
 

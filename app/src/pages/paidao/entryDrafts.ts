@@ -1,5 +1,6 @@
 /** What the two entry screens keep for a reload, read back from the session only when every member has its form. */
-import { type CoilForm, materials } from './coilRules'
+import { MATERIALS } from '@hengrui/contract'
+import type { CoilForm } from './coilRules'
 import { type CoilEntry } from '../../rules/coilEntry'
 import type { CoilRow } from './productRules'
 import type { ProductEntry } from '../../rules/productEntry'
@@ -40,7 +41,7 @@ export function coilDraftFrom(value: unknown): CoilDraft | undefined {
   if (
     !Number.isInteger(index) ||
     (index as number) < -1 ||
-    (index as number) >= materials.length ||
+    (index as number) >= MATERIALS.length ||
     !hasTexts(formData, ['steelType', 'thickness']) ||
     (typeof density !== 'string' && typeof density !== 'number') ||
     typeof materialWideMax !== 'number' ||

@@ -3,7 +3,7 @@
  * PLANS_POLL_MS, at most PLANS_POLL_LIMIT times per plan list, and only while the page is shown.
  */
 import type { ShallowRef } from 'vue'
-import type { PlanEntry } from '../../api'
+import type { PlanEntry } from '@hengrui/contract'
 import { onPageHide, onPageUnload } from '../../platform/navigator'
 import { PLANS_POLL_LIMIT, PLANS_POLL_MS, plansPending } from './resultRules'
 
