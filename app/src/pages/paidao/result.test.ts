@@ -1,3 +1,4 @@
+// The result screen driven through its screen, every part of it against one fake server.
 import { describe, expect, it, vi } from 'vitest'
 import type { PlanEntry, SizeMeetData, StrategyName } from '@hengrui/contract'
 import { currentPages, goBack, openPage, topPage } from '../../platform/navigator'

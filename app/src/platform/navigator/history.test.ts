@@ -1,3 +1,5 @@
+// The stack against the session history: seeded walks of app and browser moves checked against a model,
+// then named cases.
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import {
