@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import type { Config } from './config.js'
 import type { AppContext } from './context.js'
+import { planStore } from './domain/jobs/planStore.js'
 import { OPERATION_PATHS } from './operations.js'
 import { installBodyLimits } from './plugins/bodyLimits.js'
 import {
@@ -80,7 +81,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     planner:
       options.planner ??
       (config.planning === 'queue'
-        ? await openQueuePlanner(config, db, (error) => reportQueueFault(error))
+        ? await openQueuePlanner(config, db, planStore(db), (error) => reportQueueFault(error))
         : createPlanningPool(config)),
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
   }

@@ -1,3 +1,4 @@
+import { RESET_CONFIG } from '@hengrui/contract'
 import { ApiError, NOTICES } from '../errors.js'
 import type { Db } from '../storage/database.js'
 import { isUniqueViolation } from '../storage/constraint.js'
@@ -8,7 +9,7 @@ import { insertToken, revokeToken } from '../storage/repositories/tokens.js'
 import { findAccountByMobile, insertUser } from '../storage/repositories/users.js'
 import { saveCompanyConfig } from '../storage/repositories/companyConfigs.js'
 import { checkCode } from './codes.js'
-import { configRow, RESET_CONFIG } from './companyConfig.js'
+import { configRow } from './companyConfig.js'
 import { hashToken, newDeviceTag, newToken } from './secrets.js'
 
 export interface LoginPolicy {
