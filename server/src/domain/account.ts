@@ -8,9 +8,9 @@ import { repurposeCode, spendCode } from '../storage/repositories/smsCodes.js'
 import { insertToken, revokeToken } from '../storage/repositories/tokens.js'
 import { findAccountByMobile, insertUser } from '../storage/repositories/users.js'
 import { saveCompanyConfig } from '../storage/repositories/companyConfigs.js'
-import { checkCode } from './codes.js'
+import { hashToken, newDeviceTag, newToken } from '../secrets.js'
+import { checkCode } from '../sms/codes.js'
 import { configRow } from './companyConfig.js'
-import { hashToken, newDeviceTag, newToken } from './secrets.js'
 
 export interface LoginPolicy {
   codeSecret: string

@@ -14,7 +14,7 @@ import { listGroups, updateJob, findJob } from '../../storage/repositories/jobs.
 import { countInHour, insertActivity } from '../../storage/repositories/loginLog.js'
 import { placeOrder } from '../../storage/repositories/orders.js'
 import type { JobGroupRow } from '../../storage/tables.js'
-import { sameText } from '../secrets.js'
+import { sameText } from '../../secrets.js'
 import type { Session } from '../sessions.js'
 import { jobOf, loadJob, storedRows, WRITE_ATTEMPTS, type JobRef } from './job.js'
 
