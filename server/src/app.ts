@@ -1,10 +1,10 @@
 import formbody from '@fastify/formbody'
+import { OPERATION_PATHS } from '@hengrui/contract'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import type { Config } from './config.js'
 import type { AppContext } from './context.js'
 import { planStore } from './domain/jobs/planStore.js'
-import { OPERATION_PATHS } from './operations.js'
 import { installBodyLimits } from './plugins/bodyLimits.js'
 import {
   clientErrorEnvelope,
