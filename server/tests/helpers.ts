@@ -1,3 +1,9 @@
+/**
+ * What the server suites share to drive the app as the phone does: a fresh app on a test database
+ * with a settable clock, a recording SMS gateway and a settled planner; every operation's path and
+ * the fields each one behind the login takes; signing up, logging in, saving and planning a job
+ * through the API. One module, so that every suite drives the API the same way.
+ */
 import { GUARD, OPERATION_PATHS } from '@hengrui/contract'
 import type { FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'

@@ -1,3 +1,7 @@
+/**
+ * Planning across processes: instances and workers on one PostgreSQL queue, and a job frozen while
+ * its run plans; one suite, because every case drives the same instances, workers and notes.
+ */
 import { plan, type Job, type PlanOutcome } from '@hengrui/planner'
 import { sql } from 'kysely'
 import Fastify, { type FastifyInstance } from 'fastify'

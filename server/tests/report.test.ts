@@ -1,3 +1,7 @@
+/**
+ * The processing-order report through the API: accepting a job, the shared link and its web page,
+ * the share log; one suite, because each reads the report the acceptance froze.
+ */
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
