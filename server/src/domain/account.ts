@@ -1,4 +1,4 @@
-import { RESET_CONFIG } from '@hengrui/contract'
+import { RESET_CONFIG, type LoginData } from '@hengrui/contract'
 import { ApiError, NOTICES } from '../errors.js'
 import type { Db } from '../storage/database.js'
 import { isUniqueViolation } from '../storage/constraint.js'
@@ -24,25 +24,13 @@ export interface LoginInput {
   now: number
 }
 
-export interface LoginSession {
-  access_token: string
-  expires_time: number
-  client: {
-    mobilephone: string
-    company: string
-    user: string
-    company_id: number
-    mobileMac: string
-  }
-}
-
 export type RefusedLogin =
   | typeof NOTICES.LOGIN_CODE_EXPIRED
   | typeof NOTICES.LOGIN_CODE_WRONG
   | typeof NOTICES.LOGIN_NOT_REGISTERED
 
 export type LoginOutcome =
-  { kind: 'session'; session: LoginSession } | { kind: 'refused'; message: RefusedLogin }
+  { kind: 'session'; session: LoginData } | { kind: 'refused'; message: RefusedLogin }
 
 /** Spends a login code for a new token; every success is written to the login log. */
 export async function login(db: Db, policy: LoginPolicy, input: LoginInput): Promise<LoginOutcome> {
