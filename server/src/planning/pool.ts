@@ -171,16 +171,14 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
       controller.abort(reason)
     }
     let begun = false
-    let settled = false
     const begin = () => {
       if (begun) return
       begun = true
       stats.started++
-      if (!settled) run.after(budgetMs, () => stop(run, 'timed out'))
+      run.after(budgetMs, () => stop(run, 'timed out'))
     }
     /** Takes the run off its thread; a stopped background run is deferred instead of settled. */
     const end = (error?: PlannerFailed, gaveWay = false) => {
-      settled = true
       run.abort = undefined
       scheduler.left(run)
       if (gaveWay) {
