@@ -1,9 +1,10 @@
 import formbody from '@fastify/formbody'
+import { OPERATION_PATHS } from '@hengrui/contract'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import type { Config } from './config.js'
 import type { AppContext } from './context.js'
-import { OPERATION_PATHS } from './operations.js'
+import { planStore } from './domain/jobs/planStore.js'
 import { installBodyLimits } from './plugins/bodyLimits.js'
 import {
   clientErrorEnvelope,
@@ -26,7 +27,8 @@ import { recordRoutes } from './routes/records.js'
 import { reportRoutes } from './routes/report.js'
 import { sizeMeetRoutes } from './routes/sizeMeet.js'
 import { staticRoutes } from './routes/static.js'
-import { createSmsGateway, type SmsGateway } from './sms/index.js'
+import type { SmsGateway } from './sms/gateway.js'
+import { createSmsGateway } from './sms/index.js'
 import { isPostgres, openDatabase, type Db } from './storage/database.js'
 import { addToWindow, dropWindowsBefore } from './storage/repositories/rateWindows.js'
 
@@ -80,7 +82,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     planner:
       options.planner ??
       (config.planning === 'queue'
-        ? await openQueuePlanner(config, db, (error) => reportQueueFault(error))
+        ? await openQueuePlanner(config, db, planStore(db), (error) => reportQueueFault(error))
         : createPlanningPool(config)),
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
   }

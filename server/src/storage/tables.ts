@@ -217,8 +217,6 @@ export interface Database {
   rate_windows: RateWindowsTable
 }
 
-export type Company = Selectable<CompaniesTable>
-export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type SmsCode = Selectable<SmsCodesTable>
 export type CompanyConfigRow = Selectable<CompanyConfigsTable>

@@ -6,6 +6,7 @@
  */
 import Fastify from 'fastify'
 import { ConfigError, loadConfig } from './config.js'
+import { planStore } from './domain/jobs/planStore.js'
 import { createPlanningPool } from './planning/pool.js'
 import { openPlanQueue } from './planning/queue.js'
 import { poolLimits, workQueue } from './planning/queueWorker.js'
@@ -33,7 +34,7 @@ async function main(): Promise<void> {
   )
   const pool = createPlanningPool({ ...config, ...poolLimits(config.planWorkers) })
   await pool.ready()
-  const work = await workQueue(db, boss, pool, {
+  const work = await workQueue(db, planStore(db), boss, pool, {
     url: config.databaseUrl,
     threads: config.planWorkers,
     now: () => Math.floor(Date.now() / 1000),

@@ -1,12 +1,13 @@
+/** Sending a login or sign-up code by SMS, within the caps per number and per address. */
 import { ApiError } from '../errors.js'
-import type { SmsGateway } from '../sms/gateway.js'
 import type { Db } from '../storage/database.js'
 import { insertCode, spendCode, voidCodes } from '../storage/repositories/smsCodes.js'
 import { claimSend, lastSentAt, releaseSend } from '../storage/repositories/smsSends.js'
 import { findAccountByMobile } from '../storage/repositories/users.js'
+import { hashCode, newCode } from '../secrets.js'
 import type { CodePurpose } from '../storage/tables.js'
 import { CODE_LIFE } from './codes.js'
-import { hashCode, newCode } from './secrets.js'
+import type { SmsGateway } from './gateway.js'
 
 /** Seconds of the window the hourly caps count in. */
 const CAP_WINDOW = 3600

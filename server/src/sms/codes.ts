@@ -1,7 +1,8 @@
+/** An SMS code's life and tries, and the check of a typed code against the number's live one. */
 import type { Db } from '../storage/database.js'
 import { findLiveCode, tryCode } from '../storage/repositories/smsCodes.js'
 import type { CodePurpose } from '../storage/tables.js'
-import { hashCode } from './secrets.js'
+import { hashCode } from '../secrets.js'
 
 /** Seconds a code lives. */
 export const CODE_LIFE = 300

@@ -6,34 +6,20 @@
  * link, answer the frozen report.
  */
 import { createHmac } from 'node:crypto'
-import { reportRows, type ReportRow } from '@hengrui/planner'
-import { ApiError } from '../errors.js'
-import type { Db } from '../storage/database.js'
-import { listGroups, updateJob, findJob } from '../storage/repositories/jobs.js'
-import { countInHour, insertActivity } from '../storage/repositories/loginLog.js'
-import { placeOrder } from '../storage/repositories/orders.js'
-import type { JobGroupRow } from '../storage/tables.js'
-import type { Session } from './sessions.js'
-import { jobOf, loadJob, storedRows, WRITE_ATTEMPTS, type JobRef } from './jobs.js'
-import { sameText } from './secrets.js'
+import type { ReportData } from '@hengrui/contract'
+import { reportRows } from '@hengrui/planner'
+import { ApiError } from '../../errors.js'
+import type { Db } from '../../storage/database.js'
+import { listGroups, updateJob, findJob } from '../../storage/repositories/jobs.js'
+import { countInHour, insertActivity } from '../../storage/repositories/loginLog.js'
+import { placeOrder } from '../../storage/repositories/orders.js'
+import type { JobGroupRow } from '../../storage/tables.js'
+import { sameText } from '../../secrets.js'
+import type { Session } from '../sessions.js'
+import { jobOf, loadJob, storedRows, WRITE_ATTEMPTS, type JobRef } from './job.js'
 
-export interface Report {
-  baseInfo: {
-    company: string
-    /** kg */
-    weightCount: number
-    /** percent, two decimals */
-    weightRate: number
-    /** Unix seconds */
-    cTime: number
-    /** the coils' material text, e.g. "钢卷(7.85)" */
-    steelType: string
-    /** knives moved over the whole set-up order; absent from reports frozen before it was kept */
-    knifeMovesTotal?: number
-  }
-  /** in set-up order */
-  proc_info: ReportRow[]
-}
+/** The processing-order report; the share token is added to each answer, not stored. */
+export type Report = Omit<ReportData, 'shareToken'>
 
 /** Nearest whole number, halves upward, as the screens round. */
 const roundHalfUp = (x: number) => Math.floor(x + 0.5)

@@ -1,6 +1,6 @@
 /**
- * One planner thread of the pool. HiGHS (WASM) loads once per thread; planning a tiny job while the
- * module loads means piscina counts the thread ready only once the solver is warm.
+ * One planner thread of the pool (threads.ts). HiGHS (WASM) loads once per thread; planning a tiny
+ * job while the module loads means piscina counts the thread ready only once the solver is warm.
  */
 import { readFileSync } from 'node:fs'
 import { getHeapStatistics } from 'node:v8'
@@ -15,7 +15,7 @@ import {
 } from '@hengrui/planner'
 import { TINY_JOB } from './tinyJob.js'
 
-export interface WorkerTask {
+export interface ThreadTask {
   job: Job
   /** The strategy planned first. */
   first: StrategyName
@@ -37,7 +37,7 @@ export interface TaskDone {
   heapMb: number
 }
 
-export type WorkerNote =
+export type ThreadNote =
   { kind: 'started' } | { kind: 'plan'; strategy: StrategyName; outcome: PlanOutcome }
 
 const WARM_UP = TINY_JOB
@@ -56,8 +56,8 @@ function threadCpuMs(): number | undefined {
 }
 
 /** Plans every strategy, posting each plan as it is final. */
-export default async function planTask(task: WorkerTask): Promise<TaskDone> {
-  const post = (note: WorkerNote) => task.notes.postMessage(note)
+export default async function planTask(task: ThreadTask): Promise<TaskDone> {
+  const post = (note: ThreadNote) => task.notes.postMessage(note)
   post({ kind: 'started' })
   const started = performance.now()
   const cpuBefore = threadCpuMs()

@@ -2,25 +2,18 @@
  * The rows `saveInfo` posts, checked by the entry screens' own rules and then by the planner's
  * model; the first problem is refused with a message that names its row.
  */
-import { buildModel, type Job, type MaterialRow, type ProduceRow } from '@hengrui/planner'
-import { ApiError } from '../errors.js'
-import { normaliseConfig, parseJsonText, type CompanyConfig } from './companyConfig.js'
-
-export const MAX_COILS = 30
-export const MAX_PRODUCTS = 100
-
-export const MATERIALS = ['钢卷', '铝卷', '铜卷', '其它'] as const
-export const TOLERANCES = [
-  '±0.1',
-  '0~-0.1',
-  '0~+0.1',
-  '±0.05',
-  '0~-0.05',
-  '0~+0.05',
-  '±0.5',
-  '0~-0.5',
-  '0~+0.5',
-] as const
+import {
+  isTolerance,
+  JOB_LIMITS,
+  MATERIAL_NAMES,
+  STRIP,
+  type CoilRow,
+  type CompanyConfig,
+  type ProduceRow,
+} from '@hengrui/contract'
+import { buildModel, type Job } from '@hengrui/planner'
+import { ApiError } from '../../errors.js'
+import { normaliseConfig, parseJsonText } from '../companyConfig.js'
 
 /** 1, 1., 1.25, 0.5, 0.05 — not 0, 0., .5, 05 or 1.2.3. */
 const POSITIVE_DECIMAL = /^(?:[1-9]\d*(?:\.\d*)?|0\.\d*[1-9]\d*)$/
@@ -66,18 +59,18 @@ function weightOf(text: string, at: string): void {
   if (Number(text) > MAX_WEIGHT) refuse(`${at}：重量不能大于${MAX_WEIGHT}`)
 }
 
-function coilRows(text: string): MaterialRow[] {
-  return rows(text, '原卷信息', '原卷信息有误', MAX_COILS).map((row, i) => {
+function coilRows(text: string): CoilRow[] {
+  return rows(text, '原卷信息', '原卷信息有误', JOB_LIMITS.coils).map((row, i) => {
     const at = `原卷第${i + 1}行`
     const steelType = member(row, 'steelType', '材质', at)
     const size = member(row, 'size', '规格', at)
     const weight = member(row, 'weight', '重量', at)
     const material = /^(.*)\((.*)\)$/.exec(steelType)
-    if (material === null || !(MATERIALS as readonly string[]).includes(material[1] ?? ''))
+    if (material === null || !MATERIAL_NAMES.includes(material[1] ?? ''))
       refuse(`${at}：材质 ${steelType} 不正确`)
     if (!POSITIVE_DECIMAL.test(material[2] ?? '')) refuse(`${at}：密度不正确`)
     const [thickness = '', width = '', mark, ...more] = size.split('*')
-    if (mark !== 'C' || more.length > 0) refuse(`${at}：规格 ${size} 不正确，应为 厚度*宽度*C`)
+    if (mark !== STRIP || more.length > 0) refuse(`${at}：规格 ${size} 不正确，应为 厚度*宽度*C`)
     if (!POSITIVE_DECIMAL.test(thickness)) refuse(`${at}：厚度不正确`)
     if (!TWO_DIGITS.test(width)) refuse(`${at}：宽度不正确`)
     weightOf(weight, at)
@@ -90,18 +83,17 @@ function beyond(width: number, length: number, limit: number, above: boolean): b
 }
 
 function productRows(text: string, config: CompanyConfig, widestCoil: number): ProduceRow[] {
-  return rows(text, '成品信息', '请添加成品', MAX_PRODUCTS).map((row, i) => {
+  return rows(text, '成品信息', '请添加成品', JOB_LIMITS.products).map((row, i) => {
     const at = `成品第${i + 1}行`
     const width = member(row, 'width', '宽度', at)
     const length = member(row, 'length', '长度', at)
     const tolerance = member(row, 'tolerance', '公差', at)
     const weight = member(row, 'weight', '重量', at)
     if (!POSITIVE_DECIMAL.test(width)) refuse(`${at}：宽度不正确`)
-    if (length !== 'C' && !POSITIVE_DECIMAL.test(length)) refuse(`${at}：长度不正确`)
+    if (length !== STRIP && !POSITIVE_DECIMAL.test(length)) refuse(`${at}：长度不正确`)
     weightOf(weight, at)
-    if (!(TOLERANCES as readonly string[]).includes(tolerance))
-      refuse(`${at}：公差 ${tolerance} 不正确`)
-    if (length !== 'C') {
+    if (!isTolerance(tolerance)) refuse(`${at}：公差 ${tolerance} 不正确`)
+    if (length !== STRIP) {
       // a plate passes a limit when either side is within it
       const [w, l] = [Number(width), Number(length)]
       if (beyond(w, l, config.barMax, true)) refuse(`${at}：成品两边宽 大于 分条机的宽度`)
