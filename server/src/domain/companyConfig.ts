@@ -80,12 +80,22 @@ function whole(record: Record<string, unknown>, field: WholeField, blank?: numbe
   return n
 }
 
+/**
+ * A number's shortest decimal text without an exponent: below 1e-6 `String` writes "1e-7", a form
+ * neither PERCENT nor the planner reads back, so the digits are shifted behind "0." instead.
+ */
+function plainDecimal(n: number): string {
+  const [digits = '', exponent] = String(n).split('e-')
+  if (exponent === undefined) return digits
+  return `0.${'0'.repeat(Number(exponent) - 1)}${digits.replace('.', '')}`
+}
+
 /** The percentage text, normalised ("10.50%" → "10.5%"), 0 to 100. */
 function percent(value: unknown): string {
   const match = typeof value === 'string' ? PERCENT.exec(value.trim()) : null
   const share = match === null ? Number.NaN : Number(match[1])
   if (!(share >= 0 && share <= 100)) refuse(`${LABELS.weightAbout}必须是0%到100%之间的百分数`)
-  return `${share}%`
+  return `${plainDecimal(share)}%`
 }
 
 /** A strategy the planner knows, else the default: an empty or unknown name plans as "系统推荐". */
