@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { generateJob } from '../../planner/bench/generator.js'
 import { buildApp } from '../src/app.js'
 import type { Config, Env } from '../src/config.js'
-import { NOTES_APPLICATION } from '../src/planning/notes.js'
+import { NOTES_APPLICATION } from '../src/storage/listen.js'
 import {
   inProcessPlanner,
   PlannerFailed,
