@@ -9,6 +9,7 @@ import { findAccountByMobile, insertUser } from '../storage/repositories/users.j
 import { saveCompanyConfig } from '../storage/repositories/companyConfigs.js'
 import { checkCode } from './codes.js'
 import { configRow, RESET_CONFIG } from './companyConfig.js'
+import { changing } from './readCache.js'
 import { hashToken, newDeviceTag, newToken } from './secrets.js'
 
 export interface LoginPolicy {
@@ -177,5 +178,8 @@ export async function register(
  * twice, or with a token that has already died, is still a logout.
  */
 export async function logout(db: Db, token: string): Promise<void> {
-  await revokeToken(db, hashToken(token))
+  await changing(db, async (trx, tell) => {
+    const tokenId = await revokeToken(trx, hashToken(token))
+    if (tokenId !== undefined) await tell({ kind: 'token', id: tokenId })
+  })
 }

@@ -3,6 +3,7 @@ import { ApiError } from '../errors.js'
 import type { Db } from '../storage/database.js'
 import { findCompanyConfig, saveCompanyConfig } from '../storage/repositories/companyConfigs.js'
 import type { CompanyConfigRow } from '../storage/tables.js'
+import { cachedRecord, changing } from './readCache.js'
 
 /** The processing parameters as stored and answered: whole mm, a percentage text, a strategy. */
 export interface CompanyConfig {
@@ -191,9 +192,11 @@ export function configRow(companyId: number, config: CompanyConfig, now: number)
   }
 }
 
-export async function companyConfig(db: Db, companyId: number): Promise<CompanyConfig | undefined> {
-  const row = await findCompanyConfig(db, companyId)
-  return row === undefined ? undefined : fromRow(row)
+export function companyConfig(db: Db, companyId: number): Promise<CompanyConfig | undefined> {
+  return cachedRecord(db, companyId, async () => {
+    const row = await findCompanyConfig(db, companyId)
+    return row === undefined ? undefined : fromRow(row)
+  })
 }
 
 /** Stores the record of a JSON text and answers it as stored. */
@@ -202,6 +205,9 @@ export async function setCompanyConfig(
   input: { companyId: number; configText: string; now: number },
 ): Promise<CompanyConfig> {
   const config = parseConfigText(input.configText)
-  await saveCompanyConfig(db, configRow(input.companyId, config, input.now))
+  await changing(db, async (trx, tell) => {
+    await saveCompanyConfig(trx, configRow(input.companyId, config, input.now))
+    await tell({ kind: 'company', id: input.companyId })
+  })
   return config
 }

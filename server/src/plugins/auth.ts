@@ -4,7 +4,8 @@ import type {
   preValidationAsyncHookHandler,
 } from 'fastify'
 import type { AppContext } from '../context.js'
-import { authenticate, type Session } from '../domain/sessions.js'
+import { cachedSession } from '../domain/readCache.js'
+import type { Session } from '../domain/sessions.js'
 import { ApiError } from '../errors.js'
 
 declare module 'fastify' {
@@ -26,7 +27,7 @@ export function requireSession(ctx: AppContext): preValidationAsyncHookHandler {
   return async (request) => {
     const token = headerText(request, 'accesstoken').trim()
     if (token === '') throw new ApiError('LOGIN_REQUIRED')
-    const session = await authenticate(ctx.db, token, ctx.now())
+    const session = await cachedSession(ctx.db, token, ctx.now())
     if (session === undefined) throw new ApiError('LOGIN_EXPIRED')
     request.session = session
   }
