@@ -11,7 +11,7 @@ import { generateJob } from '../../planner/bench/generator.js'
 import { buildApp } from '../src/app.js'
 import type { Config, Env } from '../src/config.js'
 import { planStore } from '../src/domain/jobs/planStore.js'
-import { NOTES_APPLICATION } from '../src/planning/notes.js'
+import { NOTES_APPLICATION } from '../src/storage/listen.js'
 import {
   inProcessPlanner,
   PlannerFailed,

@@ -7,6 +7,7 @@ import * as plans from './migrations/004_plans.js'
 import * as orderPlaces from './migrations/006_order_places.js'
 import * as lineLimits from './migrations/007_line_limits.js'
 import * as rateWindows from './migrations/008_rate_windows.js'
+import * as currentPlans from './migrations/010_current_plans.js'
 
 /**
  * Every migration, in name order. There is no 005: the numbers were handed out to changes made side
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '006_order_places': orderPlaces,
   '007_line_limits': lineLimits,
   '008_rate_windows': rateWindows,
+  '010_current_plans': currentPlans,
 }
 
 function migrator(db: Db): Migrator {
