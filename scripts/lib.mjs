@@ -145,15 +145,23 @@ export function build() {
   mustRun('npm', ['run', 'build'])
 }
 
+const SAME_SIGNAL_MS = 500
+
 /**
  * Runs a long-lived child (the server) and ends with it: SIGINT, SIGTERM and SIGHUP are passed on once, and this
  * process exits with the child's status (128 + the signal's number when a signal ended it). The child gets its
- * own process group, so a Ctrl-C on the terminal reaches it once, through here, not twice.
+ * own process group, so a Ctrl-C on the terminal reaches it once, through here, not twice; npm, which passes the
+ * terminal's Ctrl-C on to an `exec`ed script as well, is heard once too: the same signal again within
+ * SAME_SIGNAL_MS is taken for the same one.
  */
 export function supervise(cmd, args, options = {}) {
   const child = spawn(cmd, args, { stdio: 'inherit', cwd: root, detached: true, ...options })
+  const lastPassed = new Map()
   // to the child's whole group, as the terminal would: a runner's own children (vitest, chromium) get it too
   const pass = (signal) => {
+    const now = Date.now()
+    if (now - (lastPassed.get(signal) ?? -Infinity) < SAME_SIGNAL_MS) return
+    lastPassed.set(signal, now)
     if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid, signal)
   }
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, pass)
