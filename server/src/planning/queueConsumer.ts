@@ -9,14 +9,21 @@
  * that instance, and the copy it sent is dropped if no worker took it by the end.
  */
 import { STRATEGIES, type StrategyName } from '@hengrui/planner'
-import type PgBoss from 'pg-boss'
+import type { PgBoss } from 'pg-boss'
 import { adoptPlan } from '../domain/jobs.js'
 import { PLANNABLE, savePlan, storedPlanOf } from '../domain/plans.js'
 import type { Db } from '../storage/database.js'
 import { findJob } from '../storage/repositories/jobs.js'
 import { listenForPlans, notifyPlan } from './notes.js'
 import { PlannerBusy, type Planner, type PlanListener, type PlanRequest } from './planner.js'
-import { liveRun, PLAN_QUEUE, runState, type RunData, type RunOutput } from './queue.js'
+import {
+  HEARTBEAT_REFRESH_SECONDS,
+  liveRun,
+  PLAN_QUEUE,
+  runState,
+  type RunData,
+  type RunOutput,
+} from './queue.js'
 
 /** Seconds between two looks for a run by an idle loop. */
 const POLL_SECONDS = 1
@@ -206,7 +213,11 @@ export async function workQueue(
   for (let i = 0; i < options.threads; i++)
     loops[i] = await boss.work<RunData>(
       PLAN_QUEUE,
-      { batchSize: 1, pollingIntervalSeconds: POLL_SECONDS },
+      {
+        batchSize: 1,
+        pollingIntervalSeconds: POLL_SECONDS,
+        heartbeatRefreshSeconds: HEARTBEAT_REFRESH_SECONDS,
+      },
       async ([job]) => {
         if (job === undefined) return undefined
         const run: Held = {
@@ -239,7 +250,7 @@ export async function workQueue(
     listening: () => listener.listening(),
     async stop(timeoutMs) {
       stopped = true
-      await boss.stop({ graceful: true, wait: true, timeout: timeoutMs })
+      await boss.stop({ graceful: true, timeout: timeoutMs })
       await listener.close()
     },
   }
