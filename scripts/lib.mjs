@@ -96,7 +96,12 @@ export function ensureNodePackages() {
   const lock = join(root, 'package-lock.json')
   if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs)
     mustRun('npm', ['ci', '--no-audit', '--no-fund'])
-  else if (!addonLoads()) mustRun('npm', ['rebuild', 'better-sqlite3'])
+  else if (!addonLoads()) rebuildAddon()
+}
+
+/** Builds better-sqlite3 again for the Node that `env` runs commands on. */
+export function rebuildAddon(env = process.env) {
+  mustRun('npm', ['rebuild', 'better-sqlite3'], { env })
 }
 
 /**

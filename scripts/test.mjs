@@ -9,6 +9,8 @@ import {
   ensureBrowser,
   ensureNodePackages,
   NODE_LINE,
+  projectNodeEnv,
+  rebuildAddon,
   root,
   run,
   useProjectNode,
@@ -116,6 +118,9 @@ if (pgOnly) {
   }
   if (!unitOnly) playwright()
 }
+
+// node_modules go back to the project's Node, which every other command runs on
+if (nodeLine !== NODE_LINE) rebuildAddon(projectNodeEnv())
 
 for (const p of problems) console.error(`✗ ${p}`)
 if (process.env.TEST_COUNTS)
