@@ -2,7 +2,9 @@
  * The worker side of the planning queue: each of `threads` loops takes one run at a time from the
  * queue onto the worker's thread pool, stores each strategy's plan as it is final (only while the
  * job is open and only when better than the stored one, so a late result of a worker the queue
- * gave up on changes nothing), tells the instances, and completes the run with the refusals.
+ * gave up on can only improve a stored plan), tells the instances, and completes the run with the
+ * refusals. While a loop holds a run pg-boss beats for it, so the run of a worker that was killed
+ * or stopped goes to another within seconds.
  *
  * A run the instances gave up (cancelled in the queue, told on the notes channel) is stopped on its
  * thread, unless an instance still waiting sends it again within a moment: then it plans on for
