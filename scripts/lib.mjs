@@ -167,7 +167,8 @@ export function supervise(cmd, args, options = {}) {
     const now = Date.now()
     if (now - (lastPassed.get(signal) ?? -Infinity) < SAME_SIGNAL_MS) return
     lastPassed.set(signal, now)
-    if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid, signal)
+    if (child.pid !== undefined && child.exitCode === null && child.signalCode === null)
+      process.kill(-child.pid, signal)
   }
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, pass)
   child.on('error', (error) => {

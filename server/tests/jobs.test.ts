@@ -7,13 +7,8 @@ import { once } from 'node:events'
 import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { Writable } from 'node:stream'
-import {
-  planAll,
-  type AllPlans,
-  type Job,
-  type PlanOutcome,
-  type StrategyName,
-} from '@hengrui/planner'
+import { planAll, type AllPlans, type Job, type PlanOutcome } from '@hengrui/planner'
+import type { StrategyName } from '@hengrui/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   inProcessPlanner,

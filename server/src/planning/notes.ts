@@ -5,7 +5,7 @@
  * an outage so it can look again for whatever a lost connection may have missed.
  */
 import { sql } from 'kysely'
-import type { StrategyName } from '@hengrui/planner'
+import type { StrategyName } from '@hengrui/contract'
 import type { Db } from '../storage/database.js'
 import { listen, type NoteHandlers, type NoteListener } from '../storage/listen.js'
 

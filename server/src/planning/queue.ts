@@ -12,8 +12,8 @@ import {
   type Job,
   type PlanOutcome,
   type PlannerSettings,
-  type StrategyName,
 } from '@hengrui/planner'
+import type { StrategyName } from '@hengrui/contract'
 import { sql } from 'kysely'
 import { PgBoss, type JobWithMetadata, type QueueOptions } from 'pg-boss'
 import type { Config } from '../config.js'

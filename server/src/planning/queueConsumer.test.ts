@@ -1,4 +1,4 @@
-import { STRATEGIES } from '@hengrui/planner'
+import { STRATEGIES } from '@hengrui/contract'
 import { describe, expect, it } from 'vitest'
 import { generateJob } from '../../../planner/bench/generator.js'
 import { createPlanningPool } from './pool.js'

@@ -10,7 +10,7 @@
  * thread, unless an instance still waiting sends it again within a moment: then it plans on for
  * that instance, and the copy it sent is dropped if no worker took it by the end.
  */
-import { STRATEGIES, type StrategyName } from '@hengrui/planner'
+import { STRATEGIES, type StrategyName } from '@hengrui/contract'
 import type { PgBoss } from 'pg-boss'
 import type { Db } from '../storage/database.js'
 import { findJob } from '../storage/repositories/jobs.js'
