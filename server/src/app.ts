@@ -1,9 +1,9 @@
 import formbody from '@fastify/formbody'
+import { OPERATION_PATHS } from '@hengrui/contract'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import type { Config } from './config.js'
 import type { AppContext } from './context.js'
-import { OPERATION_PATHS } from './operations.js'
 import { installBodyLimits } from './plugins/bodyLimits.js'
 import {
   clientErrorEnvelope,
@@ -26,6 +26,7 @@ import { recordRoutes } from './routes/records.js'
 import { reportRoutes } from './routes/report.js'
 import { sizeMeetRoutes } from './routes/sizeMeet.js'
 import { staticRoutes } from './routes/static.js'
+import { stockRoutes } from './routes/stock.js'
 import { createSmsGateway, type SmsGateway } from './sms/index.js'
 import { isPostgres, openDatabase, type Db } from './storage/database.js'
 import { addToWindow, dropWindowsBefore } from './storage/repositories/rateWindows.js'
@@ -155,6 +156,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   sizeMeetRoutes(app, ctx)
   reportRoutes(app, ctx)
   recordRoutes(app, ctx)
+  stockRoutes(app, ctx)
   await staticRoutes(app, config)
   return app
 }

@@ -172,6 +172,11 @@ export const paths = {
   getLogCount: '/public/index.php/v1/company/getLogCount',
   logout: '/public/index.php/v1/token/logout',
   getSharedReport: '/public/index.php/v1/SizeMeet/getSharedReport',
+  addCoils: '/public/index.php/v1/Stock/addCoils',
+  getCoilList: '/public/index.php/v1/Stock/getCoilList',
+  updateCoil: '/public/index.php/v1/Stock/updateCoil',
+  removeCoil: '/public/index.php/v1/Stock/removeCoil',
+  getCoilLog: '/public/index.php/v1/Stock/getCoilLog',
 } as const
 
 /**
@@ -235,6 +240,8 @@ export const behindLogin: readonly [
     'company',
     () => ({ timeB: '2023-11-14 00:00:00', timeE: '2023-11-14 23:59:59' }),
   ],
+  ['addCoils', 'companyId', 'company', (id) => ({ companyId: String(id), coils: '[]' })],
+  ['getCoilList', 'companyId', 'company', (id) => ({ companyId: String(id) })],
 ]
 
 export function captchaFields(

@@ -23,7 +23,7 @@ export const TOLERANCES = [
 ] as const
 
 /** 1, 1., 1.25, 0.5, 0.05 — not 0, 0., .5, 05 or 1.2.3. */
-const POSITIVE_DECIMAL = /^(?:[1-9]\d*(?:\.\d*)?|0\.\d*[1-9]\d*)$/
+export const POSITIVE_DECIMAL = /^(?:[1-9]\d*(?:\.\d*)?|0\.\d*[1-9]\d*)$/
 /** Whole numbers from 10 upward without a leading zero. */
 const TWO_DIGITS = /^[1-9]\d+$/
 /** kg; one job line weighs far less. */
@@ -36,7 +36,13 @@ function refuse(message: string): never {
 }
 
 /** A member as text: a string as it is, a finite number as its decimal text. */
-function member(row: Record<string, unknown>, key: string, label: string, at: string): string {
+export function member(
+  row: Record<string, unknown>,
+  key: string,
+  label: string,
+  at: string,
+  maxLength: number = MAX_MEMBER,
+): string {
   const value = row[key]
   if (value === undefined || value === null) refuse(`${at}：缺少${label}`)
   const text =
@@ -45,11 +51,17 @@ function member(row: Record<string, unknown>, key: string, label: string, at: st
       : typeof value === 'number' && Number.isFinite(value)
         ? String(value)
         : refuse(`${at}：${label}格式不正确`)
-  if (text.length > MAX_MEMBER) refuse(`${at}：${label}过长`)
+  if (text.length > maxLength) refuse(`${at}：${label}过长`)
   return text
 }
 
-function rows(text: string, what: string, empty: string, max: number): Record<string, unknown>[] {
+/** The rows of a posted JSON array: one object per row, at least one, at most `max`. */
+export function jsonRows(
+  text: string,
+  what: string,
+  empty: string,
+  max: number,
+): Record<string, unknown>[] {
   const value = parseJsonText(text, what, 'JOB_INVALID')
   if (!Array.isArray(value)) refuse(`${what}有误`)
   if (value.length === 0) refuse(empty)
@@ -61,28 +73,33 @@ function rows(text: string, what: string, empty: string, max: number): Record<st
   )
 }
 
-function weightOf(text: string, at: string): void {
+/** A weight as the entry screens take it: whole kg from 10 upward. */
+export function weightOf(text: string, at: string): void {
   if (!TWO_DIGITS.test(text)) refuse(`${at}：重量不正确`)
   if (Number(text) > MAX_WEIGHT) refuse(`${at}：重量不能大于${MAX_WEIGHT}`)
 }
 
+/** A coil row by the 组刀 screen's rules: material with density, "厚度*宽度*C", weight. */
+export function coilRow(row: Record<string, unknown>, at: string): MaterialRow {
+  const steelType = member(row, 'steelType', '材质', at)
+  const size = member(row, 'size', '规格', at)
+  const weight = member(row, 'weight', '重量', at)
+  const material = /^(.*)\((.*)\)$/.exec(steelType)
+  if (material === null || !(MATERIALS as readonly string[]).includes(material[1] ?? ''))
+    refuse(`${at}：材质 ${steelType} 不正确`)
+  if (!POSITIVE_DECIMAL.test(material[2] ?? '')) refuse(`${at}：密度不正确`)
+  const [thickness = '', width = '', mark, ...more] = size.split('*')
+  if (mark !== 'C' || more.length > 0) refuse(`${at}：规格 ${size} 不正确，应为 厚度*宽度*C`)
+  if (!POSITIVE_DECIMAL.test(thickness)) refuse(`${at}：厚度不正确`)
+  if (!TWO_DIGITS.test(width)) refuse(`${at}：宽度不正确`)
+  weightOf(weight, at)
+  return { steelType, size, weight }
+}
+
 function coilRows(text: string): MaterialRow[] {
-  return rows(text, '原卷信息', '原卷信息有误', MAX_COILS).map((row, i) => {
-    const at = `原卷第${i + 1}行`
-    const steelType = member(row, 'steelType', '材质', at)
-    const size = member(row, 'size', '规格', at)
-    const weight = member(row, 'weight', '重量', at)
-    const material = /^(.*)\((.*)\)$/.exec(steelType)
-    if (material === null || !(MATERIALS as readonly string[]).includes(material[1] ?? ''))
-      refuse(`${at}：材质 ${steelType} 不正确`)
-    if (!POSITIVE_DECIMAL.test(material[2] ?? '')) refuse(`${at}：密度不正确`)
-    const [thickness = '', width = '', mark, ...more] = size.split('*')
-    if (mark !== 'C' || more.length > 0) refuse(`${at}：规格 ${size} 不正确，应为 厚度*宽度*C`)
-    if (!POSITIVE_DECIMAL.test(thickness)) refuse(`${at}：厚度不正确`)
-    if (!TWO_DIGITS.test(width)) refuse(`${at}：宽度不正确`)
-    weightOf(weight, at)
-    return { steelType, size, weight }
-  })
+  return jsonRows(text, '原卷信息', '原卷信息有误', MAX_COILS).map((row, i) =>
+    coilRow(row, `原卷第${i + 1}行`),
+  )
 }
 
 function beyond(width: number, length: number, limit: number, above: boolean): boolean {
@@ -90,7 +107,7 @@ function beyond(width: number, length: number, limit: number, above: boolean): b
 }
 
 function productRows(text: string, config: CompanyConfig, widestCoil: number): ProduceRow[] {
-  return rows(text, '成品信息', '请添加成品', MAX_PRODUCTS).map((row, i) => {
+  return jsonRows(text, '成品信息', '请添加成品', MAX_PRODUCTS).map((row, i) => {
     const at = `成品第${i + 1}行`
     const width = member(row, 'width', '宽度', at)
     const length = member(row, 'length', '长度', at)

@@ -7,6 +7,7 @@ import * as plans from './migrations/004_plans.js'
 import * as orderPlaces from './migrations/006_order_places.js'
 import * as lineLimits from './migrations/007_line_limits.js'
 import * as rateWindows from './migrations/008_rate_windows.js'
+import * as stock from './migrations/009_stock.js'
 
 const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '006_order_places': orderPlaces,
   '007_line_limits': lineLimits,
   '008_rate_windows': rateWindows,
+  '009_stock': stock,
 }
 
 function migrator(db: Db): Migrator {
