@@ -93,6 +93,8 @@ if (pgOnly) {
     'tests/health.test.ts',
     'tests/instances.test.ts',
     'tests/queue.test.ts',
+    'tests/stock.test.ts',
+    'tests/stockProperty.test.ts',
   ])
 } else {
   if (!e2eOnly) {
