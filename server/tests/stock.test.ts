@@ -148,6 +148,21 @@ describe('the coil stock', () => {
     expect((await list(own)).count).toBe(1)
   })
 
+  it('enters the same 卷号 from two calls at once only once', async () => {
+    const own = await open()
+    for (let round = 0; round < 5; round++) {
+      const [x, y] = [`X${round}a`, `X${round}b`]
+      const replies = await Promise.all([
+        own.call(paths.addCoils, { coils: JSON.stringify([coil(x), coil(y)]) }),
+        own.call(paths.addCoils, { coils: JSON.stringify([coil(y), coil(x)]) }),
+      ])
+      expect(replies.map((r) => r.body.code).sort()).toEqual([200, 409])
+      const refused = replies.find((r) => r.body.code === 409)!.body.message
+      expect([`第1行：卷号 ${x} 已存在`, `第1行：卷号 ${y} 已存在`]).toContain(refused)
+    }
+    expect((await list(own)).count).toBe(10)
+  })
+
   it('enters 500 coils in one call', async () => {
     const own = await open()
     const rows = Array.from({ length: 500 }, (_, k) =>
@@ -165,7 +180,7 @@ describe('the coil stock', () => {
     const rows: NewCoilRow[] = []
     for (let k = 0; k < 12; k++)
       rows.push(
-        coil(`K${k}`, {
+        coil(`K${String(k).padStart(2, '0')}`, {
           size: k % 3 === 0 ? '2*1000*C' : '1.0*1250*C',
           steelType: k % 4 === 0 ? '铝卷(2.7)' : '钢卷(7.85)',
           weight: String(100 + k),
@@ -176,13 +191,14 @@ describe('the coil stock', () => {
     await inTransaction((trx) => holdCoils(trx, actorOf(own), 7, [added[1]!.id, added[2]!.id]))
     const cases: [Record<string, string>, string[]][] = [
       [{}, rows.map((r) => r.coilNo).reverse()],
-      [{ status: '已占用' }, ['K2', 'K1']],
-      [{ status: '在库', thickness: '2.0' }, ['K9', 'K6', 'K3', 'K0']],
-      [{ steelType: '铝卷(2.7)', thickness: '2' }, ['K0']],
-      [{ keyword: 'k1' }, ['K11', 'K10', 'K1']],
-      [{ keyword: 'EAT_5%' }, ['K5']],
+      [{ status: '已占用' }, ['K02', 'K01']],
+      [{ status: '在库', thickness: '2.0' }, ['K09', 'K06', 'K03', 'K00']],
+      [{ steelType: '铝卷(2.7)', thickness: '2' }, ['K00']],
+      [{ keyword: 'k1' }, ['K11', 'K10']],
+      [{ keyword: 'H1' }, ['K11', 'K10', 'K01']],
+      [{ keyword: 'EAT_5%' }, ['K05']],
       // "%" and "_" are letters of the keyword, not wildcards
-      [{ keyword: '_' }, ['K5']],
+      [{ keyword: '_' }, ['K05']],
       [{ status: '已用完' }, []],
     ]
     for (const [filter, expected] of cases) {

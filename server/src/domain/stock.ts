@@ -196,9 +196,13 @@ export async function addCoils(db: Db, actor: Actor, coilsText: string): Promise
   try {
     return await db.transaction().execute(async (trx) => {
       await refuseTaken(trx, actor.companyId, coils)
+      // in 卷号 order: two calls entering the same numbers wait for each other, never deadlock
+      const inOrder = [...coils].sort((a, b) =>
+        a.coilNo < b.coilNo ? -1 : a.coilNo > b.coilNo ? 1 : 0,
+      )
       const added = await insertCoils(
         trx,
-        coils.map((c) => {
+        inOrder.map((c) => {
           const [thickness = '', width = ''] = c.size.split('*')
           return {
             company_id: actor.companyId,
@@ -231,7 +235,8 @@ export async function addCoils(db: Db, actor: Actor, coilsText: string): Promise
           create_time: actor.now,
         })),
       )
-      return added.map(coilOf)
+      const byNo = new Map(added.map((c) => [c.coil_no, c]))
+      return coils.map((c) => coilOf(byNo.get(c.coilNo)!))
     })
   } catch (error) {
     if (!isUniqueViolation(error)) throw error

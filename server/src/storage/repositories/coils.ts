@@ -3,13 +3,11 @@ import { sql, type Insertable, type Updateable } from 'kysely'
 import { isPostgres, type Db } from '../database.js'
 import type { CoilMovementRow, CoilMovementsTable, CoilsTable, StockCoilRow } from '../tables.js'
 
-/** Inserts coils; answered in the order given. */
-export async function insertCoils(
+export function insertCoils(
   db: Db,
   rows: readonly Insertable<CoilsTable>[],
 ): Promise<StockCoilRow[]> {
-  const inserted = await db.insertInto('coils').values(rows).returningAll().execute()
-  return inserted.sort((a, b) => a.id - b.id)
+  return db.insertInto('coils').values(rows).returningAll().execute()
 }
 
 export function findCoil(db: Db, companyId: number, id: number): Promise<StockCoilRow | undefined> {
