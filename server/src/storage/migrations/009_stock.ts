@@ -5,8 +5,9 @@ import { idColumn } from './columns.js'
  * A company's coil stock and every movement of each coil. A coil's `weight` is the sum of its
  * movements' changes; `order_no` names the job that holds it (已占用) or used it up (已用完),
  * `remnant` the job whose remainder it is. The list pages newest first by (create_time, id) within
- * a company, alone or filtered by status or by material and thickness; an order's coils and
- * movements are found by (company_id, order_no).
+ * a company, alone or filtered by status or by material and thickness; the weight ends each of
+ * those indexes, so the count and total weight of a filter read the index alone. An order's coils
+ * and movements are found by (company_id, order_no).
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   const [idType, id] = idColumn(db)
@@ -31,9 +32,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addUniqueConstraint('coils_company_coil_no', ['company_id', 'coil_no'])
     .execute()
   const indexes: [string, string[]][] = [
-    ['coils_newest', ['company_id', 'create_time', 'id']],
-    ['coils_status', ['company_id', 'status', 'create_time', 'id']],
-    ['coils_material', ['company_id', 'steel_type', 'thickness', 'status', 'create_time', 'id']],
+    ['coils_newest', ['company_id', 'create_time', 'id', 'weight']],
+    ['coils_status', ['company_id', 'status', 'create_time', 'id', 'weight']],
+    [
+      'coils_material',
+      ['company_id', 'steel_type', 'thickness', 'status', 'create_time', 'id', 'weight'],
+    ],
     ['coils_order', ['company_id', 'order_no']],
   ]
   for (const [name, columns] of indexes)
