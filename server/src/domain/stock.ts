@@ -318,7 +318,7 @@ export interface CoilEdit {
 
 /** The posted changes as columns; the fields left out stay as they are. */
 function changesOf(edit: CoilEdit): Move['set'] {
-  const fields = edit as unknown as Record<string, unknown>
+  const fields: Record<string, unknown> = { ...edit }
   const at = '原卷'
   const set: Move['set'] = {}
   if (edit.coilNo !== undefined) set.coil_no = coilNoOf(fields, at)
