@@ -78,6 +78,8 @@ export function supervise(cmd, args, options = {}) {
     console.error(`✗ ${cmd}: ${error.message}`)
     process.exit(1)
   })
-  child.on('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)))
+  child.on('exit', (code, signal) =>
+    process.exit(code ?? 128 + (signal ? constants.signals[signal] : 0)),
+  )
   return child
 }

@@ -41,11 +41,13 @@ const alive = (pid) => {
 }
 
 describe('supervise (npm start)', () => {
-  it.each([
-    ['SIGTERM', '0', 0],
-    ['SIGINT', '0', 0],
-    ['SIGTERM', '3', 3],
-  ])('passes %s on once and exits with the server (status %s)', async (signal, mode, status) => {
+  it.each(
+    /** @type {[NodeJS.Signals, string, number][]} */ ([
+      ['SIGTERM', '0', 0],
+      ['SIGINT', '0', 0],
+      ['SIGTERM', '3', 3],
+    ]),
+  )('passes %s on once and exits with the server (status %s)', async (signal, mode, status) => {
     const run = startSupervisor(mode)
     const [, pid] = await run.lines(/ready (\d+)/)
     run.parent.kill(signal)

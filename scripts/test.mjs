@@ -1,5 +1,6 @@
 // `npm test`: install what is missing, build, and run every tier — unit, server integration, end-to-end.
 // Prints one closing line "N passed, N failed" and, when TEST_COUNTS is set, appends the counts there.
+import { spawnSync } from 'node:child_process'
 import { appendFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { checkBudget } from './budget.mjs'
@@ -45,15 +46,40 @@ function vitest(workspace, extra = []) {
   }
 }
 
+/** One counted test: printed now, and again at the end when it failed. */
+function tally(ok, text) {
+  console.log(`${ok ? '✓' : '✗'} ${text}`)
+  if (ok) totals.passed += 1
+  else {
+    totals.failed += 1
+    problems.push(text)
+  }
+}
+
 /** The built app's first-load budget: each check counts as one test. */
 function budget() {
   for (const check of checkBudget(join(root, 'app', 'dist'))) {
-    console.log(`${check.ok ? '✓' : '✗'} budget: ${check.name}: ${check.detail}`)
-    if (check.ok) totals.passed += 1
-    else {
-      totals.failed += 1
-      problems.push(`budget: ${check.name}: ${check.detail}`)
-    }
+    tally(check.ok, `budget: ${check.name}: ${check.detail}`)
+  }
+}
+
+/** Formatting, lint rules, unused code and dependencies, types: each root script counts as one test. */
+function checks() {
+  for (const script of ['lint:format', 'lint:eslint', 'lint:unused', 'typecheck']) {
+    const started = Date.now()
+    const r = spawnSync('npm', ['run', script], {
+      cwd: root,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    })
+    const took = `${((Date.now() - started) / 1000).toFixed(1)} s`
+    const output = [r.stdout, r.stderr, r.error?.message].filter(Boolean).join('\n').trim()
+    tally(
+      r.status === 0,
+      r.status === 0
+        ? `check: npm run ${script} (${took})`
+        : `check: npm run ${script} exited ${r.status} (${took}):\n${output}`,
+    )
   }
 }
 
@@ -98,6 +124,7 @@ if (pgOnly) {
   ])
 } else {
   if (!e2eOnly) {
+    checks()
     budget()
     for (const dir of ['contract', 'app', 'server', 'planner', 'scripts']) vitest(dir)
   }

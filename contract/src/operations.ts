@@ -29,12 +29,6 @@ export const OPERATION_PATHS = {
   updateCoil: `${V1}/Stock/updateCoil`,
   removeCoil: `${V1}/Stock/removeCoil`,
   getCoilLog: `${V1}/Stock/getCoilLog`,
-  /** An accepted order's cut: each held coil's used weight leaves the stock. */
-  finishOrder: `${V1}/SizeMeet/finishOrder`,
-  /** An accepted order lets its coils go uncut. */
-  releaseOrder: `${V1}/SizeMeet/releaseOrder`,
-  /** One tag per slit coil of an accepted order. */
-  getTags: `${V1}/SizeMeet/getTags`,
 } as const
 
 export type OperationName = keyof typeof OPERATION_PATHS

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildModel, type Job, type PlanningModel } from '../src/model.js'
+import { buildModel, type Job, type PlanningModel } from '../src/model/model.js'
 import { baselinePlan } from './baseline.js'
 import { stripJob } from './fixtures.js'
 import { FAMILIES, generateJobs } from './generator.js'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildModel, type Job, type PlanningModel } from '../src/model.js'
+import { buildModel, type Job, type PlanningModel } from '../src/model/model.js'
 import { baselinePlan } from './baseline.js'
 import { enumeratePatterns, exactMinGroups, exactYield, YIELD_SLACK } from './exact.js'
 import { stripJob } from './fixtures.js'

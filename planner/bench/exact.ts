@@ -14,15 +14,16 @@
  *    Σ_p (u_p − Y_min) x_p ≥ 0,  x_p ≤ B_p z_p,  z binary, where B_p = min(M_k, min_i U_i / a_pi).
  *    When every band can be met (S* = 0) each product i is made by groups holding it, each at most
  *    a_pi·B_p kg, so Σ_{p∋i} z_p ≥ ⌈L_i / max_{p∋i} a_pi·B_p⌉: valid rows that tighten the relaxation.
- *    (The MIP is the planner's own cold MIP over every pattern, src/overAll.ts `fewestGroups`: the
+ *    (The MIP is the planner's own cold MIP over every pattern, src/reduction/overAll.ts `fewestGroups`: the
  *    planner runs it on small jobs under a work limit, the reference to proof.)
  *    At Y_min = Y* only patterns of zero reduced cost at the LP's optimal duals can carry weight
  *    (complementary slackness holds between every optimal plan and every optimal dual), so the MIP
  *    over those alone is the minimum over all patterns.
  */
 import { createLp, type Lp } from '../src/lp/index.js'
-import { fewestGroups, patternYields, SHORTFALL_ZERO_KG, shortfallBudget } from '../src/overAll.js'
-import { listPatterns } from '../src/patterns.js'
+import { fewestGroups, patternYields } from '../src/reduction/overAll.js'
+import { listPatterns } from '../src/pools/patterns.js'
+import { OVER_ALL_ROOM, shortfallBudget, SHORTFALL_ZERO_KG } from '../src/tolerances.js'
 import type { Group, Instance, Strip } from './instance.js'
 
 export interface Pattern {
@@ -189,7 +190,7 @@ export async function exactYield(
       ...instance.products.map((p) => -p.lowKg),
       ...instance.products.map((p) => -p.highKg),
       ...instance.coils.map((c) => -c.weightKg),
-      -shortfallBudget(shortfallKg),
+      -shortfallBudget(shortfallKg, OVER_ALL_ROOM),
     ]
     const [t] = lp.addColumns([
       { cost: 0, lower: 0, upper: Infinity, rows: tRows, values: tValues },

@@ -1,5 +1,5 @@
 /** Small jobs whose optimum is worked out by hand in the tests that use them. */
-import type { Job } from '../src/model.js'
+import type { Job } from '../src/model/model.js'
 
 export function stripJob(
   coils: [number, number][],

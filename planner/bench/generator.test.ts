@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildModel } from '../src/model.js'
+import { buildModel } from '../src/model/model.js'
 import { FAMILIES, generateJob, generateJobs } from './generator.js'
 
 describe('generator', () => {

@@ -3,7 +3,8 @@
  * the app posts: coil rows with "钢卷(7.85)" and "thickness*width*C", product rows with a width,
  * a length or "C", a tolerance text and a weight, and the company's processing parameters.
  */
-import { buildModel, type Job, type ProduceRow } from '../src/model.js'
+import type { ProduceRow } from '@hengrui/contract'
+import { buildModel, type Job } from '../src/model/model.js'
 
 export const FAMILIES = [
   'typical',

@@ -3,8 +3,9 @@ import { readFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
-import type { Job } from './model.js'
-import { isStrategy, plan, STRATEGIES } from './strategies.js'
+import { isStrategy, STRATEGIES } from '@hengrui/contract'
+import type { Job } from './model/model.js'
+import { plan } from './strategies/plan.js'
 
 export interface CliResult {
   code: number

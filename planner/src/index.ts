@@ -1,37 +1,18 @@
-export { plan, isStrategy, STRATEGIES, DEFAULT_SETTINGS, DEFAULT_STRATEGY } from './strategies.js'
-export { planAll } from './planAll.js'
-export type { AllPlans, PlanAllOptions } from './planAll.js'
+export { DEFAULT_STRATEGY, isStrategy, STRATEGIES, type StrategyName } from '@hengrui/contract'
+export { plan } from './strategies/plan.js'
+export { planAll, type AllPlans } from './strategies/planAll.js'
+export { DEFAULT_SETTINGS, type PlannerSettings } from './strategies/settings.js'
+export type { PlanOutcome, PlanResult } from './strategies/summary.js'
+export { buildModel, type Job, type PlanningModel } from './model/model.js'
+export { recompute } from './output/recompute.js'
+export type { StoredGroupRow } from './output/storedGroups.js'
+export { reportRows, type ReportRow } from './output/report.js'
+/** Rows the server takes from here until it imports them from the contract, their home. */
 export type {
-  PlanOptions,
-  PlanOutcome,
-  PlanResult,
-  PlannerSettings,
-  StrategyName,
-  Summary,
-} from './strategies.js'
-export { buildModel } from './model.js'
-export type {
-  Coil,
-  CompanyConfigInput,
-  Job,
-  MaterialRow,
-  ModelOutcome,
-  PlanningModel,
-  ProduceRow,
-  Product,
-  StripOption,
-} from './model.js'
-export { recompute } from './recompute.js'
-export type { RecomputeOutcome, StoredGroupRow, WeightChange } from './recompute.js'
-export { reportRows } from './report.js'
-export type { ReportOutcome, ReportRow } from './report.js'
-export type {
+  CoilRow as MaterialRow,
   CutRow,
-  MaterialLeftRow,
-  ProcInfoRow,
+  KnifeGroupRow as SizeMeetRow,
+  LeftoverCoil as MaterialLeftRow,
+  ProduceRow,
   ProductRow,
-  ReportProductRow,
-  SizeMeetRow,
-} from './arrangement.js'
-export { orderSetups, knifePositions, knivesToMove } from './setupOrder.js'
-export type { SetupGroup, SetupOrder } from './setupOrder.js'
+} from '@hengrui/contract'

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import type { Config } from './config.js'
 import type { AppContext } from './context.js'
+import { planStore } from './domain/jobs/planStore.js'
 import { installBodyLimits } from './plugins/bodyLimits.js'
 import {
   clientErrorEnvelope,
@@ -27,7 +28,8 @@ import { reportRoutes } from './routes/report.js'
 import { sizeMeetRoutes } from './routes/sizeMeet.js'
 import { staticRoutes } from './routes/static.js'
 import { stockRoutes } from './routes/stock.js'
-import { createSmsGateway, type SmsGateway } from './sms/index.js'
+import type { SmsGateway } from './sms/gateway.js'
+import { createSmsGateway } from './sms/index.js'
 import { isPostgres, openDatabase, type Db } from './storage/database.js'
 import { addToWindow, dropWindowsBefore } from './storage/repositories/rateWindows.js'
 
@@ -81,7 +83,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     planner:
       options.planner ??
       (config.planning === 'queue'
-        ? await openQueuePlanner(config, db, (error) => reportQueueFault(error))
+        ? await openQueuePlanner(config, db, planStore(db), (error) => reportQueueFault(error))
         : createPlanningPool(config)),
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
   }

@@ -1,3 +1,10 @@
+/**
+ * What the server suites share to drive the app as the phone does: a fresh app on a test database
+ * with a settable clock, a recording SMS gateway and a settled planner; every operation's path and
+ * the fields each one behind the login takes; signing up, logging in, saving and planning a job
+ * through the API. One module, so that every suite drives the API the same way.
+ */
+import { GUARD, OPERATION_PATHS } from '@hengrui/contract'
 import type { FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { buildApp } from '../src/app.js'
@@ -148,35 +155,11 @@ export async function harness(
   }
 }
 
-/** Every operation's path, written out letter for letter: the server must answer at exactly these. */
+/** Every operation's path, the launch operations' too: the server must answer at exactly these. */
 export const paths = {
-  login: '/public/index.php/v1/token/mobile',
-  getCaptcha: '/public/index.php/v1/GetCaptcha/sendCaptcha',
-  getRecommend: '/public/index.php/v1/Company/getRecommend',
-  registUser: '/public/index.php/v1/Company/registUser',
-  verifyAccessToken: '/public/index.php/v1/token/verifyAccessToken',
-  bindingEquipment: '/public/index.php/v1/token/bindingEquipment',
-  getCompanyConfig: '/public/index.php/v1/Company/getCompanyConfig',
-  setCompanyConfig: '/public/index.php/v1/Company/setCompanyConfig',
-  getCompanyInfo: '/public/index.php/v1/Company/getCompanyInfo',
-  getCompanyList: '/public/index.php/v1/company/getCompanyList',
-  saveInfo: '/public/index.php/v1/BisSteel/saveInfo',
-  selectSizeMeet: '/public/index.php/v1/SizeMeet/SizeMeetSelect',
-  getSizeMeet: '/public/index.php/v1/SizeMeet/getSizeMeet',
-  changeProc: '/public/index.php/v1/SizeMeet/changeProc',
-  cancelMeetSize: '/public/index.php/v1/SizeMeet/cancelMeetSize',
-  getReport: '/public/index.php/v1/SizeMeet/getReport',
-  setShareLog: '/public/index.php/v1/company/setShareLog',
-  getOrderList: '/public/index.php/v1/SizeMeet/getOrderList',
-  getLoginList: '/public/index.php/v1/company/getLoginList',
-  getLogCount: '/public/index.php/v1/company/getLogCount',
-  logout: '/public/index.php/v1/token/logout',
-  getSharedReport: '/public/index.php/v1/SizeMeet/getSharedReport',
-  addCoils: '/public/index.php/v1/Stock/addCoils',
-  getCoilList: '/public/index.php/v1/Stock/getCoilList',
-  updateCoil: '/public/index.php/v1/Stock/updateCoil',
-  removeCoil: '/public/index.php/v1/Stock/removeCoil',
-  getCoilLog: '/public/index.php/v1/Stock/getCoilLog',
+  ...OPERATION_PATHS,
+  verifyAccessToken: GUARD.VERIFY_TOKEN_PATH,
+  bindingEquipment: GUARD.BINDING_EQUIPMENT_PATH,
 } as const
 
 /**

@@ -1,3 +1,8 @@
+/**
+ * The job operations through the API (saveInfo, selectSizeMeet, getSizeMeet, changeProc,
+ * cancelMeetSize), on one harness and the scripted planners below: one suite, because each
+ * operation is checked on jobs the others saved, planned and changed.
+ */
 import { once } from 'node:events'
 import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'

@@ -2,11 +2,11 @@
  * Every job the entry rules accept plans, or is refused with a reason: the planner never throws
  * on one (a throw is a 500 on every retry).
  */
+import { MATERIAL_NAMES, RESET_CONFIG, TOLERANCES } from '@hengrui/contract'
 import { plan, STRATEGIES, type Job, type StrategyName } from '@hengrui/planner'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { RESET_CONFIG } from '../src/domain/companyConfig.js'
-import { MATERIALS, TOLERANCES, parseJob } from '../src/domain/jobInput.js'
+import { parseJob } from '../src/domain/jobs/input.js'
 import { ApiError } from '../src/errors.js'
 
 /** Short budgets: the property is about faults, not about the plans' quality. */
@@ -33,7 +33,7 @@ const weight = fc.oneof(fc.integer({ min: 10, max: 200 }), fc.integer({ min: 201
 
 const job = fc
   .record({
-    material: fc.constantFrom(...MATERIALS),
+    material: fc.constantFrom(...MATERIAL_NAMES),
     thickness: fc.constantFrom('1.0', '0.5', '2', '0.01'),
     coils: fc.uniqueArray(fc.record({ width: fc.integer({ min: 10, max: 1500 }), weight }), {
       minLength: 1,

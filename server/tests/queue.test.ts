@@ -1,3 +1,7 @@
+/**
+ * Planning across processes: instances and workers on one PostgreSQL queue, and a job frozen while
+ * its run plans; one suite, because every case drives the same instances, workers and notes.
+ */
 import { plan, type Job, type PlanOutcome } from '@hengrui/planner'
 import { sql } from 'kysely'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -6,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { generateJob } from '../../planner/bench/generator.js'
 import { buildApp } from '../src/app.js'
 import type { Config, Env } from '../src/config.js'
+import { planStore } from '../src/domain/jobs/planStore.js'
 import { NOTES_APPLICATION } from '../src/planning/notes.js'
 import {
   inProcessPlanner,
@@ -69,7 +74,13 @@ async function instance(
 ): Promise<Harness & { planner: Planner }> {
   const db = await openDatabase(url)
   const boss = await openPlanQueue(url, () => {})
-  const planner = queuePlanner({ ...config, databaseUrl: notesUrl }, db, seen(boss), () => {})
+  const planner = queuePlanner(
+    { ...config, databaseUrl: notesUrl },
+    db,
+    planStore(db),
+    seen(boss),
+    () => {},
+  )
   const app = await buildApp(config, { db, sms, planner, now: () => clock.now })
   cleanup.push(async () => {
     await app.close()
@@ -94,7 +105,7 @@ async function worker(): Promise<{ pool: PlanningPool; work: QueueWork; db: Db }
   const boss = await openPlanQueue(url, () => {})
   const pool = createPlanningPool({ planWorkers: 1, planQueue: 1, planPerCompany: 1 })
   await pool.ready()
-  const work = await workQueue(db, boss, pool, {
+  const work = await workQueue(db, planStore(db), boss, pool, {
     url,
     threads: 1,
     now: () => clock.now,
@@ -354,7 +365,7 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
       },
       close: async () => {},
     }
-    const run = runPlans(a.db, late, requestFor(own, no, job), () => clock.now)
+    const run = runPlans(a.db, planStore(a.db), late, requestFor(own, no, job), () => clock.now)
     await started
     const totals = screenTotals(before.sizeMeet)
     const report = await own.call(paths.getReport, {
@@ -369,7 +380,7 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
     // the same result on an open job replaces the stored plan: the fence, not the planner, held
     const open = await saveJob(own)
     await planJob(own, open)
-    await runPlans(a.db, late, requestFor(own, open, job), () => clock.now)
+    await runPlans(a.db, planStore(a.db), late, requestFor(own, open, job), () => clock.now)
     const replaced = (await arrangement(own, open)).plans.find((p) => p.strategy === '系统推荐')
     expect(replaced?.knifeGroups).toBe(0)
   })
@@ -499,7 +510,7 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
       close: async () => {},
     }
     for (const no of [unplanned, planned])
-      await runPlans(a.db, direct, requestFor(own, no), () => clock.now)
+      await runPlans(a.db, planStore(a.db), direct, requestFor(own, no), () => clock.now)
     const adopted = await arrangement(own, unplanned)
     expect(adopted.summary.strategy).toBe('系统推荐')
     expect(adopted.sizeMeet.length).toBeGreaterThan(0)

@@ -92,4 +92,9 @@ export interface Lp {
   dispose(): void
 }
 
+/** A solve's time limit, seconds, until `deadline` (ms since the epoch); at least 0.05 s. */
+export function secondsLeft(deadline: number): number {
+  return Math.max(0.05, (deadline - Date.now()) / 1000)
+}
+
 export { createLp } from './highs.js'

@@ -1,40 +1,8 @@
-import { DEFAULT_STRATEGY, isStrategy, type StrategyName } from '@hengrui/planner'
+import { LEFT_WASTE_LIMIT, strategyName, type CompanyConfig } from '@hengrui/contract'
 import { ApiError } from '../errors.js'
 import type { Db } from '../storage/database.js'
 import { findCompanyConfig, saveCompanyConfig } from '../storage/repositories/companyConfigs.js'
 import type { CompanyConfigRow } from '../storage/tables.js'
-
-/** The processing parameters as stored and answered: whole mm, a percentage text, a strategy. */
-export interface CompanyConfig {
-  plateMin: number
-  plateMax: number
-  barMin: number
-  barMax: number
-  weightAbout: string
-  computeType: string
-  leftWaste: number
-  /** most strips one knife group may cut; 0 = no limit */
-  stripsMax: number
-  /** narrowest strip the knives cut, mm; 0 = no limit */
-  stripMin: number
-  /** least weight of a knife group in use, kg; 0 = no limit */
-  groupMinWeight: number
-}
-
-/** The line's own limits off: what a record saved before they existed reads as. */
-export const NO_LINE_LIMITS = { stripsMax: 0, stripMin: 0, groupMinWeight: 0 } as const
-
-/** What a new company starts with, and what the parameters screen resets to. */
-export const RESET_CONFIG: Readonly<CompanyConfig> = {
-  plateMin: 200,
-  plateMax: 3000,
-  barMin: 20,
-  barMax: 1500,
-  weightAbout: '10%',
-  computeType: '系统推荐',
-  leftWaste: 2,
-  ...NO_LINE_LIMITS,
-}
 
 /** The parameters screen's labels. */
 const LABELS = {
@@ -53,7 +21,6 @@ type WholeField = Exclude<keyof typeof LABELS, 'weightAbout'>
 
 /** mm, strips or kg; a larger limit is a typing slip, not a machine. */
 const MAX_LIMIT = 100_000
-const LEFT_WASTE_BELOW = 500
 const PERCENT = /^(\d+(?:\.\d+)?)%$/
 
 function refuse(message: string): never {
@@ -88,12 +55,6 @@ function percent(value: unknown): string {
   return `${share}%`
 }
 
-/** A strategy the planner knows, else the default: an empty or unknown name plans as "系统推荐". */
-export function strategyName(value: unknown): StrategyName {
-  const name = typeof value === 'string' ? value.trim() : ''
-  return isStrategy(name) ? name : DEFAULT_STRATEGY
-}
-
 /**
  * Checks a record as the planner needs it, in the screen's row order, and answers it normalised;
  * the first problem is refused with a message naming its field.
@@ -107,7 +68,7 @@ export function normaliseConfig(input: unknown): CompanyConfig {
   const plateMin = whole(record, 'plateMin')
   const weightAbout = percent(record.weightAbout)
   const leftWaste = whole(record, 'leftWaste')
-  if (leftWaste >= LEFT_WASTE_BELOW) refuse(`${LABELS.leftWaste}必须小于${LEFT_WASTE_BELOW}`)
+  if (leftWaste >= LEFT_WASTE_LIMIT) refuse(`${LABELS.leftWaste}必须小于${LEFT_WASTE_LIMIT}`)
   // the line's own limits came later: an absent or empty one is no limit
   const stripsMax = whole(record, 'stripsMax', 0)
   const stripMin = whole(record, 'stripMin', 0)

@@ -30,7 +30,7 @@ import {
   type CoilFilter,
 } from '../storage/repositories/coils.js'
 import type { CoilsTable, StockCoilRow } from '../storage/tables.js'
-import { coilRow, jsonRows, member, POSITIVE_DECIMAL, weightOf } from './jobInput.js'
+import { coilRow, jsonRows, member, POSITIVE_DECIMAL, weightOf } from './jobs/input.js'
 
 /** Who changes the stock: the company, the user's phone, and when (Unix seconds). */
 export interface Actor {

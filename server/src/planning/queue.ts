@@ -16,7 +16,6 @@ import {
 import { sql } from 'kysely'
 import PgBoss from 'pg-boss'
 import type { Config } from '../config.js'
-import { loadPlan, type StoredPlan } from '../domain/plans.js'
 import type { Db } from '../storage/database.js'
 import { findJob } from '../storage/repositories/jobs.js'
 import { listenForPlans, notifyPlan, type PlanNote } from './notes.js'
@@ -33,6 +32,7 @@ import {
   DEFAULT_KILL_MARGIN_SECONDS,
   runBudgetSeconds,
 } from './budget.js'
+import type { PlanStore, StoredPlan } from './store.js'
 
 export const PLAN_QUEUE = 'plans'
 
@@ -169,12 +169,14 @@ interface Run {
 export async function openQueuePlanner(
   config: Config,
   db: Db,
+  store: PlanStore,
   onError: (error: unknown) => void,
   options: QueuePlannerOptions = {},
 ): Promise<Planner> {
   return queuePlanner(
     config,
     db,
+    store,
     await openPlanQueue(config.databaseUrl, onError),
     onError,
     options,
@@ -195,6 +197,7 @@ export interface QueuePlannerOptions {
 export function queuePlanner(
   config: Config,
   db: Db,
+  store: PlanStore,
   boss: PgBoss,
   onError: (error: unknown) => void,
   options: QueuePlannerOptions = {},
@@ -302,7 +305,7 @@ export function queuePlanner(
   /** Answers every waiter whose strategy is stored, or refused as a note said. */
   async function answerStored(run: Run): Promise<void> {
     for (const waiter of [...run.waiters]) {
-      const stored = await loadPlan(db, run.jobId, waiter.strategy)
+      const stored = await store.load(run.jobId, waiter.strategy)
       const refused = run.refusals.get(waiter.strategy)
       if (stored !== undefined)
         answer(

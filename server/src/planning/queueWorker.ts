@@ -10,13 +10,12 @@
  */
 import { STRATEGIES, type StrategyName } from '@hengrui/planner'
 import type PgBoss from 'pg-boss'
-import { adoptPlan } from '../domain/jobs.js'
-import { PLANNABLE, savePlan, storedPlanOf } from '../domain/plans.js'
 import type { Db } from '../storage/database.js'
 import { findJob } from '../storage/repositories/jobs.js'
 import { listenForPlans, notifyPlan } from './notes.js'
 import { PlannerBusy, type Planner, type PlanListener, type PlanRequest } from './planner.js'
 import { liveRun, PLAN_QUEUE, runState, type RunData, type RunOutput } from './queue.js'
+import { PLANNABLE, storedPlanOf, type PlanStore } from './store.js'
 
 /** Seconds between two looks for a run by an idle loop. */
 const POLL_SECONDS = 1
@@ -33,6 +32,7 @@ const RESEND_GRACE_MS = 2000
  */
 export async function runPlans(
   db: Db,
+  store: PlanStore,
   planner: Planner,
   data: RunData,
   now: () => number,
@@ -58,8 +58,8 @@ export async function runPlans(
         .then(async () => {
           if (outcome.ok) {
             const plan = storedPlanOf(strategy, outcome.result)
-            await savePlan(db, row.id, plan, now())
-            if (strategy === data.strategy) await adoptPlan(db, row.id, plan, now())
+            await store.save(row.id, plan, now())
+            if (strategy === data.strategy) await store.adopt(row.id, plan, now())
           } else refusals[strategy] = outcome.reason
           await notifyPlan(db, {
             key: data.key,
@@ -149,6 +149,7 @@ export interface QueueWorkOptions {
 /** Starts the loops, each taking one run at a time onto `planner`. */
 export async function workQueue(
   db: Db,
+  store: PlanStore,
   boss: PgBoss,
   planner: Planner,
   options: QueueWorkOptions,
@@ -218,7 +219,7 @@ export async function workQueue(
         }
         held.set(job.id, run)
         try {
-          const output = await runPlans(db, planner, job.data, options.now, run.stop.signal)
+          const output = await runPlans(db, store, planner, job.data, options.now, run.stop.signal)
           if (run.copy !== undefined) await dropCopy(run.key, run.copy)
           return output
         } finally {

@@ -9,6 +9,11 @@ import * as lineLimits from './migrations/007_line_limits.js'
 import * as rateWindows from './migrations/008_rate_windows.js'
 import * as stock from './migrations/009_stock.js'
 
+/**
+ * Every migration, in name order. There is no 005: the numbers were handed out to changes made side
+ * by side, and the one given 005 needed no change of tables. A database records each name it ran
+ * (kysely_migration) and Kysely runs them in name order, so the later ones keep their numbers.
+ */
 const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_jobs': jobs,

@@ -261,8 +261,6 @@ export interface Database {
   coil_movements: CoilMovementsTable
 }
 
-export type Company = Selectable<CompaniesTable>
-export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type SmsCode = Selectable<SmsCodesTable>
 export type CompanyConfigRow = Selectable<CompanyConfigsTable>
