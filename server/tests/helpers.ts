@@ -4,7 +4,7 @@
  * the fields each one behind the login takes; signing up, logging in, saving and planning a job
  * through the API. One module, so that every suite drives the API the same way.
  */
-import { GUARD, OPERATION_PATHS } from '@hengrui/contract'
+import { GUARD, OPERATION_PATHS, type SizeMeetData } from '@hengrui/contract'
 import type { FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { buildApp } from '../src/app.js'
@@ -364,32 +364,7 @@ export async function planJob(who: Member, no: number, computeType?: string): Pr
   if (reply.body.code !== 200) throw new Error(`selectSizeMeet refused: ${reply.body.message}`)
 }
 
-export interface SizeMeetReply {
-  sizeMeet: {
-    size_list: string
-    weight_finish: number
-    products_weight: number
-    m_weight: number
-  }[]
-  products: { pro_size: string; weight_limit: number; weight_finish: number; deviation: number }[]
-  material: { size: string; weight_left: number }[]
-  summary: {
-    strategy: string
-    status: string
-    yield: number
-    bound: number
-    knifeGroups: number
-    knifeGroupBound: number
-    note?: string
-  }
-  plans: ({ strategy: string; ready: boolean } & Partial<{
-    yield: number
-    bound: number
-    knifeGroups: number
-    knifeGroupBound: number
-    status: string
-  }>)[]
-}
+export type SizeMeetReply = Required<SizeMeetData>
 
 export async function arrangement(who: Member, no: number): Promise<SizeMeetReply> {
   const reply = await who.call(paths.getSizeMeet, jobFields(who, no))

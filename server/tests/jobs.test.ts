@@ -787,13 +787,14 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
       const no = await saveJob(own)
       await planJob(own, no, '刀组少优先')
       const answered = (await arrangement(own, no)).plans.find((p) => p.strategy === '刀组少优先')!
+      if (!answered.ready) throw new Error('刀组少优先 was answered, so it is ready')
       release()
       const plans = await untilPlans(own, no, (p) =>
         expect(p.find((e) => e.strategy === '混合模式')?.ready).toBe(true),
       )
       expect(plans.find((p) => p.strategy === '刀组少优先')).toEqual({
         ...answered,
-        yield: answered.yield! + 0.001,
+        yield: answered.yield + 0.001,
       })
     })
   })

@@ -382,7 +382,7 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
     await planJob(own, open)
     await runPlans(a.db, planStore(a.db), late, requestFor(own, open, job), () => clock.now)
     const replaced = (await arrangement(own, open)).plans.find((p) => p.strategy === '系统推荐')
-    expect(replaced?.knifeGroups).toBe(0)
+    expect(replaced).toMatchObject({ ready: true, knifeGroups: 0 })
   })
   it("frees the worker's thread when the run's only caller hangs up", async () => {
     const a = await instance(queueConfig())

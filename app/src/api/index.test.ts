@@ -1,3 +1,4 @@
+import { OPERATION_PATHS, type OperationName } from '@hengrui/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installFakeServer } from '../test/fakeServer'
 import { mountApp } from '../test/mountApp'
@@ -22,7 +23,7 @@ afterEach(() => {
 })
 
 describe('server operations', () => {
-  const calls: [keyof typeof api.paths, string, () => Promise<unknown>][] = [
+  const calls: [OperationName, string, () => Promise<unknown>][] = [
     [
       'login',
       `${V1}/token/mobile`,
@@ -111,7 +112,9 @@ describe('server operations', () => {
   ]
 
   it('covers every operation', () => {
-    expect(calls.map(([name]) => name).sort()).toEqual(Object.keys(api.paths).sort())
+    // the shared report web page asks for its report through a client of its own
+    const operations = Object.keys(OPERATION_PATHS).filter((name) => name !== 'getSharedReport')
+    expect(calls.map(([name]) => name).sort()).toEqual(operations.sort())
   })
 
   it.each(calls)('%s posts a form to exactly %s', async (name, path, call) => {
@@ -119,7 +122,7 @@ describe('server operations', () => {
     void call()
     const sent = server.take()
     expect(sent.path).toBe(path)
-    expect(api.paths[name]).toBe(path)
+    expect(OPERATION_PATHS[name]).toBe(path)
     expect(sent.method).toBe('POST')
     expect(sent.headers['content-type']).toBe('application/x-www-form-urlencoded')
   })

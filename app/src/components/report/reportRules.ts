@@ -1,5 +1,5 @@
 /** Texts and roundings of the processing-order report, shared by the in-app screen and the report web page. */
-import type { ReportData } from '../../api'
+import type { ReportData } from '@hengrui/contract'
 import { round2, roundHalfUp, toNumber } from '../../utils/numbers'
 
 export type ReportGroup = ReportData['proc_info'][number]

@@ -1,11 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { openPage } from '../../platform/navigator'
-import {
-  coilPreview,
-  productPreview,
-  sheetRecords,
-  splitRows,
-} from '../../pages/paidao/sheetImport'
+import { coilPreview, productPreview, sheetRecords, splitRows } from './sheetImport'
 import { installFakeServer } from '../../test/fakeServer'
 import { LOGGED_IN, SAMPLE_CONFIG, topSection } from '../../test/fixtures'
 import { mountApp } from '../../test/mountApp'

@@ -1,13 +1,13 @@
 /** Hands import rows to the worker and waits for its preview; one worker per request, ended with it. */
-import type { CoilEntry } from '../../pages/paidao/coilRules'
-import type { ProductEntry } from '../../pages/paidao/productRules'
+import type { CoilEntry } from '../../rules/coilEntry'
+import type { ProductEntry } from '../../rules/productEntry'
 import {
-  MAX_FILE_BYTES,
-  TOO_LARGE,
   type CoilContext,
+  MAX_FILE_BYTES,
   type Preview,
   type ProductContext,
-} from '../../pages/paidao/sheetImport'
+  TOO_LARGE,
+} from './sheetImport'
 
 export type ImportContext =
   ({ kind: 'coils' } & CoilContext) | ({ kind: 'products' } & ProductContext)

@@ -1,12 +1,6 @@
 /** Reads and checks import rows off the page's thread: a 10 000-row workbook parses without freezing the screen. */
 import { readSheet } from 'read-excel-file/browser'
-import {
-  NOT_A_SHEET,
-  coilPreview,
-  productPreview,
-  sheetRecords,
-  splitRows,
-} from '../../pages/paidao/sheetImport'
+import { coilPreview, NOT_A_SHEET, productPreview, sheetRecords, splitRows } from './sheetImport'
 import { csvText, sheetFormat, storedWorkbook } from './sheetFile'
 import type { ImportRequest, ImportReply } from './importClient'
 

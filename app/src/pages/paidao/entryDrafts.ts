@@ -1,6 +1,9 @@
 /** What the two entry screens keep for a reload, read back from the session only when every member has its form. */
-import { materials, type CoilEntry, type CoilForm } from './coilRules'
-import type { CoilRow, ProductEntry } from './productRules'
+import { MATERIALS } from '@hengrui/contract'
+import type { CoilForm } from './coilRules'
+import { type CoilEntry } from '../../rules/coilEntry'
+import type { CoilRow } from './productRules'
+import type { ProductEntry } from '../../rules/productEntry'
 
 /** The coil entry tab's input: the form, the material's position, the coils listed and the widest width added. */
 export interface CoilDraft {
@@ -38,7 +41,7 @@ export function coilDraftFrom(value: unknown): CoilDraft | undefined {
   if (
     !Number.isInteger(index) ||
     (index as number) < -1 ||
-    (index as number) >= materials.length ||
+    (index as number) >= MATERIALS.length ||
     !hasTexts(formData, ['steelType', 'thickness']) ||
     (typeof density !== 'string' && typeof density !== 'number') ||
     typeof materialWideMax !== 'number' ||

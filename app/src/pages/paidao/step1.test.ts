@@ -1,3 +1,4 @@
+// Step 1 driven through its screen: loading, the add-product dialog, submitting and a reload.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hashToAddress } from '../../platform/address'
 import { currentPages, goBack, openPage, topPage } from '../../platform/navigator'

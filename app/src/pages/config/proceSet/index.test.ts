@@ -1,3 +1,4 @@
+import { RESET_CONFIG } from '@hengrui/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   currentPages,
@@ -9,7 +10,6 @@ import {
 import { installFakeServer } from '../../../test/fakeServer'
 import { mountApp } from '../../../test/mountApp'
 import { click, settle, typeInto } from '../../../test/settle'
-import { resetConfig } from './proceSetRules'
 import { topSection } from '../../../test/fixtures'
 import { toastsOverTime } from '../../../test/toastScreen'
 
@@ -288,14 +288,14 @@ describe('"重置"', () => {
     expect(first.fields.companyConfig).toBe(resetJson)
     expect(formValues().slice(0, 6)).toEqual(['1500', '20', '3000', '200', '10%', '2'])
     expect(strategyBox().textContent?.trim()).toBe('刀组少优先')
-    await first.ok({ ...resetConfig })
+    await first.ok({ ...RESET_CONFIG })
     expect(toasts).toEqual(['重置成功'])
     expect(strategyBox().textContent?.trim()).toBe('系统推荐')
 
     await type('板料最长：', 'abc')
     await click(button('重置'))
     expect(server.take(SAVE).fields.companyConfig).toBe(resetJson)
-    expect(resetConfig).toEqual(JSON.parse(resetJson))
+    expect(RESET_CONFIG).toEqual(JSON.parse(resetJson))
   })
 
   it('leaves the picker where it was when the reset save fails', async () => {

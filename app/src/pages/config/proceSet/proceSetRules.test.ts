@@ -1,3 +1,4 @@
+import { RESET_CONFIG } from '@hengrui/contract'
 import { describe, expect, it } from 'vitest'
 import {
   configJson,
@@ -7,11 +8,10 @@ import {
   isPercentText,
   pickerIndexFor,
   recordFrom,
-  resetConfig,
-  type CompanyConfig,
+  type ConfigForm,
 } from './proceSetRules'
 
-const valid: CompanyConfig = { ...resetConfig }
+const valid: ConfigForm = { ...RESET_CONFIG }
 
 describe('digit and percent checks', () => {
   it.each([
@@ -42,7 +42,7 @@ describe('digit and percent checks', () => {
 })
 
 describe('configProblems', () => {
-  it.each<[string, Partial<CompanyConfig>, string[]]>([
+  it.each<[string, Partial<ConfigForm>, string[]]>([
     ['the reset values', {}, []],
     [
       'empty numeric fields',
@@ -121,7 +121,7 @@ describe('pickerIndexFor', () => {
 
 describe('configJson', () => {
   it('writes the fields in their order, numbers as numbers and typed texts as texts', () => {
-    const config: CompanyConfig = {
+    const config: ConfigForm = {
       groupMinWeight: '800',
       stripMin: 0,
       stripsMax: '5',
@@ -139,7 +139,7 @@ describe('configJson', () => {
   })
 
   it('writes the reset record as numbers', () => {
-    expect(JSON.parse(configJson(resetConfig))).toEqual({
+    expect(JSON.parse(configJson(RESET_CONFIG))).toEqual({
       plateMin: 200,
       plateMax: 3000,
       barMin: 20,
@@ -160,8 +160,8 @@ describe('recordFrom', () => {
   })
 
   it('takes the fields of a record and ignores other members', () => {
-    const data = { ...resetConfig, barMax: 1600, companyId: 7 }
-    expect(recordFrom(data, initialConfig())).toEqual({ ...resetConfig, barMax: 1600 })
+    const data = { ...RESET_CONFIG, barMax: 1600, companyId: 7 }
+    expect(recordFrom(data, initialConfig())).toEqual({ ...RESET_CONFIG, barMax: 1600 })
   })
 
   it('keeps the current value of a field the record lacks', () => {

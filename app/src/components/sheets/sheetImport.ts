@@ -2,8 +2,14 @@
  * Rows in from a spreadsheet: pasted text or a sheet's cells → the entries of the coil or product list, each
  * checked by the entry dialog's own rules against the listed rows and the rows taken before it.
  */
-import { coilProblem, isPositiveDecimal, type CoilEntry, type ConfigValue } from './coilRules'
-import { productEntry, productProblems, tolerances, type ProductEntry } from './productRules'
+import { JOB_LIMITS, TOLERANCES } from '@hengrui/contract'
+import {
+  coilProblem,
+  isPositiveDecimal,
+  type CoilEntry,
+  type ConfigValue,
+} from '../../rules/coilEntry'
+import { productEntry, productProblems, type ProductEntry } from '../../rules/productEntry'
 
 export type ImportKind = 'coils' | 'products'
 export type Field = 'width' | 'length' | 'weight' | 'tolerance' | 'thickness'
@@ -11,9 +17,8 @@ export type Field = 'width' | 'length' | 'weight' | 'tolerance' | 'thickness'
 type Column = Field | 'tonnes'
 
 /** The most rows a list holds, as the server caps a job. */
-export const LIMITS: Record<ImportKind, number> = { coils: 30, products: 100 }
 export const limitText = (kind: ImportKind) =>
-  kind === 'coils' ? `原卷信息最多${LIMITS.coils}条` : `成品信息最多${LIMITS.products}条`
+  kind === 'coils' ? `原卷信息最多${JOB_LIMITS.coils}条` : `成品信息最多${JOB_LIMITS.products}条`
 
 /** Columns without a header row: the entry dialog's order. */
 export const DIALOG_ORDER: Record<ImportKind, Column[]> = {
@@ -234,7 +239,7 @@ export function coilPreview(sheet: SheetRecords, context: CoilContext): Preview<
       coilProblem(width, weight, taken, context.config) ??
       (thickness !== '' && !sameThickness(thickness, context.thickness)
         ? `厚度 ${thickness} 与当前厚度 ${context.thickness} 不同`
-        : taken.length >= LIMITS.coils
+        : taken.length >= JOB_LIMITS.coils
           ? limitText('coils')
           : undefined)
     if (reason !== undefined) {
@@ -253,10 +258,10 @@ export function toleranceOf(cell: string): string | undefined {
   const text = halfWidth(cell)
     .replace(/\s+/g, '')
     .replace(/^\+-|^\+\/-/, '±')
-  const known = tolerances.find((t) => t === text)
+  const known = TOLERANCES.find((t) => t === text)
   if (known) return known
   const strip = (t: string) => t.replace(/(\.\d*?)0+$/, '$1').replace(/\.$/, '')
-  return tolerances.find((t) => t === strip(text))
+  return TOLERANCES.find((t) => t === strip(text))
 }
 
 /** Product rows by the add-product dialog's checks (every toast joined); the tolerance must be one of the list. */
@@ -277,7 +282,7 @@ export function productPreview(
     const problems = productProblems(added, taken, context.config, context.materialWideMax)
     if (problems.length === 0 && tolerance === undefined)
       problems.push(`公差 ${toleranceCell} 不正确`)
-    if (problems.length === 0 && taken.length >= LIMITS.products)
+    if (problems.length === 0 && taken.length >= JOB_LIMITS.products)
       problems.push(limitText('products'))
     if (problems.length > 0) {
       preview.refused.push({ line, cells, reason: problems.join('；') })

@@ -1,6 +1,6 @@
+import { JOB_LIMITS } from '@hengrui/contract'
 import { describe, expect, it } from 'vitest'
 import {
-  LIMITS,
   cellText,
   coilPreview,
   productPreview,
@@ -129,7 +129,7 @@ describe('coils from pasted rows', () => {
     expect(preview.refused.map((r) => r.reason)).toEqual(['宽度 1000 已存在，不可重复'])
   })
 
-  it(`refuses every good row past ${LIMITS.coils} coils, the listed ones counted`, () => {
+  it(`refuses every good row past ${JOB_LIMITS.coils} coils, the listed ones counted`, () => {
     const listed = Array.from({ length: 28 }, (_, i) => ({
       thickness: '1.0',
       width: String(100 + i),
@@ -202,15 +202,15 @@ describe('products from pasted rows', () => {
     expect(preview.refused.map((r) => [r.line, r.reason])).toEqual([[6, '宽度不正确']])
   })
 
-  it(`a sheet of 10 000 rows adds ${LIMITS.products} and refuses the rest, each with its reason`, () => {
+  it(`a sheet of 10 000 rows adds ${JOB_LIMITS.products} and refuses the rest, each with its reason`, () => {
     const rows = [
       ['宽度', '重量'],
       ...Array.from({ length: 10_000 }, (_, i) => [20 + i * 0.5, 1000]),
     ]
     const preview = productPreview(sheetRecords(rows, 'products'), products)
-    expect(preview.add).toHaveLength(LIMITS.products)
-    expect(preview.refused).toHaveLength(10_000 - LIMITS.products)
+    expect(preview.add).toHaveLength(JOB_LIMITS.products)
+    expect(preview.refused).toHaveLength(10_000 - JOB_LIMITS.products)
     expect(new Set(preview.refused.map((r) => r.reason))).toEqual(new Set(['成品信息最多100条']))
-    expect(preview.refused[0]?.line).toBe(LIMITS.products + 2)
+    expect(preview.refused[0]?.line).toBe(JOB_LIMITS.products + 2)
   })
 })
