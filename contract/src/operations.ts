@@ -29,6 +29,12 @@ export const OPERATION_PATHS = {
   updateCoil: `${V1}/Stock/updateCoil`,
   removeCoil: `${V1}/Stock/removeCoil`,
   getCoilLog: `${V1}/Stock/getCoilLog`,
+  /** The accepted order's cut: each held coil's used weight (`used`, CoilUse[] as JSON). */
+  finishOrder: `${V1}/SizeMeet/finishOrder`,
+  /** The accepted order lets its coils go uncut. */
+  releaseOrder: `${V1}/SizeMeet/releaseOrder`,
+  /** The labels of the accepted order's slit coils; also with the shared link's token. */
+  getTags: `${V1}/SizeMeet/getTags`,
 } as const
 
 export type OperationName = keyof typeof OPERATION_PATHS

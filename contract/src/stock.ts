@@ -98,3 +98,33 @@ export interface CoilUse {
   coilId: number
   weight: number
 }
+
+/** finishOrder and releaseOrder: the order's coils as they are after it. */
+export interface OrderCoilsData {
+  coils: StockCoil[]
+}
+
+/** One label: a coil a knife group slits off its parent coil. */
+export interface CoilTag {
+  /** unique over every company's tags; the label's QR code carries it */
+  tagNo: string
+  /** "thickness*width*length" with "C" for a strip */
+  productSize: string
+  /** kg: the strip's share of its group's weight, whole */
+  weight: number
+  /** plates cut from it; 0 for a strip */
+  pieces: number
+  /** '' for a coil typed in rather than picked from the stock */
+  coilNo: string
+  heatNo: string
+  orderNo: number
+  /** the group's place in the report's `proc_info`, from 0 */
+  groupIndex: number
+}
+
+export interface TagsData {
+  tags: CoilTag[]
+}
+
+/** An order's stock coils: held since its acceptance, let go uncut, or cut (已完工). */
+export type OrderCoilState = 'held' | 'released' | 'finished'
