@@ -121,6 +121,8 @@ if (pgOnly) {
     'tests/queue.test.ts',
     'tests/stock.test.ts',
     'tests/stockProperty.test.ts',
+    'tests/stockJobs.test.ts',
+    'tests/finishKill.test.ts',
   ])
 } else {
   if (!e2eOnly) {
