@@ -136,6 +136,10 @@ if (pgOnly) {
     'tests/health.test.ts',
     'tests/instances.test.ts',
     'tests/queue.test.ts',
+    'tests/stock.test.ts',
+    'tests/stockProperty.test.ts',
+    'tests/stockJobs.test.ts',
+    'tests/finishKill.test.ts',
   ])
 } else {
   if (!e2eOnly) {

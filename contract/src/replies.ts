@@ -53,6 +53,9 @@ export interface ProcInfoRow {
   produceList: ReportProduce[]
   /** knives moved from the set-up before; absent from reports accepted before it was kept */
   knife_moves?: number
+  /** 卷号 and 炉号 of the stock coil the group runs; absent for a coil typed in */
+  coilNo?: string
+  heatNo?: string
 }
 
 export interface ReportBaseInfo {

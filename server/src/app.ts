@@ -28,6 +28,7 @@ import { recordRoutes } from './routes/records.js'
 import { reportRoutes } from './routes/report.js'
 import { sizeMeetRoutes } from './routes/sizeMeet.js'
 import { staticRoutes } from './routes/static.js'
+import { stockRoutes } from './routes/stock.js'
 import type { SmsGateway } from './sms/gateway.js'
 import { createSmsGateway } from './sms/index.js'
 import { isPostgres, openDatabase, type Db } from './storage/database.js'
@@ -160,6 +161,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   sizeMeetRoutes(app, ctx)
   reportRoutes(app, ctx)
   recordRoutes(app, ctx)
+  stockRoutes(app, ctx)
   await staticRoutes(app, config)
   return app
 }

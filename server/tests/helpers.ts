@@ -223,6 +223,11 @@ export const behindLogin: readonly [
     'company',
     () => ({ timeB: '2023-11-14 00:00:00', timeE: '2023-11-14 23:59:59' }),
   ],
+  ['addCoils', 'companyId', 'company', (id) => ({ companyId: String(id), coils: '[]' })],
+  ['getCoilList', 'companyId', 'company', (id) => ({ companyId: String(id) })],
+  ['finishOrder', 'company_id', 'job', (id) => ({ company_id: String(id), no: '1', used: '[]' })],
+  ['releaseOrder', 'company_id', 'job', (id) => ({ company_id: String(id), no: '1' })],
+  ['getTags', 'company_id', 'job', (id) => ({ company_id: String(id), no: '1' })],
 ]
 
 export function captchaFields(
@@ -301,6 +306,7 @@ export const RESET_PARAMETERS = {
   stripsMax: 0,
   stripMin: 0,
   groupMinWeight: 0,
+  remnantMin: 0,
 }
 
 /** Two coils and three products (two strips and a plate): the planner answers in a blink. */
