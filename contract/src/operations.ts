@@ -29,6 +29,12 @@ export const OPERATION_PATHS = {
   updateCoil: `${V1}/Stock/updateCoil`,
   removeCoil: `${V1}/Stock/removeCoil`,
   getCoilLog: `${V1}/Stock/getCoilLog`,
+  /** An accepted order's cut is done: each held coil drops by the weight it ran. */
+  finishOrder: `${V1}/SizeMeet/finishOrder`,
+  /** Before finishing: the order lets its coils go back into stock. */
+  releaseOrder: `${V1}/SizeMeet/releaseOrder`,
+  /** One tag per slit coil of every group run; also with the shared link's token and no login. */
+  getTags: `${V1}/SizeMeet/getTags`,
 } as const
 
 export type OperationName = keyof typeof OPERATION_PATHS

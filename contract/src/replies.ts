@@ -1,6 +1,7 @@
 /** The data of the operations' replies that app, server and e2e read alike. */
 import type { PlanEntry, PlanSummary } from './plans.js'
 import type { KnifeGroupRow, LeftoverCoil, ProductRow } from './rows.js'
+import type { ReportCoil } from './stock.js'
 
 export interface LoginClient {
   mobilephone: string
@@ -53,6 +54,9 @@ export interface ProcInfoRow {
   produceList: ReportProduce[]
   /** knives moved from the set-up before; absent from reports accepted before it was kept */
   knife_moves?: number
+  /** the stock coil the group runs on; absent for a typed coil */
+  coilNo?: string
+  heatNo?: string
 }
 
 export interface ReportBaseInfo {
@@ -74,4 +78,6 @@ export interface ReportData {
   proc_info: ProcInfoRow[]
   /** signs the shared link of this job's report (`token` in the web page's address) */
   shareToken: string
+  /** the stock coils the accepted plan runs; absent or empty when it runs typed coils only */
+  coils?: ReportCoil[]
 }

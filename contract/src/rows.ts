@@ -9,6 +9,8 @@ export interface CoilRow {
   /** "thickness*width*C" */
   size: string
   weight: string | number
+  /** a stock coil: the server takes its material, size and weight from the stock */
+  coilId?: number
 }
 
 /** A finished product as posted (wire field `produce`); `length` is "C" for a strip. */

@@ -98,3 +98,33 @@ export interface CoilUse {
   coilId: number
   weight: number
 }
+
+/** A stock coil an accepted order runs, as its report lists it. */
+export interface ReportCoil {
+  coilId: number
+  coilNo: string
+  heatNo: string
+  /** kg the coil holds now */
+  weight: number
+  /** kg the accepted plan runs of it */
+  planned: number
+  status: CoilStatus
+  /** the order that holds it or used it up; null while 在库 */
+  orderNo: number | null
+}
+
+/** One label: a slit coil of a group run. */
+export interface CoilTag {
+  /** unique; what the label's QR code reads */
+  tagNo: string
+  /** e.g. "1.0*300*C" */
+  productSize: string
+  /** kg: the strip's share of its group's weight */
+  weight: number
+  pieces: number
+  coilNo: string
+  heatNo: string
+  orderNo: number
+  /** the group's place in the set-up order, from 1 */
+  groupIndex: number
+}
