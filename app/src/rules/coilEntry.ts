@@ -32,6 +32,15 @@ export const tooWide = '原卷宽度 大于 分条机的宽度'
 export const tooNarrow = '原卷宽度 小于 分条机的宽度'
 export const duplicateWidth = (width: string) => `宽度 ${width} 已存在，不可重复`
 
+/** The first failing check of a coil's width and weight texts, whole mm and kg from 10 up. */
+export function widthWeightProblem(width: string, weight: string): string | undefined {
+  if (width === '') return '请输入宽度'
+  if (weight === '') return '请输入重量'
+  if (!isTwoDigitWhole(width)) return '宽度不正确'
+  if (!isTwoDigitWhole(weight)) return '重量不正确'
+  return undefined
+}
+
 /** The first failing check of a new coil against the slitter range and the listed coils. */
 export function coilProblem(
   width: string,
@@ -39,10 +48,8 @@ export function coilProblem(
   rows: readonly CoilEntry[],
   config: ConfigValue,
 ): string | undefined {
-  if (width === '') return '请输入宽度'
-  if (weight === '') return '请输入重量'
-  if (!isTwoDigitWhole(width)) return '宽度不正确'
-  if (!isTwoDigitWhole(weight)) return '重量不正确'
+  const size = widthWeightProblem(width, weight)
+  if (size) return size
   const w = Number(width)
   const barMax = limitOf(config, 'barMax')
   const barMin = limitOf(config, 'barMin')
