@@ -1,10 +1,34 @@
 import type { StockCoil } from '@hengrui/contract'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import type { ImportReply, ImportRequest } from '../../../components/sheets/importClient'
+import { sheetPreview, splitRows } from '../../../components/sheets/sheetImport'
+import type { Sheet } from '../../../components/report/exportReport'
 import { openPage } from '../../../platform/navigator'
 import { installFakeServer, type FakeServer } from '../../../test/fakeServer'
 import { LOGGED_IN, stockCoil, topSection } from '../../../test/fixtures'
 import { answerConfirm, mountApp } from '../../../test/mountApp'
 import { click, settle, typeInto } from '../../../test/settle'
+
+// the worker's pipeline run on this thread: the test environment has no module workers
+vi.mock('../../../components/sheets/importClient', async (original) => ({
+  ...(await original<typeof import('../../../components/sheets/importClient')>()),
+  importPreview: ({ source, context }: ImportRequest): Promise<ImportReply> =>
+    Promise.resolve(
+      source.kind === 'text'
+        ? sheetPreview(splitRows(source.text), context)
+        : { problem: 'no files here' },
+    ),
+}))
+
+const written = vi.hoisted(() => ({ sheets: [] as unknown[], names: [] as string[] }))
+vi.mock('../../../components/report/exportReport', () => ({
+  workbookFile: (sheets: Sheet[], name: string) => {
+    written.sheets.push(...sheets)
+    written.names.push(name)
+    return Promise.resolve(new File([], `${name}.xlsx`))
+  },
+  deliver: () => Promise.resolve('downloaded'),
+}))
 
 const LIST = '/Stock/getCoilList'
 
@@ -213,5 +237,75 @@ describe('the coil stock', () => {
       ['占用', '8000 → 8000 KG'],
     ])
     expect(rows[1]![2]).toMatch(/订单7 · 13800138000$/)
+  })
+
+  it('imports pasted rows in one addCoils, the refused ones explained and left out', async () => {
+    const { server, toasts } = await openStock()
+    await (await server.next(LIST)).ok(page([], null))
+    await click(button('导入'))
+    const sheet = dialog('导入原卷')
+    await typeInto(
+      sheet.querySelector<HTMLTextAreaElement>('textarea')!,
+      '卷号\t材质\t厚度\t宽度\t重量\t炉号\nA1\t钢卷\t1.5\t1250\t8000\tH1\nA1\t钢卷\t1.5\t1250\t8000\t\nA2\t铜卷\t1.5\t1000\t6000\t',
+    )
+    await click(button('识别粘贴内容', sheet))
+    expect(sheet.querySelector('[aria-label="不添加"]')?.textContent).toContain('卷号 A1 重复')
+    await click(button('添加', sheet))
+    const sent = server.take('/Stock/addCoils')
+    expect(JSON.parse(sent.fields.coils!)).toEqual([
+      {
+        coilNo: 'A1',
+        steelType: '钢卷(7.85)',
+        size: '1.5*1250*C',
+        weight: '8000',
+        heatNo: 'H1',
+        location: '',
+      },
+      {
+        coilNo: 'A2',
+        steelType: '铜卷(8.96)',
+        size: '1.5*1000*C',
+        weight: '6000',
+        heatNo: '',
+        location: '',
+      },
+    ])
+    await sent.ok({ added: [stockCoil(1), stockCoil(2)] }, '添加成功')
+    expect(toasts.at(-1)).toBe('添加成功')
+    expect(server.take(LIST).fields.cursor).toBeUndefined()
+  })
+
+  it('exports every coil the filters match, pages of 100, figures as numbers', async () => {
+    const { server } = await openStock()
+    await (await server.next(LIST)).ok(page([stockCoil(3)], 'c', 3))
+    await choose('状态', '在库')
+    await (await server.next(LIST)).ok(page([stockCoil(3)], 'c', 3))
+    await click(button('导出Excel'))
+    const first = server.take(LIST)
+    expect(first.fields).toEqual({
+      status: '在库',
+      steelType: '',
+      thickness: '',
+      keyword: '',
+      pageSize: '100',
+    })
+    await first.ok(page([stockCoil(3, { remnant: 7 }), stockCoil(2)], 'p2', 3))
+    const second = server.take(LIST)
+    expect(second.fields.cursor).toBe('p2')
+    await second.ok(page([stockCoil(1, { heatNo: '', location: '' })], null, 3))
+    await settle()
+    expect(written.names).toEqual([expect.stringMatching(/^原卷库存-\d{8}$/)])
+    expect(written.sheets).toEqual([
+      {
+        name: '原卷库存',
+        widths: expect.any(Array),
+        rows: [
+          ['卷号', '材质', '厚度', '宽度', '重量', '炉号', '库位', '状态', '余卷订单'],
+          ['A3', '钢卷(7.85)', 1.5, 1250, 8000, 'H3', '1-1', '在库', 7],
+          ['A2', '钢卷(7.85)', 1.5, 1250, 8000, 'H2', '1-1', '在库', null],
+          ['A1', '钢卷(7.85)', 1.5, 1250, 8000, '', '', '在库', null],
+        ],
+      },
+    ])
   })
 })

@@ -60,7 +60,7 @@ export const STOCK_COLUMNS = [
   '炉号',
   '库位',
   '状态',
-  '余卷',
+  '余卷订单',
 ]
 
 /** The listed coils as sheet rows under the column names; figures as numbers. */
