@@ -1,11 +1,16 @@
 /** A parent coil as entered (by hand or from a sheet) and the checks a new one passes. */
 import { toNumber } from '../utils/numbers'
 
-/** A parent coil as listed: thickness, width (mm) and weight limit (kg), each the typed text. */
+/**
+ * A parent coil as listed: thickness, width (mm) and weight limit (kg), each the typed text; a coil
+ * picked from the stock also carries its id and 卷号, and its figures are the stock's.
+ */
 export interface CoilEntry {
   thickness: string
   width: string
   weight: string
+  coilId?: number
+  coilNo?: string
 }
 
 /** The limits the coil and product checks read; a list while nothing was loaded. */
