@@ -29,11 +29,11 @@ export const OPERATION_PATHS = {
   updateCoil: `${V1}/Stock/updateCoil`,
   removeCoil: `${V1}/Stock/removeCoil`,
   getCoilLog: `${V1}/Stock/getCoilLog`,
-  /** An accepted order's cut is done: each held coil drops by the weight it ran. */
+  /** The accepted order's cut: each held coil's used weight (`used`, CoilUse[] as JSON). */
   finishOrder: `${V1}/SizeMeet/finishOrder`,
-  /** Before finishing: the order lets its coils go back into stock. */
+  /** The accepted order lets its coils go uncut. */
   releaseOrder: `${V1}/SizeMeet/releaseOrder`,
-  /** One tag per slit coil of every group run; also with the shared link's token and no login. */
+  /** The labels of the accepted order's slit coils; also with the shared link's token. */
   getTags: `${V1}/SizeMeet/getTags`,
 } as const
 

@@ -1,7 +1,6 @@
 /** The data of the operations' replies that app, server and e2e read alike. */
 import type { PlanEntry, PlanSummary } from './plans.js'
 import type { KnifeGroupRow, LeftoverCoil, ProductRow } from './rows.js'
-import type { ReportCoil } from './stock.js'
 
 export interface LoginClient {
   mobilephone: string
@@ -54,7 +53,7 @@ export interface ProcInfoRow {
   produceList: ReportProduce[]
   /** knives moved from the set-up before; absent from reports accepted before it was kept */
   knife_moves?: number
-  /** the stock coil the group runs on; absent for a typed coil */
+  /** 卷号 and 炉号 of the stock coil the group runs; absent for a coil typed in */
   coilNo?: string
   heatNo?: string
 }
@@ -78,6 +77,4 @@ export interface ReportData {
   proc_info: ProcInfoRow[]
   /** signs the shared link of this job's report (`token` in the web page's address) */
   shareToken: string
-  /** the stock coils the accepted plan runs; absent or empty when it runs typed coils only */
-  coils?: ReportCoil[]
 }

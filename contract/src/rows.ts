@@ -9,7 +9,7 @@ export interface CoilRow {
   /** "thickness*width*C" */
   size: string
   weight: string | number
-  /** a stock coil: the server takes its material, size and weight from the stock */
+  /** a coil of the company's stock (its `id`): the row's figures are the coil's */
   coilId?: number
 }
 

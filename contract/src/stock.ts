@@ -99,32 +99,32 @@ export interface CoilUse {
   weight: number
 }
 
-/** A stock coil an accepted order runs, as its report lists it. */
-export interface ReportCoil {
-  coilId: number
-  coilNo: string
-  heatNo: string
-  /** kg the coil holds now */
-  weight: number
-  /** kg the accepted plan runs of it */
-  planned: number
-  status: CoilStatus
-  /** the order that holds it or used it up; null while 在库 */
-  orderNo: number | null
+/** finishOrder and releaseOrder: the order's coils as they are after it. */
+export interface OrderCoilsData {
+  coils: StockCoil[]
 }
 
-/** One label: a slit coil of a group run. */
+/** One label: a coil a knife group slits off its parent coil. */
 export interface CoilTag {
-  /** unique; what the label's QR code reads */
+  /** unique over every company's tags; the label's QR code carries it */
   tagNo: string
-  /** e.g. "1.0*300*C" */
+  /** "thickness*width*length" with "C" for a strip */
   productSize: string
-  /** kg: the strip's share of its group's weight */
+  /** kg: the strip's share of its group's weight, whole */
   weight: number
+  /** plates cut from it; 0 for a strip */
   pieces: number
+  /** '' for a coil typed in rather than picked from the stock */
   coilNo: string
   heatNo: string
   orderNo: number
-  /** the group's place in the set-up order, from 1 */
+  /** the group's place in the report's `proc_info`, from 0 */
   groupIndex: number
 }
+
+export interface TagsData {
+  tags: CoilTag[]
+}
+
+/** An order's stock coils: held since its acceptance, let go uncut, or cut (已完工). */
+export type OrderCoilState = 'held' | 'released' | 'finished'

@@ -6,7 +6,13 @@ export type { PlanOutcome, PlanResult } from './strategies/summary.js'
 export { buildModel, type Job, type PlanningModel } from './model/model.js'
 export { recompute } from './output/recompute.js'
 export type { StoredGroupRow } from './output/storedGroups.js'
-export { reportRows, type ReportRow } from './output/report.js'
+export {
+  reportRows,
+  slitCoils,
+  type ReportRow,
+  type SlitCoil,
+  type SlitGroup,
+} from './output/report.js'
 /** Rows the server takes from here until it imports them from the contract, their home. */
 export type {
   CoilRow as MaterialRow,

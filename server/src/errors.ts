@@ -34,6 +34,7 @@ export const ERRORS = {
   JOB_ACCEPTED: { code: 409, message: '订单已确认，不能修改' },
   JOB_CANCELLED: { code: 409, message: '订单已取消' },
   JOB_NOT_PLANNED: { code: 409, message: '订单尚未计算，请先组刀' },
+  JOB_NOT_ACCEPTED: { code: 409, message: '订单尚未确认' },
   COIL_EXISTS: { code: 409, message: '卷号已存在' },
   /** The coil is held by an order or used up; the message names the coil and the order. */
   COIL_UNAVAILABLE: { code: 409, message: '原卷不在库' },
@@ -94,6 +95,9 @@ export const NOTICES = {
   STOCK: '获取成功',
   COIL_UPDATED: '修改成功',
   COIL_REMOVED: '删除成功',
+  ORDER_FINISHED: '完工成功',
+  COILS_RELEASED: '释放成功',
+  TAGS: '获取成功',
 } as const
 
 /** Refusals of the coil stock that name a row, a coil or an order. */
@@ -101,8 +105,12 @@ export const STOCK_TEXTS = {
   row: (row: number, text: string) => `第${row}行：${text}`,
   exists: (coilNo: string) => `卷号 ${coilNo} 已存在`,
   repeated: (coilNo: string, firstRow: number) => `卷号 ${coilNo} 与第${firstRow}行重复`,
-  heldForPick: (coilNo: string, no: number) => `卷号 ${coilNo} 已被订单 ${no} 占用，请重新选择原卷`,
-  usedForPick: (coilNo: string) => `卷号 ${coilNo} 已用完，请重新选择原卷`,
+  heldBy: (coilNo: string, no: number) => `卷号 ${coilNo} 已被订单 ${no} 占用`,
+  used: (coilNo: string) => `卷号 ${coilNo} 已用完`,
+  heldForPick: (coilNo: string, no: number) => `${STOCK_TEXTS.heldBy(coilNo, no)}，请重新选择原卷`,
+  usedForPick: (coilNo: string) => `${STOCK_TEXTS.used(coilNo)}，请重新选择原卷`,
+  /** `label`: 材质, 规格 or 重量 */
+  unlikeStock: (coilNo: string, label: string) => `${label}与库存卷号 ${coilNo} 不符`,
   /** `action`: 修改 or 删除 */
   held: (coilNo: string, no: number, action: string) =>
     `卷号 ${coilNo} 已被订单 ${no} 占用，不能${action}`,

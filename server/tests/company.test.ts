@@ -44,6 +44,7 @@ describe(`processing parameters on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () 
       'stripsMax',
       'stripMin',
       'groupMinWeight',
+      'remnantMin',
     ])
   })
 
@@ -83,6 +84,8 @@ describe(`processing parameters on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () 
       { stripsMax: 0, stripMin: 0, groupMinWeight: 0 },
     ],
     ['two strips per group', { stripsMax: 2 }, { stripsMax: 2 }],
+    ['a remnant minimum as typed', { remnantMin: '150' }, { remnantMin: 150 }],
+    ['a remnant minimum left out', { remnantMin: undefined }, { remnantMin: 0 }],
   ])('stores %s normalised and answers it as stored', async (_name, change, stored) => {
     const expected = { ...RESET_PARAMETERS, ...stored }
     const reply = await save({ ...RESET_PARAMETERS, ...change })
@@ -108,6 +111,7 @@ describe(`processing parameters on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () 
     ['a negative strip count', { stripsMax: -1 }, '最多分条数必须是整数'],
     ['a decimal narrowest strip', { stripMin: '2.5' }, '最窄成品必须是整数'],
     ['a group weight in words', { groupMinWeight: 'abc' }, '单刀最小重量必须是整数'],
+    ['a decimal remnant minimum', { remnantMin: '0.5' }, '余卷最小重量必须是整数'],
     ['one strip per group', { stripsMax: '1' }, '最多分条数不能为1（至少2，0 表示不限）'],
     ['a narrowest strip above the slitter', { stripMin: 1600 }, '最窄成品不能大于分条最宽'],
     ['a narrowest above the widest', { barMin: 1600 }, '分条最窄不能大于分条最宽'],

@@ -303,6 +303,7 @@ export const RESET_PARAMETERS = {
   stripsMax: 0,
   stripMin: 0,
   groupMinWeight: 0,
+  remnantMin: 0,
 }
 
 /** Two coils and three products (two strips and a plate): the planner answers in a blink. */

@@ -5,14 +5,15 @@ import {
   type CoilListData,
   type CoilMovement,
   type CoilStatus,
-  type CoilTag,
   type CoilUse,
   type CompanyConfig,
+  type OrderCoilsData,
   type Envelope,
   type LoginData,
   type ReportData,
   type SizeMeetData,
   type StockCoil,
+  type TagsData,
 } from '@hengrui/contract'
 import type { Fields } from '../platform/http'
 import { settings } from '../settings'
@@ -302,14 +303,17 @@ export function finishOrder(fields: {
   company_id: Id
   no: Id
   used: readonly CoilUse[]
-}): Promise<Envelope<unknown>> {
+}): Promise<Envelope<OrderCoilsData>> {
   return post(OPERATION_PATHS.finishOrder, { ...fields, used: JSON.stringify(fields.used) })
 }
 
-export function releaseOrder(fields: { company_id: Id; no: Id }): Promise<Envelope<unknown>> {
+export function releaseOrder(fields: {
+  company_id: Id
+  no: Id
+}): Promise<Envelope<OrderCoilsData>> {
   return post(OPERATION_PATHS.releaseOrder, fields)
 }
 
-export function getTags(fields: { company_id: Id; no: Id }): Promise<Envelope<CoilTag[]>> {
+export function getTags(fields: { company_id: Id; no: Id }): Promise<Envelope<TagsData>> {
   return post(OPERATION_PATHS.getTags, fields)
 }

@@ -15,6 +15,7 @@ const LABELS = {
   stripsMax: '最多分条数',
   stripMin: '最窄成品',
   groupMinWeight: '单刀最小重量',
+  remnantMin: '余卷最小重量',
 } as const
 
 type WholeField = Exclude<keyof typeof LABELS, 'weightAbout'>
@@ -73,6 +74,7 @@ export function normaliseConfig(input: unknown): CompanyConfig {
   const stripsMax = whole(record, 'stripsMax', 0)
   const stripMin = whole(record, 'stripMin', 0)
   const groupMinWeight = whole(record, 'groupMinWeight', 0)
+  const remnantMin = whole(record, 'remnantMin', 0)
   if (barMin > barMax) refuse(`${LABELS.barMin}不能大于${LABELS.barMax}`)
   if (plateMin > plateMax) refuse(`${LABELS.plateMin}不能大于${LABELS.plateMax}`)
   // one strip per group is no slitting: the least limit is 2 (0 = no limit)
@@ -90,6 +92,7 @@ export function normaliseConfig(input: unknown): CompanyConfig {
     stripsMax,
     stripMin,
     groupMinWeight,
+    remnantMin,
   }
 }
 
@@ -122,6 +125,7 @@ function fromRow(row: CompanyConfigRow): CompanyConfig {
     stripsMax: row.strips_max,
     stripMin: row.strip_min,
     groupMinWeight: row.group_min_weight,
+    remnantMin: row.remnant_min,
   }
 }
 
@@ -138,6 +142,7 @@ export function configRow(companyId: number, config: CompanyConfig, now: number)
     strips_max: config.stripsMax,
     strip_min: config.stripMin,
     group_min_weight: config.groupMinWeight,
+    remnant_min: config.remnantMin,
     update_time: now,
   }
 }

@@ -39,8 +39,9 @@ export interface Actor {
   now: number
 }
 
-/** Printable text: no control characters. */
-const PRINTABLE = /^[^\u0000-\u001f\u007f]*$/
+/** Printable text: no control character (code points 0–31 and 127). */
+const isPrintable = (text: string) =>
+  [...text].every((ch) => ch.charCodeAt(0) >= 0x20 && ch.charCodeAt(0) !== 0x7f)
 
 function refuse(message: string): never {
   throw new ApiError('JOB_INVALID', message)
@@ -137,7 +138,7 @@ function textField(
 ): string {
   if (!required && (row[key] === undefined || row[key] === null)) return ''
   const text = member(row, key, label, at, maxLength).trim()
-  if (!PRINTABLE.test(text)) refuse(`${at}：${label}格式不正确`)
+  if (!isPrintable(text)) refuse(`${at}：${label}格式不正确`)
   if (required && text === '') refuse(`${at}：缺少${label}`)
   return text
 }

@@ -5,23 +5,28 @@
  * writes nothing. An order's coil state is read from its movements: any 加工 and it is finished,
  * else any 释放 and its coils were let go, else any 占用 and it holds coils.
  */
-import type { CoilUse, StockCoil } from '@hengrui/contract'
+import type { CoilUse, OrderCoilState, StockCoil } from '@hengrui/contract'
 import { ApiError, STOCK_TEXTS } from '../errors.js'
 import type { Db } from '../storage/database.js'
-import { heldCoils, lockOrderStock, orderMovementKinds } from '../storage/repositories/coils.js'
+import { heldCoils, lockOrderStock, ordersMovementKinds } from '../storage/repositories/coils.js'
 import type { StockCoilRow } from '../storage/tables.js'
 import { coilOf, loadCoil, moveCoil, type Actor, type Move } from './stock.js'
 
 /** Reads of a coil that another transaction keeps changing before a hold gives up. */
 const HOLD_ATTEMPTS = 8
 
-export type OrderStock = 'none' | 'held' | 'released' | 'finished'
+export type OrderStock = 'none' | OrderCoilState
 
-export async function orderStock(db: Db, companyId: number, orderNo: number): Promise<OrderStock> {
-  const kinds = await orderMovementKinds(db, companyId, orderNo)
+/** The state an order's movements of these kinds tell. */
+export function stockOfKinds(kinds: ReadonlySet<string>): OrderStock {
   if (kinds.has('加工')) return 'finished'
   if (kinds.has('释放')) return 'released'
   return kinds.has('占用') ? 'held' : 'none'
+}
+
+export async function orderStock(db: Db, companyId: number, orderNo: number): Promise<OrderStock> {
+  const kinds = await ordersMovementKinds(db, companyId, [orderNo])
+  return stockOfKinds(kinds.get(orderNo) ?? new Set())
 }
 
 function refuseClosed(state: OrderStock): void {

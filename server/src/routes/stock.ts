@@ -1,12 +1,16 @@
-import { COIL_STATUSES, OPERATION_PATHS, STOCK_LIMITS } from '@hengrui/contract'
+import { COIL_STATUSES, JOB_LIMITS, OPERATION_PATHS, STOCK_LIMITS } from '@hengrui/contract'
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
+import { finishOrder, releaseOrder } from '../domain/jobs/finish.js'
+import { sharedJob } from '../domain/jobs/report.js'
+import { orderTags, tagsOf } from '../domain/jobs/tags.js'
 import { addCoils, coilList, coilLog, removeCoil, updateCoil, type Actor } from '../domain/stock.js'
 import { NOTICES } from '../errors.js'
 import { requireOwnCompany, requireSession, sessionOf } from '../plugins/auth.js'
 import { success } from '../plugins/envelope.js'
-import { CompanyId, JsonText, Text } from './fields.js'
+import { CompanyId, JobNo, JsonText, Text } from './fields.js'
+import { jobRef } from './jobRef.js'
 
 /** A coil's id. */
 const CoilId = Type.String({ pattern: '^[1-9]\\d{0,11}$' })
@@ -51,19 +55,46 @@ const RemoveBody = Type.Object({
 
 const LogBody = Type.Object({ companyId: Type.Optional(CompanyId), id: CoilId })
 
+const OrderFields = {
+  companyId: Type.Optional(CompanyId),
+  company_id: Type.Optional(CompanyId),
+  no: JobNo,
+}
+
+/** Characters of one `{coilId, weight}` of finishOrder's `used` at its longest. */
+const USE_CHARACTERS = 60
+
+const FinishBody = Type.Object({
+  ...OrderFields,
+  used: JsonText(JOB_LIMITS.coils * USE_CHARACTERS),
+})
+
+const OrderBody = Type.Object(OrderFields)
+
+/** With the shared link's `token` instead of a login, as the shared report page has it. */
+const TagsBody = Type.Object({
+  ...OrderFields,
+  token: Type.Optional(Type.String({ maxLength: 100 })),
+})
+
 function actorOf(request: FastifyRequest, now: number): Actor {
   const { companyId, mobile } = sessionOf(request)
   return { companyId, mobile, now }
 }
 
-/** The token's company's coil stock; another company's coil answers as one that does not exist. */
+/**
+ * The token's company's coil stock, and its accepted orders' coils; another company's coil or order
+ * answers as one that does not exist.
+ */
 export function stockRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
+  const login = requireSession(ctx)
   const options = <B>(body: B) => ({
     schema: { body },
-    preValidation: requireSession(ctx),
+    preValidation: login,
     preHandler: requireOwnCompany,
   })
+  const orderOptions = <B>(body: B) => ({ schema: { body }, preValidation: login })
 
   app.post<{ Body: Static<typeof AddBody> }>(
     OPERATION_PATHS.addCoils,
@@ -116,5 +147,47 @@ export function stockRoutes(app: FastifyInstance, ctx: AppContext): void {
         NOTICES.STOCK,
         await coilLog(db, sessionOf(request).companyId, Number(request.body.id)),
       ),
+  )
+
+  app.post<{ Body: Static<typeof FinishBody> }>(
+    OPERATION_PATHS.finishOrder,
+    orderOptions(FinishBody),
+    async (request) => {
+      const { no } = jobRef(request, request.body)
+      const coils = await finishOrder(db, actorOf(request, ctx.now()), no, request.body.used)
+      return success(NOTICES.ORDER_FINISHED, { coils })
+    },
+  )
+
+  app.post<{ Body: Static<typeof OrderBody> }>(
+    OPERATION_PATHS.releaseOrder,
+    orderOptions(OrderBody),
+    async (request) => {
+      const { no } = jobRef(request, request.body)
+      const coils = await releaseOrder(db, actorOf(request, ctx.now()), no)
+      return success(NOTICES.COILS_RELEASED, { coils })
+    },
+  )
+
+  app.post<{ Body: Static<typeof TagsBody> }>(
+    OPERATION_PATHS.getTags,
+    {
+      schema: { body: TagsBody },
+      preValidation: async function (request: FastifyRequest, reply: FastifyReply) {
+        const { token } = request.body as Static<typeof TagsBody>
+        if (token === undefined) await login.call(this, request, reply)
+      },
+    },
+    async (request) => {
+      const { token, no, company_id } = request.body
+      const tags =
+        token === undefined
+          ? await orderTags(db, jobRef(request, request.body))
+          : await tagsOf(
+              db,
+              await sharedJob(db, ctx.config.shareSecret, { no, companyId: company_id, token }),
+            )
+      return success(NOTICES.TAGS, { tags })
+    },
   )
 }

@@ -120,6 +120,8 @@ export interface CompanyConfigsTable {
   strip_min: Generated<number>
   /** kg; 0 = no limit */
   group_min_weight: Generated<number>
+  /** kg; 0 = every remainder of a cut stock coil returns to the stock */
+  remnant_min: Generated<number>
   update_time: number
 }
 

@@ -12,7 +12,8 @@ import {
   type ProduceRow,
 } from '@hengrui/contract'
 import { buildModel, type Job } from '@hengrui/planner'
-import { ApiError } from '../../errors.js'
+import { ApiError, STOCK_TEXTS } from '../../errors.js'
+import type { StockCoilRow } from '../../storage/tables.js'
 import { normaliseConfig, parseJsonText } from '../companyConfig.js'
 
 /** 1, 1., 1.25, 0.5, 0.05 — not 0, 0., .5, 05 or 1.2.3. */
@@ -89,10 +90,51 @@ export function coilRow(row: Record<string, unknown>, at: string): CoilRow {
   return { steelType, size, weight }
 }
 
-function coilRows(text: string): CoilRow[] {
-  return jsonRows(text, '原卷信息', '原卷信息有误', JOB_LIMITS.coils).map((row, i) =>
-    coilRow(row, `原卷第${i + 1}行`),
-  )
+/** The company's coil of a stock id, or the refusal for one the company cannot see. */
+export type StockCoilOf = (id: number) => Promise<StockCoilRow>
+
+const STOCK_FIGURES = [
+  ['steelType', '材质', 'steel_type'],
+  ['size', '规格', 'size'],
+  ['weight', '重量', 'weight'],
+] as const
+
+/**
+ * A row naming a stock coil (`coilId`): the coil must be 在库, and its material, size and weight
+ * are the row's; a figure the row carries as well must be the stock's.
+ */
+async function stockCoilRow(
+  row: Record<string, unknown>,
+  at: string,
+  stockCoil: StockCoilOf,
+): Promise<CoilRow> {
+  const id = row.coilId
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0)
+    refuse(`${at}：原卷编号不正确`)
+  const coil = await stockCoil(id)
+  if (coil.status === '已占用')
+    throw new ApiError('COIL_UNAVAILABLE', STOCK_TEXTS.heldBy(coil.coil_no, coil.order_no ?? 0))
+  if (coil.status === '已用完')
+    throw new ApiError('COIL_UNAVAILABLE', STOCK_TEXTS.used(coil.coil_no))
+  const figures: Record<string, unknown> = {}
+  for (const [key, label, column] of STOCK_FIGURES) {
+    const stock = String(coil[column])
+    const posted = row[key]
+    if (posted !== undefined && posted !== null && String(posted).trim() !== stock)
+      refuse(`${at}：${STOCK_TEXTS.unlikeStock(coil.coil_no, label)}`)
+    figures[key] = stock
+  }
+  return { ...coilRow(figures, at), coilId: id }
+}
+
+async function coilRows(text: string, stockCoil: StockCoilOf): Promise<CoilRow[]> {
+  const rows = jsonRows(text, '原卷信息', '原卷信息有误', JOB_LIMITS.coils)
+  const coils: CoilRow[] = []
+  for (const [i, row] of rows.entries()) {
+    const at = `原卷第${i + 1}行`
+    coils.push(row.coilId === undefined ? coilRow(row, at) : await stockCoilRow(row, at, stockCoil))
+  }
+  return coils
 }
 
 function beyond(width: number, length: number, limit: number, above: boolean): boolean {
@@ -129,11 +171,14 @@ export interface JobTexts {
 }
 
 /** The job the planner will take, with its processing parameters normalised. */
-export function parseJob(texts: JobTexts): Job & { companyConfig: CompanyConfig } {
+export async function parseJob(
+  texts: JobTexts,
+  stockCoil: StockCoilOf,
+): Promise<Job & { companyConfig: CompanyConfig }> {
   const companyConfig = normaliseConfig(
     parseJsonText(texts.companyConfig, '加工参数', 'CONFIG_INVALID'),
   )
-  const material = coilRows(texts.material)
+  const material = await coilRows(texts.material, stockCoil)
   const widest = Math.max(...material.map((m) => Number(m.size.split('*')[1])))
   const produce = productRows(texts.produce, companyConfig, widest)
   const job = { material, produce, companyConfig }

@@ -195,20 +195,27 @@ export async function lastOrderOf(
   return row === undefined ? undefined : { orderNo: row.order_no }
 }
 
-/** The kinds of movement an order has made. */
-export async function orderMovementKinds(
+/** The kinds of movement each of the orders `orderNos` has made; an order with none is absent. */
+export async function ordersMovementKinds(
   db: Db,
   companyId: number,
-  orderNo: number,
-): Promise<Set<MovementKind>> {
+  orderNos: readonly number[],
+): Promise<Map<number, Set<MovementKind>>> {
+  const kinds = new Map<number, Set<MovementKind>>()
+  if (orderNos.length === 0) return kinds
   const rows = await db
     .selectFrom('coil_movements')
-    .select('kind')
+    .select(['order_no', 'kind'])
     .distinct()
     .where('company_id', '=', companyId)
-    .where('order_no', '=', orderNo)
+    .where('order_no', 'in', orderNos)
     .execute()
-  return new Set(rows.map((r) => r.kind))
+  for (const r of rows) {
+    if (r.order_no === null) continue
+    const set = kinds.get(r.order_no) ?? new Set()
+    kinds.set(r.order_no, set.add(r.kind))
+  }
+  return kinds
 }
 
 /**

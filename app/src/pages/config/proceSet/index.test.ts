@@ -112,6 +112,7 @@ describe('loading the parameters', () => {
       stripsMax: 0,
       stripMin: 0,
       groupMinWeight: 0,
+      remnantMin: 0,
     })
     expect(toasts).toEqual([])
   })
@@ -210,7 +211,7 @@ describe('"保存"', () => {
     expect(req.fields.companyId).toBe('7')
     expect(req.fields.mobilephone).toBe('13800000000')
     expect(req.fields.companyConfig).toBe(
-      '{"plateMin":"","plateMax":2800,"barMin":25,"barMax":"1400","weightAbout":"abc%","computeType":"成材率优先","leftWaste":"499","stripsMax":0,"stripMin":0,"groupMinWeight":0}',
+      '{"plateMin":"","plateMax":2800,"barMin":25,"barMax":"1400","weightAbout":"abc%","computeType":"成材率优先","leftWaste":"499","stripsMax":0,"stripMin":0,"groupMinWeight":0,"remnantMin":0}',
     )
     expect(toasts).toEqual([])
     await req.ok({ ...stored, barMax: 1400, plateMin: 0, leftWaste: 499, computeType: '混合模式' })
@@ -277,6 +278,7 @@ describe('"重置"', () => {
     stripsMax: 0,
     stripMin: 0,
     groupMinWeight: 0,
+    remnantMin: 0,
   })
 
   it('sends the reset values whatever was typed, twice alike, and aligns the picker after the reply', async () => {

@@ -122,6 +122,7 @@ describe('pickerIndexFor', () => {
 describe('configJson', () => {
   it('writes the fields in their order, numbers as numbers and typed texts as texts', () => {
     const config: ConfigForm = {
+      remnantMin: 0,
       groupMinWeight: '800',
       stripMin: 0,
       stripsMax: '5',
@@ -134,7 +135,7 @@ describe('configJson', () => {
       plateMin: '',
     }
     expect(configJson(config)).toBe(
-      '{"plateMin":"","plateMax":2500,"barMin":30,"barMax":"1200","weightAbout":"5%","computeType":"混合模式","leftWaste":"3","stripsMax":"5","stripMin":0,"groupMinWeight":"800"}',
+      '{"plateMin":"","plateMax":2500,"barMin":30,"barMax":"1200","weightAbout":"5%","computeType":"混合模式","leftWaste":"3","stripsMax":"5","stripMin":0,"groupMinWeight":"800","remnantMin":0}',
     )
   })
 
@@ -150,6 +151,7 @@ describe('configJson', () => {
       stripsMax: 0,
       stripMin: 0,
       groupMinWeight: 0,
+      remnantMin: 0,
     })
   })
 })

@@ -23,6 +23,7 @@ export function initialConfig(): ConfigForm {
     stripsMax: 0,
     stripMin: 0,
     groupMinWeight: 0,
+    remnantMin: 0,
   }
 }
 
