@@ -109,6 +109,38 @@ describe('server operations', () => {
       `${V1}/company/getLogCount`,
       () => api.getLogCount({ timeB: '2024-01-01 00:00:00', timeE: '2024-01-31 23:59:59' }),
     ],
+    ['addCoils', `${V1}/Stock/addCoils`, () => api.addCoils({ coils: '[]' })],
+    [
+      'getCoilList',
+      `${V1}/Stock/getCoilList`,
+      () => api.getCoilList({ status: '', steelType: '', thickness: '', keyword: '' }),
+    ],
+    [
+      'updateCoil',
+      `${V1}/Stock/updateCoil`,
+      () =>
+        api.updateCoil({
+          id: 1,
+          version: 1,
+          coilNo: 'A1',
+          weight: '900',
+          heatNo: '',
+          location: '',
+        }),
+    ],
+    ['removeCoil', `${V1}/Stock/removeCoil`, () => api.removeCoil({ id: 1, version: 1 })],
+    ['getCoilLog', `${V1}/Stock/getCoilLog`, () => api.getCoilLog({ id: 1 })],
+    [
+      'finishOrder',
+      `${V1}/SizeMeet/finishOrder`,
+      () => api.finishOrder({ company_id: 7, no: 3, used: [{ coilId: 1, weight: 900 }] }),
+    ],
+    [
+      'releaseOrder',
+      `${V1}/SizeMeet/releaseOrder`,
+      () => api.releaseOrder({ company_id: 7, no: 3 }),
+    ],
+    ['getTags', `${V1}/SizeMeet/getTags`, () => api.getTags({ company_id: 7, no: 3 })],
   ]
 
   it('covers every operation', () => {
@@ -159,6 +191,16 @@ describe('server operations', () => {
     }
     void api.registUser(fields)
     expect(server.take().fields).toEqual({ ...fields, mobileMac: '' })
+  })
+
+  it('finishOrder sends the used weights as JSON text', async () => {
+    const server = await start()
+    void api.finishOrder({ company_id: 7, no: 3, used: [{ coilId: 12, weight: 850 }] })
+    expect(server.take().fields).toEqual({
+      company_id: '7',
+      no: '3',
+      used: '[{"coilId":12,"weight":850}]',
+    })
   })
 
   it('getCompanyList is sent with an empty body', async () => {

@@ -1,11 +1,19 @@
 /** One typed function per server operation, each posting form fields to its exact path. */
 import {
   OPERATION_PATHS,
+  type AddCoilsData,
+  type CoilListData,
+  type CoilMovement,
+  type CoilStatus,
+  type CoilUse,
   type CompanyConfig,
+  type OrderCoilsData,
   type Envelope,
   type LoginData,
   type ReportData,
   type SizeMeetData,
+  type StockCoil,
+  type TagsData,
 } from '@hengrui/contract'
 import type { Fields } from '../platform/http'
 import { settings } from '../settings'
@@ -237,4 +245,75 @@ export function getLogCount(
   failed?: () => void,
 ): Promise<Envelope<LogCountRow[]>> {
   return post(OPERATION_PATHS.getLogCount, fields, failed)
+}
+
+/* ---- coil stock operations ---- */
+
+export function addCoils(fields: {
+  /** JSON text: NewCoilRow[] */
+  coils: string
+}): Promise<Envelope<AddCoilsData>> {
+  return post(OPERATION_PATHS.addCoils, fields)
+}
+
+export interface CoilListFields {
+  /** '' for every status */
+  status: CoilStatus | ''
+  /** the exact material text, '' for all */
+  steelType: string
+  /** mm, '' for all */
+  thickness: string
+  /** part of a 卷号 or 炉号 */
+  keyword: string
+  /** the page before's `nextCursor`; absent for the first page */
+  cursor?: string
+  pageSize?: number
+}
+
+/** `failed` runs after a failure has been reported. */
+export function getCoilList(
+  fields: CoilListFields,
+  failed?: () => void,
+): Promise<Envelope<CoilListData>> {
+  return post(OPERATION_PATHS.getCoilList, { ...fields }, failed)
+}
+
+export function updateCoil(fields: {
+  id: Id
+  /** the version the screen read */
+  version: Id
+  coilNo: string
+  /** kg */
+  weight: string
+  heatNo: string
+  location: string
+}): Promise<Envelope<StockCoil>> {
+  return post(OPERATION_PATHS.updateCoil, fields)
+}
+
+export function removeCoil(fields: { id: Id; version: Id }): Promise<Envelope<unknown>> {
+  return post(OPERATION_PATHS.removeCoil, fields)
+}
+
+export function getCoilLog(fields: { id: Id }): Promise<Envelope<CoilMovement[]>> {
+  return post(OPERATION_PATHS.getCoilLog, fields)
+}
+
+export function finishOrder(fields: {
+  company_id: Id
+  no: Id
+  used: readonly CoilUse[]
+}): Promise<Envelope<OrderCoilsData>> {
+  return post(OPERATION_PATHS.finishOrder, { ...fields, used: JSON.stringify(fields.used) })
+}
+
+export function releaseOrder(fields: {
+  company_id: Id
+  no: Id
+}): Promise<Envelope<OrderCoilsData>> {
+  return post(OPERATION_PATHS.releaseOrder, fields)
+}
+
+export function getTags(fields: { company_id: Id; no: Id }): Promise<Envelope<TagsData>> {
+  return post(OPERATION_PATHS.getTags, fields)
 }

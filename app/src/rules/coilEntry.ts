@@ -1,11 +1,16 @@
 /** A parent coil as entered (by hand or from a sheet) and the checks a new one passes. */
 import { toNumber } from '../utils/numbers'
 
-/** A parent coil as listed: thickness, width (mm) and weight limit (kg), each the typed text. */
+/**
+ * A parent coil as listed: thickness, width (mm) and weight limit (kg), each the typed text; a coil
+ * picked from the stock also carries its id and 卷号, and its figures are the stock's.
+ */
 export interface CoilEntry {
   thickness: string
   width: string
   weight: string
+  coilId?: number
+  coilNo?: string
 }
 
 /** The limits the coil and product checks read; a list while nothing was loaded. */
@@ -32,6 +37,15 @@ export const tooWide = '原卷宽度 大于 分条机的宽度'
 export const tooNarrow = '原卷宽度 小于 分条机的宽度'
 export const duplicateWidth = (width: string) => `宽度 ${width} 已存在，不可重复`
 
+/** The first failing check of a coil's width and weight texts, whole mm and kg from 10 up. */
+export function widthWeightProblem(width: string, weight: string): string | undefined {
+  if (width === '') return '请输入宽度'
+  if (weight === '') return '请输入重量'
+  if (!isTwoDigitWhole(width)) return '宽度不正确'
+  if (!isTwoDigitWhole(weight)) return '重量不正确'
+  return undefined
+}
+
 /** The first failing check of a new coil against the slitter range and the listed coils. */
 export function coilProblem(
   width: string,
@@ -39,10 +53,8 @@ export function coilProblem(
   rows: readonly CoilEntry[],
   config: ConfigValue,
 ): string | undefined {
-  if (width === '') return '请输入宽度'
-  if (weight === '') return '请输入重量'
-  if (!isTwoDigitWhole(width)) return '宽度不正确'
-  if (!isTwoDigitWhole(weight)) return '重量不正确'
+  const size = widthWeightProblem(width, weight)
+  if (size) return size
   const w = Number(width)
   const barMax = limitOf(config, 'barMax')
   const barMin = limitOf(config, 'barMin')

@@ -1,4 +1,4 @@
-import { JOB_LIMITS } from '@hengrui/contract'
+import { JOB_LIMITS, STOCK_LIMITS } from '@hengrui/contract'
 import { describe, expect, it } from 'vitest'
 import {
   cellText,
@@ -6,6 +6,7 @@ import {
   productPreview,
   sheetRecords,
   splitRows,
+  stockPreview,
   tonnesToKg,
   toleranceOf,
   type CoilContext,
@@ -142,6 +143,70 @@ describe('coils from pasted rows', () => {
       [1, '重量不正确'],
       [4, '原卷信息最多30条'],
     ])
+  })
+})
+
+describe('stock coils from pasted rows', () => {
+  const pastedStock = (text: string) => stockPreview(sheetRecords(splitRows(text), 'stock'))
+
+  it('finds every column by its header, in any order, tonnes in kilograms, and explains each refusal', () => {
+    const preview = pastedStock(
+      [
+        '库位\t炉号\t卷号\t材质\t厚度\t宽度\t吨',
+        '1-1\tH1\tA1\t钢卷\t1.5\t1250\t8.2',
+        '\t\tA2\t铝卷（2.7）\t0.8\t1000\t5',
+        '\t\tA1\t钢卷\t1.5\t1250\t8',
+        '\t\tA3\t木头\t1.5\t1250\t8',
+        '\t\t\t钢卷\t1.5\t1250\t8',
+        '\t\tA4\t钢卷\t1.5\t5\t8',
+      ].join('\n'),
+    )
+    expect(preview.header).toBe(true)
+    expect(preview.add).toEqual([
+      {
+        line: 2,
+        entry: {
+          coilNo: 'A1',
+          steelType: '钢卷(7.85)',
+          thickness: '1.5',
+          width: '1250',
+          weight: '8200',
+          heatNo: 'H1',
+          location: '1-1',
+        },
+      },
+      {
+        line: 3,
+        entry: {
+          coilNo: 'A2',
+          steelType: '铝卷(2.7)',
+          thickness: '0.8',
+          width: '1000',
+          weight: '5000',
+          heatNo: '',
+          location: '',
+        },
+      },
+    ])
+    expect(preview.refused.map((r) => [r.line, r.reason])).toEqual([
+      [4, '卷号 A1 重复'],
+      [5, '材质 木头 不正确'],
+      [6, '请输入卷号'],
+      [7, '宽度不正确'],
+    ])
+  })
+
+  it(`takes the entry order without a header and refuses past ${STOCK_LIMITS.addCoils} rows`, () => {
+    const rows = Array.from(
+      { length: STOCK_LIMITS.addCoils + 2 },
+      (_, i) => `B${i} 钢卷 1 1200 900`,
+    )
+    const preview = pastedStock(rows.join('\n'))
+    expect(preview.add).toHaveLength(STOCK_LIMITS.addCoils)
+    expect(preview.add[0]?.entry).toMatchObject({ coilNo: 'B0', thickness: '1', weight: '900' })
+    expect(new Set(preview.refused.map((r) => r.reason))).toEqual(
+      new Set([`一次最多导入${STOCK_LIMITS.addCoils}条`]),
+    )
   })
 })
 

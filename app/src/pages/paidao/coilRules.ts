@@ -35,6 +35,14 @@ export function densityText(density: number | string): string {
   return typeof density === 'number' ? shortest(density) : density
 }
 
+/** A stock coil's id and 卷号, which travel with its row to saveInfo; nothing for a typed coil. */
+function stockMembers(row: {
+  coilId?: number
+  coilNo?: string
+}): { coilId: number; coilNo: string } | Record<string, never> {
+  return row.coilId === undefined ? {} : { coilId: row.coilId, coilNo: row.coilNo ?? '' }
+}
+
 /** The step 1 address; every value is placed as it is, JSON texts and "%" included. */
 export function step1Address(
   form: CoilForm,
@@ -43,7 +51,12 @@ export function step1Address(
   materialWideMax: number,
 ): string {
   const material_info = JSON.stringify(
-    rows.map((row) => ({ thickness: row.thickness, width: row.width, weight: row.weight })),
+    rows.map((row) => ({
+      thickness: row.thickness,
+      width: row.width,
+      weight: row.weight,
+      ...stockMembers(row),
+    })),
   )
   return (
     `/pages/paidao/step1?steelType=${form.steelType}&density=${densityText(form.density)}` +

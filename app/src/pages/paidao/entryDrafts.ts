@@ -28,9 +28,18 @@ const isFields = (value: unknown): value is Fields =>
 const hasTexts = (value: unknown, names: readonly string[]): value is Fields =>
   isFields(value) && names.every((name) => typeof value[name] === 'string')
 
+/** A stock coil's id and 卷号 when the row carries both in their forms. */
+const stockOf = (row: Fields): Fields =>
+  Number.isSafeInteger(row.coilId) && typeof row.coilNo === 'string'
+    ? { coilId: row.coilId, coilNo: row.coilNo }
+    : {}
+
 const listOf = <T>(value: unknown, names: readonly string[]): T[] | undefined =>
   Array.isArray(value) && value.every((row) => hasTexts(row, names))
-    ? value.map((row: Fields) => Object.fromEntries(names.map((name) => [name, row[name]])) as T)
+    ? value.map(
+        (row: Fields) =>
+          ({ ...Object.fromEntries(names.map((name) => [name, row[name]])), ...stockOf(row) }) as T,
+      )
     : undefined
 
 export function coilDraftFrom(value: unknown): CoilDraft | undefined {

@@ -7,6 +7,9 @@ export interface CoilRow {
   steelType: string
   size: string
   weight: string
+  /** a stock coil's id and 卷号 */
+  coilId?: number
+  coilNo?: string
 }
 
 /** The value of a JSON text, or undefined when it is not one. */
@@ -40,6 +43,9 @@ export function coilRows(
     steelType: `${form.steelType}(${form.density})`,
     size: `${form.thickness}*${memberText(entry?.width)}*C`,
     weight: memberText(entry?.weight),
+    ...(Number.isSafeInteger(entry?.coilId)
+      ? { coilId: entry.coilId as number, coilNo: memberText(entry.coilNo) }
+      : {}),
   }))
 }
 

@@ -1,6 +1,6 @@
 /** What a page component reaches from its setup: its instance and its lifecycle hooks. */
 import { inject, type InjectionKey } from 'vue'
-import { fire, hooksOf, topPage } from './stack'
+import { fire, hooksOf, livePages, topPage } from './stack'
 import type { PageInstance } from './types'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
@@ -38,6 +38,22 @@ export function onPageUnload(hook: () => void): void {
 /** The user pulled the page down (pages with pull-down refresh); end it with stopPullDownRefresh(). */
 export function onPagePullDownRefresh(hook: () => void): void {
   hooksOf(currentInstance('onPagePullDownRefresh')).refresh.push(hook)
+}
+
+/** The user scrolled the page to within REACH_BOTTOM_PX of its end: time to show more rows. */
+export function onPageReachBottom(hook: () => void): void {
+  hooksOf(currentInstance('onPageReachBottom')).reachBottom.push(hook)
+}
+
+/** CSS px above the end of the page's scroll at which it counts as reached. */
+export const REACH_BOTTOM_PX = 50
+
+/** Called by the frame on each scroll of the page's own scroll container. */
+export function pageScrolled(page: PageInstance, scroller: HTMLElement): void {
+  // a page sliding out after its unload still scrolls
+  if (!livePages().includes(page)) return
+  if (scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= REACH_BOTTOM_PX)
+    fire(hooksOf(page).reachBottom)
 }
 
 /** Called by the frame when the pull-down gesture is released. */

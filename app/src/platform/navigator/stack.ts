@@ -14,6 +14,7 @@ export interface PageHooks {
   hide: Hook<[]>[]
   unload: Hook<[]>[]
   refresh: Hook<[]>[]
+  reachBottom: Hook<[]>[]
   attached: Promise<void>
   attach: (error?: unknown) => void
 }
@@ -152,6 +153,7 @@ export function create(
     hide: [],
     unload: [],
     refresh: [],
+    reachBottom: [],
     attached,
     attach,
   })

@@ -230,23 +230,28 @@ describe('"保存"', () => {
 })
 
 describe('the slitting line’s own limits', () => {
-  const limitLabels = ['最多分条数：', '最窄成品：', '单刀最小重量：']
-  const limits = { stripsMax: 6, stripMin: 25, groupMinWeight: 800 }
+  const limitLabels = ['最多分条数：', '最窄成品：', '单刀最小重量：', '余卷最小重量：']
+  const limits = { stripsMax: 6, stripMin: 25, groupMinWeight: 800, remnantMin: 300 }
 
   it('shows them below the edge trim in the same rows, loaded and saved', async () => {
     const { server, toasts } = await loaded({ ...stored, ...limits })
     const rows = [...topSection().querySelectorAll('label.row .label')].map((l) => l.textContent)
     expect(rows.slice(rows.indexOf('预留边丝：'))).toEqual(['预留边丝：', ...limitLabels])
-    expect(limitLabels.map((l) => field(l).value)).toEqual(['6', '25', '800'])
+    expect(limitLabels.map((l) => field(l).value)).toEqual(['6', '25', '800', '300'])
     await type('最多分条数：', '4')
     await click(button('保存'))
-    expect(sent(server)).toMatchObject({ stripsMax: '4', stripMin: 25, groupMinWeight: 800 })
+    expect(sent(server)).toMatchObject({
+      stripsMax: '4',
+      stripMin: 25,
+      groupMinWeight: 800,
+      remnantMin: 300,
+    })
     expect(toasts).toEqual([])
   })
 
-  it('reads a record without them as 0, 0, 0', async () => {
+  it('reads a record without them as 0, 0, 0, 0', async () => {
     await loaded(stored)
-    expect(limitLabels.map((l) => field(l).value)).toEqual(['0', '0', '0'])
+    expect(limitLabels.map((l) => field(l).value)).toEqual(['0', '0', '0', '0'])
   })
 
   it('checks each as a whole number after the edge trim and sends nothing', async () => {
@@ -255,12 +260,14 @@ describe('the slitting line’s own limits', () => {
     await type('最多分条数：', '-2')
     await type('最窄成品：', '1.5')
     await type('单刀最小重量：', '一吨')
+    await type('余卷最小重量：', '0.5')
     await click(button('保存'))
     expect(toasts).toEqual([
       '边丝必须小于500',
       '最多分条数必须是整数',
       '最窄成品必须是整数',
       '单刀最小重量必须是整数',
+      '余卷最小重量必须是整数',
     ])
     expect(server.pending()).toEqual([])
   })

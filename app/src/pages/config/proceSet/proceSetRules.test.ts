@@ -60,6 +60,7 @@ describe('configProblems', () => {
     ['a negative strip count', { stripsMax: '-1' }, ['最多分条数必须是整数']],
     ['a decimal narrowest strip', { stripMin: '2.5' }, ['最窄成品必须是整数']],
     ['a group weight in words', { groupMinWeight: '5吨' }, ['单刀最小重量必须是整数']],
+    ['a remnant weight in tonnes', { remnantMin: '0.5' }, ['余卷最小重量必须是整数']],
     [
       'a decimal barMax with letters in barMin',
       { barMax: '12.5', barMin: 'ab' },

@@ -66,6 +66,7 @@ export function configProblems(config: ConfigForm): string[] {
     [isDigitsOnly(config.stripsMax), '最多分条数必须是整数'],
     [isDigitsOnly(config.stripMin), '最窄成品必须是整数'],
     [isDigitsOnly(config.groupMinWeight), '单刀最小重量必须是整数'],
+    [isDigitsOnly(config.remnantMin), '余卷最小重量必须是整数'],
   ]
   return checks.filter(([passes]) => !passes).map(([, message]) => message)
 }
