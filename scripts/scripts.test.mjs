@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { BUDGET, FIRST_PAGE, checkBudget, closure } from './budget.mjs'
+import { SUBJECT_MAX, longSubjects } from './commits.mjs'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 
@@ -79,6 +80,20 @@ describe('supervise (npm start)', () => {
     process.kill(Number(pid), 'SIGKILL')
     const [code] = await run.exited
     expect(code).toBe(137)
+  })
+})
+
+describe('commit subjects', () => {
+  it('counts characters, not bytes, and keeps the hash out of the count', () => {
+    const ascii = 'a'.repeat(SUBJECT_MAX)
+    const chinese = '组'.repeat(SUBJECT_MAX)
+    const lines = [
+      `1234567 ${ascii}`,
+      `89abcde ${chinese}`,
+      `f012345 ${ascii}b`,
+      `6789abc ${chinese}刀`,
+    ]
+    expect(longSubjects(lines)).toEqual([`f012345 ${ascii}b`, `6789abc ${chinese}刀`])
   })
 })
 

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process'
 import { appendFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { checkBudget } from './budget.mjs'
+import { checkCommitSubjects } from './commits.mjs'
 import {
   build,
   ensureBrowser,
@@ -80,8 +81,10 @@ function budget() {
   }
 }
 
-/** Formatting, lint rules, unused code and dependencies, types: each root script counts as one test. */
+/** Formatting, lint rules, unused code and dependencies, types, commit subjects: each counts as one test. */
 function checks() {
+  const subjects = checkCommitSubjects(root)
+  tally(subjects.ok, `check: commit subjects: ${subjects.detail}`)
   for (const script of ['lint:format', 'lint:eslint', 'lint:unused', 'typecheck']) {
     const started = Date.now()
     const r = spawnSync('npm', ['run', script], {
