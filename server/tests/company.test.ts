@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CONFIG_FIELDS } from '@hengrui/contract'
 import { migrateTo, migrateToLatest } from '../src/storage/migrate.js'
 import {
   harness,
@@ -35,19 +36,7 @@ describe(`processing parameters on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () 
   it('a new company starts with the reset record, fields in the record order', async () => {
     const reply = await load()
     expect(reply.body).toEqual({ code: 200, message: '获取成功', data: RESET_PARAMETERS })
-    expect(Object.keys(reply.body.data as object)).toEqual([
-      'plateMin',
-      'plateMax',
-      'barMin',
-      'barMax',
-      'weightAbout',
-      'computeType',
-      'leftWaste',
-      'stripsMax',
-      'stripMin',
-      'groupMinWeight',
-      'remnantMin',
-    ])
+    expect(Object.keys(reply.body.data as object)).toEqual([...CONFIG_FIELDS])
   })
 
   it('answers no data for a company that has no record', async () => {

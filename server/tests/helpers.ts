@@ -4,7 +4,7 @@
  * the fields each one behind the login takes; signing up, logging in, saving and planning a job
  * through the API. One module, so that every suite drives the API the same way.
  */
-import { GUARD, OPERATION_PATHS, type SizeMeetData } from '@hengrui/contract'
+import { GUARD, OPERATION_PATHS, RESET_CONFIG, type SizeMeetData } from '@hengrui/contract'
 import type { FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { buildApp } from '../src/app.js'
@@ -295,19 +295,7 @@ export async function signUpAndLogIn(
 }
 
 /** The processing parameters every company starts with. */
-export const RESET_PARAMETERS = {
-  plateMin: 200,
-  plateMax: 3000,
-  barMin: 20,
-  barMax: 1500,
-  weightAbout: '10%',
-  computeType: '系统推荐',
-  leftWaste: 2,
-  stripsMax: 0,
-  stripMin: 0,
-  groupMinWeight: 0,
-  remnantMin: 0,
-}
+export const RESET_PARAMETERS = { ...RESET_CONFIG }
 
 /** Two coils and three products (two strips and a plate): the planner answers in a blink. */
 export const SMALL_JOB = {

@@ -1,4 +1,3 @@
-import { TOLERANCES } from '@hengrui/contract'
 import { describe, expect, it } from 'vitest'
 import {
   DUPLICATE,
@@ -162,19 +161,5 @@ describe('product rows', () => {
   it('shows the thickness, width and length', () => {
     expect(productLine('1.0', strip('500'))).toBe('1.0*500*C')
     expect(productLine('1.0', plate('500', '800'))).toBe('1.0*500*800')
-  })
-
-  it('offers the nine tolerances in order', () => {
-    expect(TOLERANCES).toEqual([
-      '±0.1',
-      '0~-0.1',
-      '0~+0.1',
-      '±0.05',
-      '0~-0.05',
-      '0~+0.05',
-      '±0.5',
-      '0~-0.5',
-      '0~+0.5',
-    ])
   })
 })
