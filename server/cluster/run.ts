@@ -10,6 +10,7 @@ import { Cluster, logDir } from './cluster.js'
 import { instanceKill, lostRuns, postgresRestart, rollingRestart } from './faults.js'
 import { gate, runLoad, seededJob, type JobModel } from './load.js'
 import { requireBuild, type Node } from './processes.js'
+import { endedEverywhere } from './sessions.js'
 import {
   dumpRestored,
   everyCall,
@@ -68,6 +69,7 @@ async function main(): Promise<number> {
     const waitingClient = new Client('instance-kill', '127.0.2.3', '13911110003', () => aimed)
     const limitClient = new Client('limit', '127.0.2.4', '13911110004', pick)
     const probeClient = new Client('outage-probe', '127.0.2.5', '13911110005', pick)
+    const sessionClient = new Client('session-end', '127.0.2.8', '13911110006', pick)
     const rollClients = [1, 2].map(
       (k) => new Client(`rolling-${k}`, `127.0.2.${5 + k}`, `1391111001${k}`, pick),
     )
@@ -112,6 +114,9 @@ async function main(): Promise<number> {
     await postgresRestart(cluster, checks, probeClient)
     await rollingRestart(cluster, checks, rollClients)
     await limitHeld(cluster, checks, limitClient)
+    // signed up on its own: its token ends, so the read-back checks leave its company out
+    await sessionClient.signUp(cluster.env)
+    await endedEverywhere(cluster, checks, sessionClient)
     gate.stopped = true
     await Promise.all(loops)
     log('load stopped')
