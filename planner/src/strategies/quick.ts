@@ -44,7 +44,9 @@ export class QuickPass {
     const exact = run.exactPool(theta, keep)
     const { pool } = exact?.complete ? exact : run.pools.build(theta, run.settings.poolSize, keep)
     const deadline = run.deadlineOf(run.levels[0])
-    const result = await run.reduceAt(theta, pool, run.lpStart(), 0, deadline, {
+    // the quick pass aims at Y* − θ, before any optimum under a least group weight is known
+    const target = run.lp.yield - theta
+    const result = await run.reduceAt(target, pool, run.lpStart(), 0, deadline, {
       searchOnly: run.quickShare,
     })
     const state = {
@@ -62,7 +64,7 @@ export class QuickPass {
         : run.pools.everything(quickCheckPatterns, used)
     if (!all) return state
     const work = quickCheckWork * Math.min(1, quickCheckFullPatterns / all.length)
-    const checked = await run.stageOne(theta, all, work, deadline, state.best)
+    const checked = await run.stageOne(target, all, work, deadline, state.best)
     return {
       best: better(run.model, state.best, checked.result.plan),
       last: checked,
