@@ -21,6 +21,7 @@ import { DEFAULT_STRATEGY, isStrategy, type StrategyName } from '@hengrui/contra
 import { buildModel, type Job, type PlanningModel } from '../model/model.js'
 import { admissible, utilisation, yieldOf, type Pattern } from '../model/pattern.js'
 import { arrange, knifeGroupText, roundWeights } from '../output/arrangement.js'
+import { deliverAsOrdered } from '../output/delivery.js'
 import { groupFloor, optimumFloor } from '../reduction/floor.js'
 import { FLOOR_REDUCED_COST, reaches, REDUCTION_ROOM, shortfallBudget } from '../tolerances.js'
 import { solveYield } from '../yield/master.js'
@@ -140,7 +141,8 @@ export class PlanRun {
     const target = optimum.reference - theta
     let best = own.best
     for (const f of run.found) if (reaches(f.yield, target)) best = better(model, best, f.plan)
-    const groups = roundWeights(model, best)
+    const delivered = await deliverAsOrdered(model, best, run.shortfallKg)
+    const groups = roundWeights(model, delivered)
     const inUse = groups.filter((g) => g.weight > 0)
     if (inUse.length === 0) return { ok: false, reason: refusal(model.groupMinKg, optimum) }
     const extra = spare(
@@ -163,12 +165,12 @@ export class PlanRun {
           : 'work-limit',
       yieldProven: optimum.proven,
       strategy,
-      yield: yieldOf(model, best),
+      yield: yieldOf(model, delivered),
       // the LP prices only patterns within the strip limits and has no least group weight, so it
       // relaxes the constrained problem: its bound holds for every plan the line can run; under a
       // least weight the MIP over every pattern bounds the constrained problem itself (a plan's
       // yield above it is the solvers' rounding)
-      bound: Math.min(lp.bound, Math.max(optimum.bound, yieldOf(model, best))),
+      bound: Math.min(lp.bound, Math.max(optimum.bound, yieldOf(model, delivered))),
       knifeGroups: inUse.length,
       knifeGroupBound,
       seconds: (Date.now() - run.started) / 1000,
