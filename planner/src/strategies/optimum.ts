@@ -6,7 +6,7 @@
  * Dinkelbach rounds from the LP's bound (overAll.ts `bestYield`). On a job whose patterns that can
  * carry m can all be listed (patterns.ts, `completePoolSize`) it runs over every one of them: its
  * bound holds for every plan, a closed round proves the optimum, and an infeasible MIP proves that
- * the job has no plan. On a larger job it runs over the pool of the level at Y*, whose bound proves
+ * the job has no plan when every band can be met (else it asks for the LP's least shortfall). On a larger job it runs over the pool of the level at Y*, whose bound proves
  * nothing beyond the LP's; the yield it reaches is still what the levels aim from. When the LP's own
  * plan keeps the least weight, Y* is reached and the LP proves it.
  */
@@ -81,7 +81,8 @@ export class OptimumStage {
         ...free,
         bound,
         proven: false,
-        infeasible: all !== undefined && r.status === 'infeasible',
+        // at a least shortfall above none the MIP asks for it, which the least weight may not allow
+        infeasible: all !== undefined && r.status === 'infeasible' && lp.shortfallKg === 0,
         seconds,
       }
     run.record(plan)
