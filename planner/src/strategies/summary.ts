@@ -7,8 +7,9 @@
  * products that share a pattern of zero reduced cost at the final duals, within FLOOR_REDUCED_COST
  * (`optimumFloor`; every plan of yield Y* uses only such patterns), and the last reduction MIP's
  * proven bound when its pool held every pattern a plan of that yield may use — for "成材率优先" every
- * zero-reduced-cost pattern, for the others every pattern of the job; never above `knifeGroups`,
- * and equal to it when the count is proven least.
+ * zero-reduced-cost pattern (under a least group weight below Y*, every pattern that can carry it),
+ * for the others every pattern of the job; never above `knifeGroups`, and equal to it when the
+ * count is proven least.
  */
 import type { PlanSummary, StrategyName } from '@hengrui/contract'
 import type { Arrangement } from '../output/arrangement.js'
