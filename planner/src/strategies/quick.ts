@@ -4,7 +4,8 @@
  * patterns a plan at its threshold may use are few (`quickCheckPatterns`: every pattern of the job,
  * at Y* those of zero reduced cost), stage 1 over all of them with cover rows checks the quick plan
  * under a small work, so the first answer's count is proven wherever that MIP proves it; its floor
- * holds at every stricter threshold too, and later plans of the run keep it.
+ * holds at every stricter threshold too, and later plans of the run keep it while they aim from Y*
+ * (under a least group weight, while the constrained optimum reaches it).
  */
 import type { RunContext } from './context.js'
 import { better, Memo, type StrategyState } from './stage.js'
@@ -55,7 +56,7 @@ export class QuickPass {
       timedOut: result.status === 'time-limit',
     }
     const { quickCheckPatterns, quickCheckWork, quickCheckFullPatterns } = run.settings
-    if (run.model.groupMinKg > 0 || state.best.length <= run.floor) return state
+    if (state.best.length <= run.floor) return state
     // a plan of yield Y* uses patterns of zero reduced cost alone
     const used = state.best.map((e) => e.pattern)
     const all =

@@ -151,9 +151,11 @@ export class PlanRun {
       inUse.map((g) => g.pattern),
       run.settings.spareGroups,
     )
+    // the quick checks' floors hold over plans of yield ≥ Y* − θ
+    const quickFloor = reaches(optimum.reference, lp.yield) ? await this.quick.floor(theta) : 1
     const poolBound = Math.max(
       await this.poolBound(strategy, own.last, inUse.length, optimum),
-      await this.quick.floor(theta),
+      quickFloor,
     )
     const knifeGroupBound = Math.min(inUse.length, Math.max(run.floor, poolBound))
     const groupsProven = knifeGroupBound === inUse.length

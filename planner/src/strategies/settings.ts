@@ -32,7 +32,7 @@ export interface PlannerSettings {
    */
   quickWorkSize: number
   /**
-   * on a job without a least group weight, a quick plan at θ over at most this many patterns that
+   * a quick plan at θ over at most this many patterns that
    * a plan of yield ≥ Y* − θ may use (every pattern of the job; at θ = 0 the zero-reduced-cost
    * ones) is checked by stage 1 of the MIP over all of them with cover rows under `quickCheckWork`,
    * from that plan: its bound is a floor over all plans at θ, so the quick answer's count is proven
