@@ -3,7 +3,7 @@
  * the app posts: coil rows with "钢卷(7.85)" and "thickness*width*C", product rows with a width,
  * a length or "C", a tolerance text and a weight, and the company's processing parameters.
  */
-import type { ProduceRow } from '@hengrui/contract'
+import { MATERIALS as CATALOGUE, TOLERANCES, type ProduceRow } from '@hengrui/contract'
 import { buildModel, type Job } from '../src/model/model.js'
 
 export const FAMILIES = [
@@ -23,22 +23,8 @@ export interface GeneratedJob {
   job: Job
 }
 
-const TOLERANCES = [
-  '±0.1',
-  '0~-0.1',
-  '0~+0.1',
-  '±0.05',
-  '0~-0.05',
-  '0~+0.05',
-  '±0.5',
-  '0~-0.5',
-  '0~+0.5',
-]
-const MATERIALS = [
-  { name: '钢卷', density: '7.85' },
-  { name: '铝卷', density: '2.7' },
-  { name: '铜卷', density: '8.96' },
-]
+/** The materials of a known density: the generated coils are steel, aluminium or copper. */
+const MATERIALS = CATALOGUE.filter((m) => m.density !== '')
 const PLATE_MIN = 200
 const PLATE_MAX = 3000
 
@@ -261,7 +247,7 @@ export function generateJob(family: Family, seed: number, index: number): Genera
   }
   const job: Job = {
     material: coils.map((c) => ({
-      steelType: `${material.name}(${material.density})`,
+      steelType: `${material.text}(${material.density})`,
       size: `${thickness}*${c.width}*C`,
       weight: String(c.kg),
     })),
@@ -330,7 +316,7 @@ function heavyGroupsJob(d: Draw): Job {
   const demand = produce.reduce((s, p) => s + Number(p.weight), 0)
   const perCoil = (demand * d.real(1.7, 2.3)) / coilCount
   const coils = [...widths].map((width) => ({
-    steelType: `${material.name}(${material.density})`,
+    steelType: `${material.text}(${material.density})`,
     size: `${thickness}*${width}*C`,
     weight: String(100 * Math.round(Math.min(25_000, perCoil * d.real(0.8, 1.2)) / 100)),
   }))

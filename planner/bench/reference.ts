@@ -3,7 +3,8 @@
  * the constrained optimum, over every pattern that can carry it), then the fewest knife groups at
  * each strategy's threshold below it, on jobs small enough to list their patterns.
  */
-import type { PlanningModel, StrategyName } from '../src/index.js'
+import type { PlanningModel } from '../src/index.js'
+import type { StrategyName } from '@hengrui/contract'
 import {
   exactConstrainedYield,
   exactMinGroups,

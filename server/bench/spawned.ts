@@ -12,7 +12,7 @@ import { setTimeout } from 'node:timers/promises'
 import { repoRoot } from '../src/config.js'
 
 export const MAIN = join(repoRoot, 'server', 'dist', 'main.js')
-export const WORKER = join(repoRoot, 'server', 'dist', 'worker.js')
+export const WORKER = join(repoRoot, 'server', 'dist', 'workerProcess.js')
 /** ms a spawned process may take to answer /readyz with 200. */
 const READY_MS = 60_000
 

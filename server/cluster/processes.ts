@@ -23,7 +23,7 @@ export function freshPort(): number {
 }
 
 export function requireBuild(): void {
-  for (const entry of ['main.js', 'worker.js'])
+  for (const entry of ['main.js', 'workerProcess.js'])
     if (!existsSync(join(dist, entry)))
       throw new Error(`server/dist/${entry} is missing: run npm run build first`)
 }
@@ -93,11 +93,15 @@ export class Node {
     env: NodeJS.ProcessEnv,
   ) {
     const out = openSync(logFile, 'a')
-    this.child = spawn('node', [join(dist, kind === 'instance' ? 'main.js' : 'worker.js')], {
-      cwd: repo,
-      env: { ...env, PORT: String(port), HOST: '127.0.0.1' },
-      stdio: ['ignore', out, out],
-    })
+    this.child = spawn(
+      process.execPath,
+      [join(dist, kind === 'instance' ? 'main.js' : 'workerProcess.js')],
+      {
+        cwd: repo,
+        env: { ...env, PORT: String(port), HOST: '127.0.0.1' },
+        stdio: ['ignore', out, out],
+      },
+    )
     closeSync(out)
     this.exited = new Promise((resolve) =>
       this.child.once('exit', (code, signal) => resolve({ code, signal })),

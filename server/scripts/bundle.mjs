@@ -1,15 +1,16 @@
-// Bundles each compiled entry (dist/main.js, the server; dist/worker.js, a planner worker) and what
-// it imports into that one file, so that a start loads one file instead of resolving and reading some thousand modules one by one.
+// Bundles each compiled entry (dist/main.js, the server; dist/workerProcess.js, a planner worker
+// process) and what it imports into that one file, so that a start loads one file instead of
+// resolving and reading some thousand modules one by one.
 // Left outside, as the modules they are: the native and database drivers, the queue, the solver (it loads a
-// WebAssembly file beside it) and the worker pool (it finds its worker file beside itself, and
-// piscina its own); no logger transport is used, so the logger is bundled too.
+// WebAssembly file beside it) and the planning pool (its threads module finds poolThread.js beside
+// itself, and piscina its own worker file); no logger transport is used, so the logger is bundled too.
 import { build } from 'esbuild'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
 
-for (const entry of ['main.js', 'worker.js'])
+for (const entry of ['main.js', 'workerProcess.js'])
   await build({
     entryPoints: [join(dist, entry)],
     outfile: join(dist, entry),

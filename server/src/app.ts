@@ -1,9 +1,10 @@
 import formbody from '@fastify/formbody'
+import { OPERATION_PATHS } from '@hengrui/contract'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import type { Config } from './config.js'
 import type { AppContext } from './context.js'
-import { OPERATION_PATHS } from './operations.js'
+import { planStore } from './domain/jobs/planStore.js'
 import { installBodyLimits } from './plugins/bodyLimits.js'
 import {
   clientErrorEnvelope,
@@ -18,6 +19,7 @@ import { sharedLimiter, type WindowCounter } from './plugins/sharedLimit.js'
 import type { Planner } from './planning/planner.js'
 import { createPlanningPool } from './planning/pool.js'
 import { openQueuePlanner } from './planning/queue.js'
+import { watchReads } from './domain/readCache.js'
 import { accountRoutes } from './routes/account.js'
 import { healthRoutes, type Readiness } from './routes/health.js'
 import { companyRoutes } from './routes/company.js'
@@ -26,7 +28,9 @@ import { recordRoutes } from './routes/records.js'
 import { reportRoutes } from './routes/report.js'
 import { sizeMeetRoutes } from './routes/sizeMeet.js'
 import { staticRoutes } from './routes/static.js'
-import { createSmsGateway, type SmsGateway } from './sms/index.js'
+import { stockRoutes } from './routes/stock.js'
+import type { SmsGateway } from './sms/gateway.js'
+import { createSmsGateway } from './sms/index.js'
 import { isPostgres, openDatabase, type Db } from './storage/database.js'
 import { addToWindow, dropWindowsBefore } from './storage/repositories/rateWindows.js'
 
@@ -80,7 +84,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     planner:
       options.planner ??
       (config.planning === 'queue'
-        ? await openQueuePlanner(config, db, (error) => reportQueueFault(error))
+        ? await openQueuePlanner(config, db, planStore(db), (error) => reportQueueFault(error))
         : createPlanningPool(config)),
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
   }
@@ -114,6 +118,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     done(null, payload)
   })
   if (ownsDb) app.addHook('onClose', async () => ctx.db.destroy())
+  const stopReads = watchReads(ctx.db, (error) => app.log.warn({ err: error }, 'cache notes'))
+  app.addHook('onClose', stopReads)
   if (ownsPlanner) app.addHook('onClose', async () => ctx.planner.close())
 
   app.decorateRequest('session', null)
@@ -155,6 +161,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   sizeMeetRoutes(app, ctx)
   reportRoutes(app, ctx)
   recordRoutes(app, ctx)
+  stockRoutes(app, ctx)
   await staticRoutes(app, config)
   return app
 }

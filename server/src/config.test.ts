@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { GUARD } from '@hengrui/contract'
 import { afterAll, describe, expect, it } from 'vitest'
 import {
   ConfigError,
@@ -10,7 +11,6 @@ import {
   trustProxyFrom,
   type Env,
 } from './config.js'
-import sharedDefaults from './shared-defaults.json' with { type: 'json' }
 
 const scratch = mkdtempSync(join(tmpdir(), 'hengrui-config-'))
 afterAll(() => rmSync(scratch, { recursive: true, force: true }))
@@ -37,15 +37,12 @@ describe('loadConfig', () => {
     expect(join(repoRoot, 'server', 'src')).toBe(import.meta.dirname)
   })
 
-  it('takes the shared guard and login constants from the shared file unless overridden', () => {
+  it('takes the shared guard and login constants from the contract unless overridden', () => {
     const config = loadConfig({ GUARD_PREFIX: 'p-', GUARD_STEP: '60' })
     expect(config.guard).toEqual({ prefix: 'p-', multiplier: 7n, addend: 20221013n, step: 60 })
-    expect([config.appKey, config.appNonce]).toEqual([
-      sharedDefaults.APP_KEY,
-      sharedDefaults.APP_NONCE,
-    ])
-    expect(config.verifyTokenPath).toBe(sharedDefaults.VERIFY_TOKEN_PATH)
-    expect(config.bindingEquipmentPath).toBe(sharedDefaults.BINDING_EQUIPMENT_PATH)
+    expect([config.appKey, config.appNonce]).toEqual([GUARD.APP_KEY, GUARD.APP_NONCE])
+    expect(config.verifyTokenPath).toBe(GUARD.VERIFY_TOKEN_PATH)
+    expect(config.bindingEquipmentPath).toBe(GUARD.BINDING_EQUIPMENT_PATH)
   })
 
   it.each([

@@ -4,7 +4,7 @@ import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import sharedDefaults from './shared-defaults.json' with { type: 'json' }
+import { GUARD } from '@hengrui/contract'
 
 /** The repository root: src/ and dist/ both sit two levels below it. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -216,19 +216,15 @@ export function loadConfig(env: Env = process.env): Config {
     smsOutbox: fromRoot(text(env, 'SMS_OUTBOX', 'data/sms-outbox.log')),
     smsGateway: smsGateway === '' ? undefined : smsGateway,
     guard: {
-      prefix: text(env, 'GUARD_PREFIX', sharedDefaults.GUARD_PREFIX),
-      multiplier: bigInteger(env, 'GUARD_MULTIPLIER', sharedDefaults.GUARD_MULTIPLIER),
-      addend: bigInteger(env, 'GUARD_ADDEND', sharedDefaults.GUARD_ADDEND),
-      step: integer(env, 'GUARD_STEP', sharedDefaults.GUARD_STEP, 1, 86400),
+      prefix: text(env, 'GUARD_PREFIX', GUARD.PREFIX),
+      multiplier: bigInteger(env, 'GUARD_MULTIPLIER', GUARD.MULTIPLIER),
+      addend: bigInteger(env, 'GUARD_ADDEND', GUARD.ADDEND),
+      step: integer(env, 'GUARD_STEP', GUARD.STEP, 1, 86400),
     },
-    appKey: text(env, 'APP_KEY', sharedDefaults.APP_KEY),
-    appNonce: text(env, 'APP_NONCE', sharedDefaults.APP_NONCE),
-    verifyTokenPath: text(env, 'VERIFY_TOKEN_PATH', sharedDefaults.VERIFY_TOKEN_PATH),
-    bindingEquipmentPath: text(
-      env,
-      'BINDING_EQUIPMENT_PATH',
-      sharedDefaults.BINDING_EQUIPMENT_PATH,
-    ),
+    appKey: text(env, 'APP_KEY', GUARD.APP_KEY),
+    appNonce: text(env, 'APP_NONCE', GUARD.APP_NONCE),
+    verifyTokenPath: text(env, 'VERIFY_TOKEN_PATH', GUARD.VERIFY_TOKEN_PATH),
+    bindingEquipmentPath: text(env, 'BINDING_EQUIPMENT_PATH', GUARD.BINDING_EQUIPMENT_PATH),
     tokenTtl: integer(env, 'TOKEN_TTL', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
     appDist: fromRoot(text(env, 'APP_DIST', 'app/dist')),
     imageDir: fromRoot(text(env, 'IMAGE_DIR', 'server/public/static/image')),

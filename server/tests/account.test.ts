@@ -1,3 +1,8 @@
+/**
+ * Accounts through the API: codes, sign-up and login, the recommender list, the launch operations
+ * and the login every other operation needs; one suite, because each step starts from the one
+ * before it.
+ */
 import { createHash } from 'node:crypto'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'

@@ -1,3 +1,7 @@
+/**
+ * The server's edges against the network: security headers, cross-site requests, client addresses
+ * behind proxies, requests that never complete, the request log and connection time-outs.
+ */
 import { once } from 'node:events'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { connect, type AddressInfo } from 'node:net'

@@ -1,3 +1,10 @@
+/**
+ * What the server suites share to drive the app as the phone does: a fresh app on a test database
+ * with a settable clock, a recording SMS gateway and a settled planner; every operation's path and
+ * the fields each one behind the login takes; signing up, logging in, saving and planning a job
+ * through the API. One module, so that every suite drives the API the same way.
+ */
+import { GUARD, OPERATION_PATHS, type SizeMeetData } from '@hengrui/contract'
 import type { FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { buildApp } from '../src/app.js'
@@ -148,30 +155,11 @@ export async function harness(
   }
 }
 
-/** Every operation's path, written out letter for letter: the server must answer at exactly these. */
+/** Every operation's path, the launch operations' too: the server must answer at exactly these. */
 export const paths = {
-  login: '/public/index.php/v1/token/mobile',
-  getCaptcha: '/public/index.php/v1/GetCaptcha/sendCaptcha',
-  getRecommend: '/public/index.php/v1/Company/getRecommend',
-  registUser: '/public/index.php/v1/Company/registUser',
-  verifyAccessToken: '/public/index.php/v1/token/verifyAccessToken',
-  bindingEquipment: '/public/index.php/v1/token/bindingEquipment',
-  getCompanyConfig: '/public/index.php/v1/Company/getCompanyConfig',
-  setCompanyConfig: '/public/index.php/v1/Company/setCompanyConfig',
-  getCompanyInfo: '/public/index.php/v1/Company/getCompanyInfo',
-  getCompanyList: '/public/index.php/v1/company/getCompanyList',
-  saveInfo: '/public/index.php/v1/BisSteel/saveInfo',
-  selectSizeMeet: '/public/index.php/v1/SizeMeet/SizeMeetSelect',
-  getSizeMeet: '/public/index.php/v1/SizeMeet/getSizeMeet',
-  changeProc: '/public/index.php/v1/SizeMeet/changeProc',
-  cancelMeetSize: '/public/index.php/v1/SizeMeet/cancelMeetSize',
-  getReport: '/public/index.php/v1/SizeMeet/getReport',
-  setShareLog: '/public/index.php/v1/company/setShareLog',
-  getOrderList: '/public/index.php/v1/SizeMeet/getOrderList',
-  getLoginList: '/public/index.php/v1/company/getLoginList',
-  getLogCount: '/public/index.php/v1/company/getLogCount',
-  logout: '/public/index.php/v1/token/logout',
-  getSharedReport: '/public/index.php/v1/SizeMeet/getSharedReport',
+  ...OPERATION_PATHS,
+  verifyAccessToken: GUARD.VERIFY_TOKEN_PATH,
+  bindingEquipment: GUARD.BINDING_EQUIPMENT_PATH,
 } as const
 
 /**
@@ -235,6 +223,11 @@ export const behindLogin: readonly [
     'company',
     () => ({ timeB: '2023-11-14 00:00:00', timeE: '2023-11-14 23:59:59' }),
   ],
+  ['addCoils', 'companyId', 'company', (id) => ({ companyId: String(id), coils: '[]' })],
+  ['getCoilList', 'companyId', 'company', (id) => ({ companyId: String(id) })],
+  ['finishOrder', 'company_id', 'job', (id) => ({ company_id: String(id), no: '1', used: '[]' })],
+  ['releaseOrder', 'company_id', 'job', (id) => ({ company_id: String(id), no: '1' })],
+  ['getTags', 'company_id', 'job', (id) => ({ company_id: String(id), no: '1' })],
 ]
 
 export function captchaFields(
@@ -313,6 +306,7 @@ export const RESET_PARAMETERS = {
   stripsMax: 0,
   stripMin: 0,
   groupMinWeight: 0,
+  remnantMin: 0,
 }
 
 /** Two coils and three products (two strips and a plate): the planner answers in a blink. */
@@ -374,32 +368,7 @@ export async function planJob(who: Member, no: number, computeType?: string): Pr
   if (reply.body.code !== 200) throw new Error(`selectSizeMeet refused: ${reply.body.message}`)
 }
 
-export interface SizeMeetReply {
-  sizeMeet: {
-    size_list: string
-    weight_finish: number
-    products_weight: number
-    m_weight: number
-  }[]
-  products: { pro_size: string; weight_limit: number; weight_finish: number; deviation: number }[]
-  material: { size: string; weight_left: number }[]
-  summary: {
-    strategy: string
-    status: string
-    yield: number
-    bound: number
-    knifeGroups: number
-    knifeGroupBound: number
-    note?: string
-  }
-  plans: ({ strategy: string; ready: boolean } & Partial<{
-    yield: number
-    bound: number
-    knifeGroups: number
-    knifeGroupBound: number
-    status: string
-  }>)[]
-}
+export type SizeMeetReply = Required<SizeMeetData>
 
 export async function arrangement(who: Member, no: number): Promise<SizeMeetReply> {
   const reply = await who.call(paths.getSizeMeet, jobFields(who, no))

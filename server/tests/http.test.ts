@@ -1,3 +1,7 @@
+/**
+ * HTTP answers outside an operation's own rules: envelopes for every failure, body limits,
+ * unreadable requests, internal faults, the development outbox, the rate limit and static files.
+ */
 import { once } from 'node:events'
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { connect, type AddressInfo } from 'node:net'

@@ -2,11 +2,12 @@
  * Every job the entry rules accept plans, or is refused with a reason: the planner never throws
  * on one (a throw is a 500 on every retry).
  */
-import { plan, STRATEGIES, type Job, type StrategyName } from '@hengrui/planner'
+import { MATERIAL_NAMES, RESET_CONFIG, TOLERANCES } from '@hengrui/contract'
+import { plan, type Job } from '@hengrui/planner'
+import { STRATEGIES, type StrategyName } from '@hengrui/contract'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { RESET_CONFIG } from '../src/domain/companyConfig.js'
-import { MATERIALS, TOLERANCES, parseJob } from '../src/domain/jobInput.js'
+import { parseJob } from '../src/domain/jobs/input.js'
 import { ApiError } from '../src/errors.js'
 
 /** Short budgets: the property is about faults, not about the plans' quality. */
@@ -33,7 +34,7 @@ const weight = fc.oneof(fc.integer({ min: 10, max: 200 }), fc.integer({ min: 201
 
 const job = fc
   .record({
-    material: fc.constantFrom(...MATERIALS),
+    material: fc.constantFrom(...MATERIAL_NAMES),
     thickness: fc.constantFrom('1.0', '0.5', '2', '0.01'),
     coils: fc.uniqueArray(fc.record({ width: fc.integer({ min: 10, max: 1500 }), weight }), {
       minLength: 1,
@@ -79,13 +80,13 @@ const job = fc
   }))
 
 /** The job as saveInfo stores it, or undefined when the entry rules refuse it. */
-function accepted(texts: {
+async function accepted(texts: {
   material: string
   produce: string
   companyConfig: string
-}): Job | undefined {
+}): Promise<Job | undefined> {
   try {
-    return parseJob(texts)
+    return await parseJob(texts, () => Promise.reject(new Error('no stock coils here')))
   } catch (error) {
     if (error instanceof ApiError) return undefined
     throw error
@@ -127,7 +128,7 @@ describe('jobs the entry rules accept', () => {
     ],
   ])('plan or are refused with a reason: %s', async (_name, material, produce) => {
     const texts = { material, produce, companyConfig: JSON.stringify(RESET_CONFIG) }
-    const parsed = accepted(texts)
+    const parsed = await accepted(texts)
     const outcome = parsed && (await plan(parsed, { strategy: '系统推荐', settings: SETTINGS }))
     expect(outcome === undefined || outcome.ok || outcome.reason.length > 0).toBe(true)
   })
@@ -135,7 +136,7 @@ describe('jobs the entry rules accept', () => {
   it('plan, or are refused with a reason, and never throw', async () => {
     await fc.assert(
       fc.asyncProperty(job, async ({ strategy, texts }) => {
-        const parsed = accepted(texts)
+        const parsed = await accepted(texts)
         if (parsed === undefined) return
         const outcome = await plan(parsed, { strategy, settings: SETTINGS })
         if (!outcome.ok) {

@@ -1,12 +1,17 @@
+/**
+ * Planning across processes: instances and workers on one PostgreSQL queue, and a job frozen while
+ * its run plans; one suite, because every case drives the same instances, workers and notes.
+ */
 import { plan, type Job, type PlanOutcome } from '@hengrui/planner'
 import { sql } from 'kysely'
 import Fastify, { type FastifyInstance } from 'fastify'
-import type PgBoss from 'pg-boss'
+import type { PgBoss } from 'pg-boss'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { generateJob } from '../../planner/bench/generator.js'
 import { buildApp } from '../src/app.js'
 import type { Config, Env } from '../src/config.js'
-import { NOTES_APPLICATION } from '../src/planning/notes.js'
+import { planStore } from '../src/domain/jobs/planStore.js'
+import { NOTES_APPLICATION } from '../src/storage/listen.js'
 import {
   inProcessPlanner,
   PlannerFailed,
@@ -16,7 +21,7 @@ import {
 import { createPlanningPool, type PlanningPool } from '../src/planning/pool.js'
 import { TINY_JOB } from '../src/planning/tinyJob.js'
 import { openPlanQueue, queuePlanner, type RunData } from '../src/planning/queue.js'
-import { runPlans, workQueue, type QueueWork } from '../src/planning/queueWorker.js'
+import { runPlans, workQueue, type QueueWork } from '../src/planning/queueConsumer.js'
 import { healthRoutes } from '../src/routes/health.js'
 import { openDatabase, type Db } from '../src/storage/database.js'
 import {
@@ -69,7 +74,13 @@ async function instance(
 ): Promise<Harness & { planner: Planner }> {
   const db = await openDatabase(url)
   const boss = await openPlanQueue(url, () => {})
-  const planner = queuePlanner({ ...config, databaseUrl: notesUrl }, db, seen(boss), () => {})
+  const planner = queuePlanner(
+    { ...config, databaseUrl: notesUrl },
+    db,
+    planStore(db),
+    seen(boss),
+    () => {},
+  )
   const app = await buildApp(config, { db, sms, planner, now: () => clock.now })
   cleanup.push(async () => {
     await app.close()
@@ -94,7 +105,7 @@ async function worker(): Promise<{ pool: PlanningPool; work: QueueWork; db: Db }
   const boss = await openPlanQueue(url, () => {})
   const pool = createPlanningPool({ planWorkers: 1, planQueue: 1, planPerCompany: 1 })
   await pool.ready()
-  const work = await workQueue(db, boss, pool, {
+  const work = await workQueue(db, planStore(db), boss, pool, {
     url,
     threads: 1,
     now: () => clock.now,
@@ -173,16 +184,16 @@ async function queuedJob(db: Db, key: string): Promise<RunData['job']> {
 /** The queue as an instance sees it when its reads of a run's state come late: once the run ended. */
 function lateStates(boss: PgBoss): PgBoss {
   const ended = new Set(['completed', 'failed', 'cancelled'])
-  const getJobById = async (...args: Parameters<PgBoss['getJobById']>) => {
+  const findJobs = async (...args: Parameters<PgBoss['findJobs']>) => {
     for (;;) {
-      const job = await boss.getJobById(...args)
-      if (job === null || ended.has(job.state)) return job
+      const jobs = await boss.findJobs(...args)
+      if (jobs.every((job) => ended.has(job.state))) return jobs
       await new Promise((resolve) => setTimeout(resolve, 50))
     }
   }
   return new Proxy(boss, {
     get(target, name) {
-      if (name === 'getJobById') return getJobById
+      if (name === 'findJobs') return findJobs
       const value = Reflect.get(target, name) as unknown
       // pg-boss's methods reach private fields: they run on the queue itself
       return typeof value === 'function' ? (value as () => unknown).bind(target) : value
@@ -354,7 +365,7 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
       },
       close: async () => {},
     }
-    const run = runPlans(a.db, late, requestFor(own, no, job), () => clock.now)
+    const run = runPlans(a.db, planStore(a.db), late, requestFor(own, no, job), () => clock.now)
     await started
     const totals = screenTotals(before.sizeMeet)
     const report = await own.call(paths.getReport, {
@@ -369,9 +380,9 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
     // the same result on an open job replaces the stored plan: the fence, not the planner, held
     const open = await saveJob(own)
     await planJob(own, open)
-    await runPlans(a.db, late, requestFor(own, open, job), () => clock.now)
+    await runPlans(a.db, planStore(a.db), late, requestFor(own, open, job), () => clock.now)
     const replaced = (await arrangement(own, open)).plans.find((p) => p.strategy === '系统推荐')
-    expect(replaced?.knifeGroups).toBe(0)
+    expect(replaced).toMatchObject({ ready: true, knifeGroups: 0 })
   })
   it("frees the worker's thread when the run's only caller hangs up", async () => {
     const a = await instance(queueConfig())
@@ -499,7 +510,7 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
       close: async () => {},
     }
     for (const no of [unplanned, planned])
-      await runPlans(a.db, direct, requestFor(own, no), () => clock.now)
+      await runPlans(a.db, planStore(a.db), direct, requestFor(own, no), () => clock.now)
     const adopted = await arrangement(own, unplanned)
     expect(adopted.summary.strategy).toBe('系统推荐')
     expect(adopted.sizeMeet.length).toBeGreaterThan(0)

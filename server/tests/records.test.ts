@@ -1,3 +1,8 @@
+/**
+ * The record operations through the API (company info and list, order and login lists, activity
+ * counts), on rows written as the operations write them: one suite, because they read the same
+ * numbered records and pages.
+ */
 import { afterEach, describe, expect, it } from 'vitest'
 import { formatTime } from '../src/domain/timeText.js'
 import type { Db } from '../src/storage/database.js'

@@ -1,10 +1,14 @@
+/**
+ * The processing-order report through the API: accepting a job, the shared link and its web page,
+ * the share log; one suite, because each reads the report the acceptance froze.
+ */
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { shareToken } from '../src/domain/report.js'
+import { shareToken } from '../src/domain/jobs/report.js'
 import { inProcessPlanner } from '../src/planning/planner.js'
 import { openDatabase, type Db } from '../src/storage/database.js'
 import { migrateToEmpty, migrateToLatest } from '../src/storage/migrate.js'

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { authenticate, tokenValid } from '../src/domain/sessions.js'
-import { hashToken, newToken } from '../src/domain/secrets.js'
+import { hashToken, newToken } from '../src/secrets.js'
 import type { Db } from '../src/storage/database.js'
 import { onPostgres, openTestDatabase } from './helpers.js'
 

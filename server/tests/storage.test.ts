@@ -1,3 +1,4 @@
+import { improves, type ReportFigures } from '@hengrui/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../src/storage/database.js'
 import { isUniqueViolation } from '../src/storage/constraint.js'
@@ -19,6 +20,7 @@ import {
   takeJobNo,
   updateJob,
 } from '../src/storage/repositories/jobs.js'
+import { storePlan } from '../src/storage/repositories/plans.js'
 import { claimSend, releaseSend, type SendClaim } from '../src/storage/repositories/smsSends.js'
 import { findSession, insertToken } from '../src/storage/repositories/tokens.js'
 import { findAccountByMobile, insertUser } from '../src/storage/repositories/users.js'
@@ -342,5 +344,43 @@ describe(`storage on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       await replaceGroups(db, job.id, [])
       expect(await listGroups(db, job.id)).toEqual([])
     })
+
+    const stored: ReportFigures = { knifeGroups: 5, yield: 0.95, knifeGroupBound: 3, bound: 0.97 }
+    it.each<[string, Partial<ReportFigures>]>([
+      ['fewer knife groups at a lower yield', { knifeGroups: 4, yield: 0.9 }],
+      ['more knife groups at a higher yield', { knifeGroups: 6, yield: 0.96 }],
+      ['as many knife groups at a higher yield', { yield: 0.951 }],
+      ['as many knife groups at a lower yield', { yield: 0.949 }],
+      ['the same plan with a higher floor on its groups', { knifeGroupBound: 4 }],
+      ['the same plan with a lower floor on its groups', { knifeGroupBound: 2 }],
+      ['the same plan again', {}],
+      ['the same plan with a tighter yield bound', { bound: 0.96 }],
+    ])(
+      'replaces a stored plan by %s exactly when the contract’s rule says it improves, the yield bound aside',
+      async (_, change) => {
+        const a = await owner('甲公司', '13800138000')
+        const job = await findJob(db, a.companyId, await newJob(a.companyId, a.userId))
+        if (job === undefined) throw new Error('job not stored')
+        const row = (f: ReportFigures) => ({
+          job_id: job.id,
+          strategy: '系统推荐',
+          knife_groups: f.knifeGroups,
+          knife_group_bound: f.knifeGroupBound,
+          plan_yield: f.yield,
+          summary: JSON.stringify(f),
+          size_meet: '[]',
+          products: '[]',
+          material_left: '[]',
+          plan_time: 1,
+        })
+        const later = { ...stored, ...change }
+        expect(await storePlan(db, row(stored), ['saved'])).toBe(true)
+        const replaced = await storePlan(db, row(later), ['saved'])
+        // job_plans keeps no yield bound: the store decides on the other figures
+        expect(replaced).toBe(improves({ ...later, bound: stored.bound }, stored))
+        const kept = await db.selectFrom('job_plans').select('summary').executeTakeFirstOrThrow()
+        expect(JSON.parse(kept.summary)).toEqual(replaced ? later : stored)
+      },
+    )
   })
 })

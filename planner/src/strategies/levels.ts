@@ -68,6 +68,7 @@ export class Levels {
     const { model, lp, settings } = run
     const level = run.levels[k]
     const before = k > 0 ? await this.usual(k - 1) : undefined
+    await run.between()
     // a looser level is only worth starting with a fair share of its budget left
     if (before && run.deadlineOf(level) - Date.now() < LEVEL_MIN_SHARE * run.budgetOf(level))
       return { ...before, timedOut: true, ran: false }
@@ -115,6 +116,7 @@ export class Levels {
     if (k > 0 && this.runsEvery(k - 1) && !before) return undefined
     const start = before ? better(run.model, usual.best, before.carried) : usual.best
     const { reference } = await this.optimum.get()
+    await run.between()
     const checked = await run.overEveryPattern(
       reference - run.theta(level),
       run.settings.completeWork,

@@ -63,6 +63,7 @@ export class OptimumStage {
     if (lpPlan.length > 0) return { ...free, plan: lpPlan }
     const all = run.pools.everything(settings.completePoolSize, [])
     const patterns = all ?? run.pools.build(0, settings.poolSize, []).pool
+    await run.between()
     const r = await bestYield(model, patterns, {
       from: 0,
       above: lp.bound,

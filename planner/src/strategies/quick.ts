@@ -41,6 +41,7 @@ export class QuickPass {
 
   private async compute(theta: number): Promise<StrategyState> {
     const { run } = this
+    await run.between()
     const keep = run.lp.plan.map((e) => e.pattern)
     const exact = run.exactPool(theta, keep)
     const { pool } = exact?.complete ? exact : run.pools.build(theta, run.settings.poolSize, keep)
@@ -65,6 +66,7 @@ export class QuickPass {
         : run.pools.everything(quickCheckPatterns, used)
     if (!all) return state
     const work = quickCheckWork * Math.min(1, quickCheckFullPatterns / all.length)
+    await run.between()
     const checked = await run.stageOne(target, all, work, deadline, state.best)
     return {
       best: better(run.model, state.best, checked.result.plan),

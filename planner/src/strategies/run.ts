@@ -39,6 +39,11 @@ export interface RunOptions {
   timeLimitSeconds?: number
   /** replaces whole top-level entries of DEFAULT_SETTINGS */
   settings?: Partial<PlannerSettings>
+  /**
+   * awaited between two stages, never within one: resolving later pauses the run (the time paused
+   * is not counted against its budgets), rejecting ends it with that error
+   */
+  checkpoint?: () => Promise<void>
 }
 
 /**
@@ -96,6 +101,7 @@ export class PlanRun {
       shortfallKg,
       floor,
       oneBudget,
+      options.checkpoint,
     )
     // the LP knows no least group weight: its plan counts only when it keeps it
     if (admissible(model, lp.plan)) run.record(lp.plan)
@@ -141,6 +147,7 @@ export class PlanRun {
     const target = optimum.reference - theta
     let best = own.best
     for (const f of run.found) if (reaches(f.yield, target)) best = better(model, best, f.plan)
+    await run.between()
     const delivered = await deliverAsOrdered(model, best, run.shortfallKg)
     const groups = roundWeights(model, delivered)
     const inUse = groups.filter((g) => g.weight > 0)
@@ -241,16 +248,18 @@ export class PlanRun {
       poolBound >= groups
     )
       return poolBound
-    this.coveringFloor ??= optimumFloor(
-      run.model,
-      run.shortfallKg,
-      {
-        values: lp.pricer.values,
-        constants: lp.constants,
-        tolerance: FLOOR_REDUCED_COST,
-        excess: lp.bound - lp.yield,
-      },
-      run.deadlineOf('成材率优先'),
+    this.coveringFloor ??= run.between().then(() =>
+      optimumFloor(
+        run.model,
+        run.shortfallKg,
+        {
+          values: lp.pricer.values,
+          constants: lp.constants,
+          tolerance: FLOOR_REDUCED_COST,
+          excess: lp.bound - lp.yield,
+        },
+        run.deadlineOf('成材率优先'),
+      ),
     )
     return Math.max(poolBound, await this.coveringFloor)
   }

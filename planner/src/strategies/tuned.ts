@@ -60,6 +60,7 @@ export class TunedStages {
     const target = (await this.optimum.get()).reference - theta
     const keep = usual.best.map((e) => e.pattern)
     const { pool } = run.pools.build(theta, settings.tunedPoolSize, keep)
+    await run.between()
     const result = await run.reduceAt(
       target,
       pool,
@@ -76,6 +77,7 @@ export class TunedStages {
       best = better(model, best, carried.carried)
       timedOut ||= carried.timedOut
       const start = better(model, tunedStart, carried.carried)
+      await run.between()
       const checked = await run.overEveryPattern(
         target,
         settings.completeWork * settings.tunedTimeFactor,
@@ -103,6 +105,7 @@ export class TunedStages {
     const all = run.pools.everything(run.settings.completePoolSize, [])
     if (!all) return undefined
     const { coldWork, coldFullPatterns } = run.settings
+    await run.between()
     const r = await fewestGroups(run.model, all, {
       minYield: yieldRow((await this.optimum.get()).reference - run.theta('系统推荐')),
       shortfallKg: run.shortfallKg,

@@ -1,3 +1,4 @@
+import { RESET_CONFIG, type LoginData } from '@hengrui/contract'
 import { ApiError, NOTICES } from '../errors.js'
 import type { Db } from '../storage/database.js'
 import { isUniqueViolation } from '../storage/constraint.js'
@@ -7,9 +8,10 @@ import { repurposeCode, spendCode } from '../storage/repositories/smsCodes.js'
 import { insertToken, revokeToken } from '../storage/repositories/tokens.js'
 import { findAccountByMobile, insertUser } from '../storage/repositories/users.js'
 import { saveCompanyConfig } from '../storage/repositories/companyConfigs.js'
-import { checkCode } from './codes.js'
-import { configRow, RESET_CONFIG } from './companyConfig.js'
-import { hashToken, newDeviceTag, newToken } from './secrets.js'
+import { hashToken, newDeviceTag, newToken } from '../secrets.js'
+import { checkCode } from '../sms/codes.js'
+import { configRow } from './companyConfig.js'
+import { changing } from './readCache.js'
 
 export interface LoginPolicy {
   codeSecret: string
@@ -23,25 +25,13 @@ export interface LoginInput {
   now: number
 }
 
-export interface LoginSession {
-  access_token: string
-  expires_time: number
-  client: {
-    mobilephone: string
-    company: string
-    user: string
-    company_id: number
-    mobileMac: string
-  }
-}
-
 export type RefusedLogin =
   | typeof NOTICES.LOGIN_CODE_EXPIRED
   | typeof NOTICES.LOGIN_CODE_WRONG
   | typeof NOTICES.LOGIN_NOT_REGISTERED
 
 export type LoginOutcome =
-  { kind: 'session'; session: LoginSession } | { kind: 'refused'; message: RefusedLogin }
+  { kind: 'session'; session: LoginData } | { kind: 'refused'; message: RefusedLogin }
 
 /** Spends a login code for a new token; every success is written to the login log. */
 export async function login(db: Db, policy: LoginPolicy, input: LoginInput): Promise<LoginOutcome> {
@@ -177,5 +167,8 @@ export async function register(
  * twice, or with a token that has already died, is still a logout.
  */
 export async function logout(db: Db, token: string): Promise<void> {
-  await revokeToken(db, hashToken(token))
+  await changing(db, async (trx, tell) => {
+    const tokenId = await revokeToken(trx, hashToken(token))
+    if (tokenId !== undefined) await tell({ kind: 'token', id: tokenId })
+  })
 }

@@ -1,40 +1,9 @@
-import { DEFAULT_STRATEGY, isStrategy, type StrategyName } from '@hengrui/planner'
+import { LEFT_WASTE_LIMIT, strategyName, type CompanyConfig } from '@hengrui/contract'
 import { ApiError } from '../errors.js'
 import type { Db } from '../storage/database.js'
 import { findCompanyConfig, saveCompanyConfig } from '../storage/repositories/companyConfigs.js'
 import type { CompanyConfigRow } from '../storage/tables.js'
-
-/** The processing parameters as stored and answered: whole mm, a percentage text, a strategy. */
-export interface CompanyConfig {
-  plateMin: number
-  plateMax: number
-  barMin: number
-  barMax: number
-  weightAbout: string
-  computeType: string
-  leftWaste: number
-  /** most strips one knife group may cut; 0 = no limit */
-  stripsMax: number
-  /** narrowest strip the knives cut, mm; 0 = no limit */
-  stripMin: number
-  /** least weight of a knife group in use, kg; 0 = no limit */
-  groupMinWeight: number
-}
-
-/** The line's own limits off: what a record saved before they existed reads as. */
-export const NO_LINE_LIMITS = { stripsMax: 0, stripMin: 0, groupMinWeight: 0 } as const
-
-/** What a new company starts with, and what the parameters screen resets to. */
-export const RESET_CONFIG: Readonly<CompanyConfig> = {
-  plateMin: 200,
-  plateMax: 3000,
-  barMin: 20,
-  barMax: 1500,
-  weightAbout: '10%',
-  computeType: '系统推荐',
-  leftWaste: 2,
-  ...NO_LINE_LIMITS,
-}
+import { cachedRecord, changing } from './readCache.js'
 
 /** The parameters screen's labels. */
 const LABELS = {
@@ -47,13 +16,13 @@ const LABELS = {
   stripsMax: '最多分条数',
   stripMin: '最窄成品',
   groupMinWeight: '单刀最小重量',
+  remnantMin: '余卷最小重量',
 } as const
 
 type WholeField = Exclude<keyof typeof LABELS, 'weightAbout'>
 
 /** mm, strips or kg; a larger limit is a typing slip, not a machine. */
 const MAX_LIMIT = 100_000
-const LEFT_WASTE_BELOW = 500
 const PERCENT = /^(\d+(?:\.\d+)?)%$/
 
 function refuse(message: string): never {
@@ -80,18 +49,22 @@ function whole(record: Record<string, unknown>, field: WholeField, blank?: numbe
   return n
 }
 
+/**
+ * A number's shortest decimal text without an exponent: below 1e-6 `String` writes "1e-7", a form
+ * neither PERCENT nor the planner reads back, so the digits are shifted behind "0." instead.
+ */
+function plainDecimal(n: number): string {
+  const [digits = '', exponent] = String(n).split('e-')
+  if (exponent === undefined) return digits
+  return `0.${'0'.repeat(Number(exponent) - 1)}${digits.replace('.', '')}`
+}
+
 /** The percentage text, normalised ("10.50%" → "10.5%"), 0 to 100. */
 function percent(value: unknown): string {
   const match = typeof value === 'string' ? PERCENT.exec(value.trim()) : null
   const share = match === null ? Number.NaN : Number(match[1])
   if (!(share >= 0 && share <= 100)) refuse(`${LABELS.weightAbout}必须是0%到100%之间的百分数`)
-  return `${share}%`
-}
-
-/** A strategy the planner knows, else the default: an empty or unknown name plans as "系统推荐". */
-export function strategyName(value: unknown): StrategyName {
-  const name = typeof value === 'string' ? value.trim() : ''
-  return isStrategy(name) ? name : DEFAULT_STRATEGY
+  return `${plainDecimal(share)}%`
 }
 
 /**
@@ -107,11 +80,12 @@ export function normaliseConfig(input: unknown): CompanyConfig {
   const plateMin = whole(record, 'plateMin')
   const weightAbout = percent(record.weightAbout)
   const leftWaste = whole(record, 'leftWaste')
-  if (leftWaste >= LEFT_WASTE_BELOW) refuse(`${LABELS.leftWaste}必须小于${LEFT_WASTE_BELOW}`)
+  if (leftWaste >= LEFT_WASTE_LIMIT) refuse(`${LABELS.leftWaste}必须小于${LEFT_WASTE_LIMIT}`)
   // the line's own limits came later: an absent or empty one is no limit
   const stripsMax = whole(record, 'stripsMax', 0)
   const stripMin = whole(record, 'stripMin', 0)
   const groupMinWeight = whole(record, 'groupMinWeight', 0)
+  const remnantMin = whole(record, 'remnantMin', 0)
   if (barMin > barMax) refuse(`${LABELS.barMin}不能大于${LABELS.barMax}`)
   if (plateMin > plateMax) refuse(`${LABELS.plateMin}不能大于${LABELS.plateMax}`)
   // one strip per group is no slitting: the least limit is 2 (0 = no limit)
@@ -129,6 +103,7 @@ export function normaliseConfig(input: unknown): CompanyConfig {
     stripsMax,
     stripMin,
     groupMinWeight,
+    remnantMin,
   }
 }
 
@@ -161,6 +136,7 @@ function fromRow(row: CompanyConfigRow): CompanyConfig {
     stripsMax: row.strips_max,
     stripMin: row.strip_min,
     groupMinWeight: row.group_min_weight,
+    remnantMin: row.remnant_min,
   }
 }
 
@@ -177,13 +153,16 @@ export function configRow(companyId: number, config: CompanyConfig, now: number)
     strips_max: config.stripsMax,
     strip_min: config.stripMin,
     group_min_weight: config.groupMinWeight,
+    remnant_min: config.remnantMin,
     update_time: now,
   }
 }
 
-export async function companyConfig(db: Db, companyId: number): Promise<CompanyConfig | undefined> {
-  const row = await findCompanyConfig(db, companyId)
-  return row === undefined ? undefined : fromRow(row)
+export function companyConfig(db: Db, companyId: number): Promise<CompanyConfig | undefined> {
+  return cachedRecord(db, companyId, async () => {
+    const row = await findCompanyConfig(db, companyId)
+    return row === undefined ? undefined : fromRow(row)
+  })
 }
 
 /** Stores the record of a JSON text and answers it as stored. */
@@ -192,6 +171,9 @@ export async function setCompanyConfig(
   input: { companyId: number; configText: string; now: number },
 ): Promise<CompanyConfig> {
   const config = parseConfigText(input.configText)
-  await saveCompanyConfig(db, configRow(input.companyId, config, input.now))
+  await changing(db, async (trx, tell) => {
+    await saveCompanyConfig(trx, configRow(input.companyId, config, input.now))
+    await tell({ kind: 'company', id: input.companyId })
+  })
   return config
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { GuardSettings } from '../config.js'
-import { sameText } from './secrets.js'
+import { sameText } from '../secrets.js'
 
 function md5Hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex')

@@ -1,7 +1,7 @@
 import type { Db } from '../storage/database.js'
 import { upsertDevice } from '../storage/repositories/devices.js'
 import { findSession, sessionExists, type Session } from '../storage/repositories/tokens.js'
-import { hashToken } from './secrets.js'
+import { hashToken } from '../secrets.js'
 
 export type { Session } from '../storage/repositories/tokens.js'
 

@@ -1,14 +1,14 @@
+import { OPERATION_PATHS } from '@hengrui/contract'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { login, logout, register } from '../domain/account.js'
-import { requestCode } from '../domain/captcha.js'
 import { acceptsCaptchaSecret, acceptsRecommendSecret } from '../domain/guard.js'
 import { forgetRecommendTree, recommendTree } from '../domain/recommend.js'
 import { ApiError, NOTICES } from '../errors.js'
-import { OPERATION_PATHS } from '../operations.js'
 import { success, type Envelope } from '../plugins/envelope.js'
 import { clientKey } from '../plugins/rateLimit.js'
+import { requestCode } from '../sms/sending.js'
 import { Digest, Mobile, SmsCode, Text } from './fields.js'
 
 const CaptchaBody = Type.Object({

@@ -1,14 +1,14 @@
+import { OPERATION_PATHS } from '@hengrui/contract'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
-import { acceptedReport, logShare, sharedReport, shareToken } from '../domain/report.js'
+import { acceptedReport, logShare, sharedReport, shareToken } from '../domain/jobs/report.js'
 import { ApiError, NOTICES } from '../errors.js'
-import { OPERATION_PATHS } from '../operations.js'
 import { requireOwnCompany, requireSession, sessionOf } from '../plugins/auth.js'
 import { PRIVATE_PAGE_HEADERS } from '../plugins/edges.js'
 import { success } from '../plugins/envelope.js'
 import { CompanyId, JobNo, Mobile, Text } from './fields.js'
-import { jobRef } from './sizeMeet.js'
+import { jobRef } from './jobRef.js'
 
 const ReportBody = Type.Object({
   companyId: Type.Optional(CompanyId),
@@ -40,9 +40,11 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { body: ReportBody }, preValidation },
     async (request) => {
       const ref = jobRef(request, request.body)
+      const { company, mobile } = sessionOf(request)
       const report = await acceptedReport(db, {
         ref,
-        company: sessionOf(request).company,
+        mobile,
+        company,
         weightCount: request.body.weightCount,
         weightRate: request.body.weightRate,
         now: ctx.now(),

@@ -1,21 +1,18 @@
+import { OPERATION_PATHS } from '@hengrui/contract'
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
-import {
-  arrangement,
-  cancelJob,
-  changeWeight,
-  planJob,
-  postedConfig,
-  requestedStrategy,
-  saveJob,
-  type JobRef,
-} from '../domain/jobs.js'
-import { ApiError, NOTICES } from '../errors.js'
-import { OPERATION_PATHS } from '../operations.js'
+import { arrangement } from '../domain/jobs/arrangement.js'
+import { cancelJob } from '../domain/jobs/cancel.js'
+import { postedConfig } from '../domain/jobs/job.js'
+import { saveJob } from '../domain/jobs/save.js'
+import { planJob, requestedStrategy } from '../domain/jobs/select.js'
+import { changeWeight } from '../domain/jobs/weights.js'
+import { NOTICES } from '../errors.js'
 import { requireSession, sessionOf } from '../plugins/auth.js'
 import { success } from '../plugins/envelope.js'
 import { CompanyId, JobNo, JsonText, Text } from './fields.js'
+import { jobRef } from './jobRef.js'
 
 const JobFields = {
   companyId: Type.Optional(CompanyId),
@@ -45,21 +42,6 @@ const ChangeBody = Type.Object({
   sizeList: Text(2000, 1),
   companyConfig: Type.Optional(JsonText(2000)),
 })
-
-/**
- * The job a request names. Another company's id, under either name, is answered as a job that does
- * not exist, so a client learns nothing about other companies' jobs.
- */
-export function jobRef(
-  request: FastifyRequest,
-  body: { companyId?: string; company_id?: string; no: string },
-): JobRef {
-  const { companyId } = sessionOf(request)
-  for (const named of [body.companyId, body.company_id]) {
-    if (named !== undefined && named !== String(companyId)) throw new ApiError('JOB_NOT_FOUND')
-  }
-  return { companyId, no: Number(body.no) }
-}
 
 export function sizeMeetRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx

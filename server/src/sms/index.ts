@@ -4,8 +4,6 @@ import type { SmsGateway } from './gateway.js'
 import { httpGateway } from './http.js'
 import { outboxGateway } from './outbox.js'
 
-export type { SmsGateway, SmsMessage } from './gateway.js'
-
 /** The HTTP gateway when SMS_GATEWAY is set, else the development outbox (refused in production). */
 export function createSmsGateway(
   config: Pick<Config, 'smsGateway' | 'smsOutbox' | 'nodeEnv'>,

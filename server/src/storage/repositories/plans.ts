@@ -3,10 +3,21 @@ import type { Db } from '../database.js'
 import type { JobPlanRow, JobPlansTable, JobStatus } from '../tables.js'
 
 /**
+ * The figures of a stored plan a later report of its strategy must beat to replace it, in the order
+ * they decide, each with the direction that wins: the contract's `improves` (fewer knife groups,
+ * then a higher yield, then a higher floor on the groups) but for its last tie-break, a lower yield
+ * bound, which job_plans keeps no column for. tests/storage.test.ts checks that the two agree.
+ */
+const IMPROVES_BY = [
+  ['knife_groups', '<'],
+  ['plan_yield', '>'],
+  ['knife_group_bound', '>'],
+] as const
+
+/**
  * Stores one strategy's plan while the job still has one of `statuses`, in one statement: a first
- * plan is inserted, a stored one replaced only by a better one (fewer knife groups, or as many and a
- * higher yield, or the same with a higher proven floor on its groups), so a late or repeated result
- * changes nothing. True when a row was written.
+ * plan is inserted, a stored one replaced only by one that improves on it (IMPROVES_BY), so a late
+ * or repeated result changes nothing. True when a row was written.
  */
 export async function storePlan(
   db: Db,
@@ -59,18 +70,16 @@ export async function storePlan(
           plan_time: eb.ref('excluded.plan_time'),
         }))
         .where((eb) =>
-          eb.or([
-            eb('excluded.knife_groups', '<', eb.ref('job_plans.knife_groups')),
-            eb.and([
-              eb('excluded.knife_groups', '=', eb.ref('job_plans.knife_groups')),
-              eb('excluded.plan_yield', '>', eb.ref('job_plans.plan_yield')),
-            ]),
-            eb.and([
-              eb('excluded.knife_groups', '=', eb.ref('job_plans.knife_groups')),
-              eb('excluded.plan_yield', '=', eb.ref('job_plans.plan_yield')),
-              eb('excluded.knife_group_bound', '>', eb.ref('job_plans.knife_group_bound')),
-            ]),
-          ]),
+          eb.or(
+            IMPROVES_BY.map(([figure, wins], k) =>
+              eb.and([
+                ...IMPROVES_BY.slice(0, k).map(([tied]) =>
+                  eb(`excluded.${tied}`, '=', eb.ref(`job_plans.${tied}`)),
+                ),
+                eb(`excluded.${figure}`, wins, eb.ref(`job_plans.${figure}`)),
+              ]),
+            ),
+          ),
         ),
     )
     .executeTakeFirst()

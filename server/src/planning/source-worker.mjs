@@ -1,8 +1,0 @@
-// The worker thread when the pool runs from the TypeScript sources (vitest, tsx): Node 20 threads
-// do not inherit the parent's loader hooks, so tsx registers here before worker.ts loads.
-import { register } from 'tsx/esm/api'
-
-register()
-const worker = await import('./worker.ts')
-
-export default worker.default
