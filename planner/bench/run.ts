@@ -105,7 +105,7 @@ async function main(): Promise<void> {
       `of ≤ ${EXACT_PRODUCTS} products with ≤ ${MAX_MIP_PATTERNS} patterns`,
   )
   console.log(table(samples, opts))
-  for (const line of targets(samples, exacts)) console.log(line)
+  for (const line of targets(samples, exacts, failures)) console.log(line)
   if (!opts.single)
     for (const line of allRunTargets(allRuns, opts.runs, opts, exacts)) console.log(line)
   for (const f of failures)
