@@ -41,21 +41,31 @@ const alive = (pid) => {
 }
 
 describe('supervise (npm start)', () => {
+  // a Ctrl-C under npm comes twice at once: from the terminal and passed on by npm
   it.each(
-    /** @type {[NodeJS.Signals, string, number][]} */ ([
-      ['SIGTERM', '0', 0],
-      ['SIGINT', '0', 0],
-      ['SIGTERM', '3', 3],
+    /** @type {[NodeJS.Signals, number, string, number][]} */ ([
+      ['SIGTERM', 1, '0', 0],
+      ['SIGINT', 1, '0', 0],
+      ['SIGTERM', 1, '3', 3],
+      ['SIGINT', 2, '0', 0],
     ]),
-  )('passes %s on once and exits with the server (status %s)', async (signal, mode, status) => {
-    const run = startSupervisor(mode)
-    const [, pid] = await run.lines(/ready (\d+)/)
-    run.parent.kill(signal)
-    const [code] = await run.exited
-    expect(code).toBe(status)
-    expect(run.output().match(/got SIG\w+ \(\d+\)/g)).toEqual([`got ${signal} (1)`])
-    expect(alive(Number(pid))).toBe(false)
-  })
+  )(
+    'passes %s sent %i× on once and exits with the server (status %s)',
+    async (signal, times, mode, status) => {
+      const run = startSupervisor(mode)
+      const [, pid] = await run.lines(/ready (\d+)/)
+      run.parent.kill(signal)
+      // the second while the server is still closing on the first
+      if (times === 2) {
+        await run.lines(/got SIG\w+ \(1\)/)
+        run.parent.kill(signal)
+      }
+      const [code] = await run.exited
+      expect(code).toBe(status)
+      expect(run.output().match(/got SIG\w+ \(\d+\)/g)).toEqual([`got ${signal} (1)`])
+      expect(alive(Number(pid))).toBe(false)
+    },
+  )
 
   it('ends with the status of a server that stops by itself', async () => {
     const run = startSupervisor('exit:7')

@@ -2,7 +2,8 @@
  * The exact reference of one job (exact.ts): Y* over every pattern, then the fewest knife groups at
  * each strategy's threshold, on jobs small enough to list their patterns.
  */
-import type { PlanningModel, StrategyName } from '../src/index.js'
+import type { PlanningModel } from '../src/index.js'
+import type { StrategyName } from '@hengrui/contract'
 import {
   exactMinGroups,
   exactYield,

@@ -7,12 +7,11 @@ import {
   buildModel,
   plan,
   planAll,
-  STRATEGIES,
   type Job,
   type PlanningModel,
   type PlanOutcome,
-  type StrategyName,
 } from '../src/index.js'
+import { STRATEGIES, type StrategyName } from '@hengrui/contract'
 import { baselinePlan } from './baseline.js'
 import type { Family } from './generator.js'
 import { limitOf, threshold, type Options } from './options.js'

@@ -1,5 +1,6 @@
 /** What the benchmark measures: a strategy's plan of a job, a planAll run, a failure, and the statistics over them. */
-import type { Job, PlanOutcome, StrategyName } from '../src/index.js'
+import type { Job, PlanOutcome } from '../src/index.js'
+import type { StrategyName } from '@hengrui/contract'
 import type { Family } from './generator.js'
 
 /** One planAll run of a job: when the requested plan was answered, when every plan was final. */

@@ -1,5 +1,5 @@
 /** The target lines: each goal of the benchmark, met or missed by the named jobs. */
-import type { StrategyName } from '../src/index.js'
+import type { StrategyName } from '@hengrui/contract'
 import type { Family } from './generator.js'
 import { limitOf, threshold, type Options } from './options.js'
 import type { Exact } from './reference.js'

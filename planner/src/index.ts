@@ -1,4 +1,3 @@
-export { DEFAULT_STRATEGY, isStrategy, STRATEGIES, type StrategyName } from '@hengrui/contract'
 export { plan } from './strategies/plan.js'
 export { planAll, type AllPlans } from './strategies/planAll.js'
 export { DEFAULT_SETTINGS, type PlannerSettings } from './strategies/settings.js'
@@ -13,12 +12,3 @@ export {
   type SlitCoil,
   type SlitGroup,
 } from './output/report.js'
-/** Rows the server takes from here until it imports them from the contract, their home. */
-export type {
-  CoilRow as MaterialRow,
-  CutRow,
-  KnifeGroupRow as SizeMeetRow,
-  LeftoverCoil as MaterialLeftRow,
-  ProduceRow,
-  ProductRow,
-} from '@hengrui/contract'

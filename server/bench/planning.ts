@@ -4,7 +4,8 @@
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { setTimeout } from 'node:timers/promises'
-import type { PlanOutcome, StrategyName } from '@hengrui/planner'
+import type { PlanOutcome } from '@hengrui/planner'
+import type { StrategyName } from '@hengrui/contract'
 import { generateJob, type GeneratedJob } from '../../planner/bench/generator.js'
 import { inProcessPlanner, type Planner, type PlanRequest } from '../src/planning/planner.js'
 import { createPlanningPool } from '../src/planning/pool.js'

@@ -24,8 +24,6 @@ import {
 const LOAD_CLIENTS = 8
 const JOBS_PER_CLIENT = 7
 const CALLS_PER_CLIENT = 450
-/** Seconds after the lost-run faults are in place at which PostgreSQL is restarted. */
-const RESTART_AFTER_S = 25
 /** The whole test's bound, s: past it the test fails with the logs rather than hang. */
 const WATCHDOG_S = 12 * 60
 
@@ -108,9 +106,10 @@ async function main(): Promise<number> {
     const lost = lostRuns(cluster, checks, killedClient, stoppedClient, inPlace)
     await Promise.race([placed, lost])
     const killed = instanceKill(cluster, checks, waitingClient, (node) => (aimed = node))
-    await sleep(RESTART_AFTER_S * 1000)
-    await postgresRestart(cluster, checks, probeClient)
+    // the lost runs are taken up again within seconds: PostgreSQL goes down only after them, so an
+    // outage fails no run taken up again, which would then be planned a third time
     await Promise.all([lost, killed])
+    await postgresRestart(cluster, checks, probeClient)
     await rollingRestart(cluster, checks, rollClients)
     await limitHeld(cluster, checks, limitClient)
     gate.stopped = true

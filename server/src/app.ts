@@ -19,6 +19,7 @@ import { sharedLimiter, type WindowCounter } from './plugins/sharedLimit.js'
 import type { Planner } from './planning/planner.js'
 import { createPlanningPool } from './planning/pool.js'
 import { openQueuePlanner } from './planning/queue.js'
+import { watchReads } from './domain/readCache.js'
 import { accountRoutes } from './routes/account.js'
 import { healthRoutes, type Readiness } from './routes/health.js'
 import { companyRoutes } from './routes/company.js'
@@ -117,6 +118,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     done(null, payload)
   })
   if (ownsDb) app.addHook('onClose', async () => ctx.db.destroy())
+  const stopReads = watchReads(ctx.db, (error) => app.log.warn({ err: error }, 'cache notes'))
+  app.addHook('onClose', stopReads)
   if (ownsPlanner) app.addHook('onClose', async () => ctx.planner.close())
 
   app.decorateRequest('session', null)

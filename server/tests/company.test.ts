@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrateTo, migrateToLatest } from '../src/storage/migrate.js'
 import {
   harness,
+  jobTexts,
   member,
   onPostgres,
   paths,
   RESET_PARAMETERS,
+  SMALL_JOB,
   type Harness,
   type Member,
 } from './helpers.js'
@@ -91,6 +93,22 @@ describe(`processing parameters on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () 
     const reply = await save({ ...RESET_PARAMETERS, ...change })
     expect(reply.body).toEqual({ code: 200, message: '保存成功', data: expected })
     expect((await load()).body.data).toEqual(expected)
+  })
+
+  it.each([
+    ['0.0000001%', '0.0000001%'],
+    ['0.00000015%', '0.00000015%'],
+    ['0.000000100%', '0.0000001%'],
+    ['0.000001%', '0.000001%'],
+    ['0.0000000000000000000001%', '0.0000000000000000000001%'],
+    ['99.99999999%', '99.99999999%'],
+  ])('stores a tolerance of %s as %s, a text a job saved with it reads', async (typed, stored) => {
+    const reply = await save({ ...RESET_PARAMETERS, weightAbout: typed })
+    expect(reply.body.data).toEqual({ ...RESET_PARAMETERS, weightAbout: stored })
+    const record = (await load()).body.data as Record<string, unknown>
+    expect(record.weightAbout).toBe(stored)
+    const job = await own.call(paths.saveInfo, jobTexts({ ...SMALL_JOB, companyConfig: record }))
+    expect(job.body).toMatchObject({ code: 200 })
   })
 
   it.each<[string, unknown, string]>([

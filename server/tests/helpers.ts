@@ -225,6 +225,9 @@ export const behindLogin: readonly [
   ],
   ['addCoils', 'companyId', 'company', (id) => ({ companyId: String(id), coils: '[]' })],
   ['getCoilList', 'companyId', 'company', (id) => ({ companyId: String(id) })],
+  ['finishOrder', 'company_id', 'job', (id) => ({ company_id: String(id), no: '1', used: '[]' })],
+  ['releaseOrder', 'company_id', 'job', (id) => ({ company_id: String(id), no: '1' })],
+  ['getTags', 'company_id', 'job', (id) => ({ company_id: String(id), no: '1' })],
 ]
 
 export function captchaFields(

@@ -3,7 +3,8 @@
  * on one (a throw is a 500 on every retry).
  */
 import { MATERIAL_NAMES, RESET_CONFIG, TOLERANCES } from '@hengrui/contract'
-import { plan, STRATEGIES, type Job, type StrategyName } from '@hengrui/planner'
+import { plan, type Job } from '@hengrui/planner'
+import { STRATEGIES, type StrategyName } from '@hengrui/contract'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { parseJob } from '../src/domain/jobs/input.js'

@@ -35,12 +35,14 @@ export class RunContext {
    * Y* − θ out of reach and kept θ below it instead
    */
   reachable?: number
+  /** ms the run spent paused at its checkpoints */
+  private pausedMs = 0
 
   constructor(
     readonly model: PlanningModel,
     readonly settings: PlannerSettings,
     private readonly timeLimitSeconds: number | undefined,
-    readonly started: number,
+    private readonly startedAt: number,
     readonly lp: YieldSolution,
     readonly yieldSeconds: number,
     /** the least shortfall the reductions allow, widened by the solvers' tolerances, kg */
@@ -52,10 +54,24 @@ export class RunContext {
      * strategies run, a quick pass answers first and the full stages need not race the clock
      */
     readonly oneBudget: boolean,
+    private readonly checkpoint: (() => Promise<void>) | undefined,
   ) {
     this.levels = levelsUpTo(settings, '刀组少优先')
     this.pools = new PoolBuilder(model, lp)
     this.quickShare = (model.products.length * model.coils.length) / settings.quickWorkSize
+  }
+
+  /** The run's start, later by the time it spent paused: every budget counts from here. */
+  get started(): number {
+    return this.startedAt + this.pausedMs
+  }
+
+  /** Before a stage: the caller's checkpoint, which may pause the run or end it (it throws). */
+  async between(): Promise<void> {
+    if (this.checkpoint === undefined) return
+    const from = Date.now()
+    await this.checkpoint()
+    this.pausedMs += Date.now() - from
   }
 
   /** Records a plan a stage found. */

@@ -60,6 +60,7 @@ export class Levels {
     const { model, lp, settings } = run
     const level = run.levels[k]
     const before = k > 0 ? await this.usual(k - 1) : undefined
+    await run.between()
     // a looser level is only worth starting with a fair share of its budget left
     if (before && run.deadlineOf(level) - Date.now() < LEVEL_MIN_SHARE * run.budgetOf(level))
       return { ...before, timedOut: true, ran: false }
@@ -106,6 +107,7 @@ export class Levels {
     const before = k > 0 ? await this.every(k - 1) : undefined
     if (k > 0 && run.theta(run.levels[k - 1]) > 0 && !before) return undefined
     const start = before ? better(run.model, usual.best, before.carried) : usual.best
+    await run.between()
     const checked = await run.overEveryPattern(
       theta,
       run.settings.completeWork,

@@ -126,6 +126,57 @@ describe('planAll', () => {
     expect(strip(b.plans)).toEqual(strip(a.plans))
   })
 
+  describe('with a checkpoint between stages', () => {
+    /** The reports without their clock readings, which differ from run to run. */
+    const timeless = (reports: Report[]) =>
+      reports.map(({ strategy, outcome }) => {
+        if (!outcome.ok) return { strategy, outcome }
+        const { seconds: _s, yieldSeconds: _y, ...summary } = outcome.result.summary
+        return { strategy, result: { ...outcome.result, summary } }
+      })
+    /** One budget whose safety nets a run of the typical fixture never reaches unpaused. */
+    const timeLimitSeconds = 2
+    const budgetMs = timeLimitSeconds * 1000 * (settings.tunedTimeFactor ?? 1)
+
+    async function checked(checkpoint: () => Promise<void>) {
+      const reports: Report[] = []
+      const plans = planAll(typical, {
+        settings,
+        timeLimitSeconds,
+        checkpoint,
+        onPlan: (strategy, outcome) => reports.push({ strategy, outcome }),
+      })
+      return { plans, reports }
+    }
+
+    it('reports exactly as without one, however long it pauses the run', async () => {
+      let stops = 0
+      const free = await checked(async () => void stops++)
+      await free.plans
+      expect(stops).toBeGreaterThan(3)
+      // paused in all for longer than the whole budget: counted, the safety nets would fire
+      const pauseMs = (1.5 * budgetMs) / stops
+      const paused = await checked(() => new Promise((resolve) => setTimeout(resolve, pauseMs)))
+      await paused.plans
+      expect(timeless(paused.reports)).toEqual(timeless(free.reports))
+      for (const { outcome } of paused.reports)
+        if (outcome.ok) expect(outcome.result.summary.seconds * 1000).toBeLessThan(budgetMs)
+    }, 30_000)
+
+    it('ends the run with what its checkpoint throws, the plans reported before it kept', async () => {
+      const free = await checked(async () => undefined)
+      await free.plans
+      let stops = 0
+      const stop = new Error('stop')
+      const ended = await checked(async () => {
+        if (++stops === 3) throw stop
+      })
+      await expect(ended.plans).rejects.toBe(stop)
+      expect(ended.reports.length).toBeGreaterThan(0)
+      expect(timeless(ended.reports)).toEqual(timeless(free.reports).slice(0, ended.reports.length))
+    })
+  })
+
   it('a job that cannot be planned is refused for every strategy', async () => {
     const job: Job = { ...typical, material: [] }
     const { plans, reports } = await run(job)

@@ -46,6 +46,7 @@ export async function planAll(job: Job, options: PlanAllOptions = {}): Promise<A
       ...(options.timeLimitSeconds !== undefined
         ? { timeLimitSeconds: options.timeLimitSeconds }
         : {}),
+      ...(options.checkpoint ? { checkpoint: options.checkpoint } : {}),
     },
     true,
   )

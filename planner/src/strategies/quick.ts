@@ -40,6 +40,7 @@ export class QuickPass {
 
   private async compute(theta: number): Promise<StrategyState> {
     const { run } = this
+    await run.between()
     const keep = run.lp.plan.map((e) => e.pattern)
     const exact = run.exactPool(theta, keep)
     const { pool } = exact?.complete ? exact : run.pools.build(theta, run.settings.poolSize, keep)

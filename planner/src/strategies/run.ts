@@ -37,6 +37,11 @@ export interface RunOptions {
   timeLimitSeconds?: number
   /** replaces whole top-level entries of DEFAULT_SETTINGS */
   settings?: Partial<PlannerSettings>
+  /**
+   * awaited between two stages, never within one: resolving later pauses the run (the time paused
+   * is not counted against its budgets), rejecting ends it with that error
+   */
+  checkpoint?: () => Promise<void>
 }
 
 /**
@@ -94,6 +99,7 @@ export class PlanRun {
       shortfallKg,
       floor,
       oneBudget,
+      options.checkpoint,
     )
     // the LP knows no least group weight: its plan counts only when it keeps it
     if (admissible(model, lp.plan)) run.record(lp.plan)
@@ -243,16 +249,18 @@ export class PlanRun {
     const poolBound = last.complete ? last.result.groupBound : 1
     if (strategy !== '成材率优先' || lp.status !== 'optimal' || poolBound >= groups)
       return poolBound
-    this.coveringFloor ??= optimumFloor(
-      run.model,
-      run.shortfallKg,
-      {
-        values: lp.pricer.values,
-        constants: lp.constants,
-        tolerance: FLOOR_REDUCED_COST,
-        excess: lp.bound - lp.yield,
-      },
-      run.deadlineOf('成材率优先'),
+    this.coveringFloor ??= run.between().then(() =>
+      optimumFloor(
+        run.model,
+        run.shortfallKg,
+        {
+          values: lp.pricer.values,
+          constants: lp.constants,
+          tolerance: FLOOR_REDUCED_COST,
+          excess: lp.bound - lp.yield,
+        },
+        run.deadlineOf('成材率优先'),
+      ),
     )
     return Math.max(poolBound, await this.coveringFloor)
   }

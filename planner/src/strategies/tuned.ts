@@ -57,6 +57,7 @@ export class TunedStages {
     const theta = run.theta('系统推荐')
     const keep = usual.best.map((e) => e.pattern)
     const { pool } = run.pools.build(theta, settings.tunedPoolSize, keep)
+    await run.between()
     const result = await run.reduceAt(
       theta,
       pool,
@@ -73,6 +74,7 @@ export class TunedStages {
       best = better(model, best, carried.carried)
       timedOut ||= carried.timedOut
       const start = better(model, tunedStart, carried.carried)
+      await run.between()
       const checked = await run.overEveryPattern(
         theta,
         settings.completeWork * settings.tunedTimeFactor,
@@ -100,6 +102,7 @@ export class TunedStages {
     const all = run.pools.everything(run.settings.completePoolSize, [])
     if (!all) return undefined
     const { coldWork, coldFullPatterns } = run.settings
+    await run.between()
     const r = await fewestGroups(run.model, all, {
       minYield: yieldRow((run.reachable ?? run.lp.yield) - run.theta('系统推荐')),
       shortfallKg: run.shortfallKg,

@@ -34,6 +34,7 @@ export class YieldBoundStage {
     const { run } = this
     const all = run.pools.everything(run.settings.completePoolSize, [])
     if (!all || from.length === 0) return undefined
+    await run.between()
     const r = await bestYield(run.model, all, {
       from: yieldOf(run.model, from),
       shortfallKg: run.shortfallKg,

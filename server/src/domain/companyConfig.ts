@@ -3,6 +3,7 @@ import { ApiError } from '../errors.js'
 import type { Db } from '../storage/database.js'
 import { findCompanyConfig, saveCompanyConfig } from '../storage/repositories/companyConfigs.js'
 import type { CompanyConfigRow } from '../storage/tables.js'
+import { cachedRecord, changing } from './readCache.js'
 
 /** The parameters screen's labels. */
 const LABELS = {
@@ -48,12 +49,22 @@ function whole(record: Record<string, unknown>, field: WholeField, blank?: numbe
   return n
 }
 
+/**
+ * A number's shortest decimal text without an exponent: below 1e-6 `String` writes "1e-7", a form
+ * neither PERCENT nor the planner reads back, so the digits are shifted behind "0." instead.
+ */
+function plainDecimal(n: number): string {
+  const [digits = '', exponent] = String(n).split('e-')
+  if (exponent === undefined) return digits
+  return `0.${'0'.repeat(Number(exponent) - 1)}${digits.replace('.', '')}`
+}
+
 /** The percentage text, normalised ("10.50%" → "10.5%"), 0 to 100. */
 function percent(value: unknown): string {
   const match = typeof value === 'string' ? PERCENT.exec(value.trim()) : null
   const share = match === null ? Number.NaN : Number(match[1])
   if (!(share >= 0 && share <= 100)) refuse(`${LABELS.weightAbout}必须是0%到100%之间的百分数`)
-  return `${share}%`
+  return `${plainDecimal(share)}%`
 }
 
 /**
@@ -147,9 +158,11 @@ export function configRow(companyId: number, config: CompanyConfig, now: number)
   }
 }
 
-export async function companyConfig(db: Db, companyId: number): Promise<CompanyConfig | undefined> {
-  const row = await findCompanyConfig(db, companyId)
-  return row === undefined ? undefined : fromRow(row)
+export function companyConfig(db: Db, companyId: number): Promise<CompanyConfig | undefined> {
+  return cachedRecord(db, companyId, async () => {
+    const row = await findCompanyConfig(db, companyId)
+    return row === undefined ? undefined : fromRow(row)
+  })
 }
 
 /** Stores the record of a JSON text and answers it as stored. */
@@ -158,6 +171,9 @@ export async function setCompanyConfig(
   input: { companyId: number; configText: string; now: number },
 ): Promise<CompanyConfig> {
   const config = parseConfigText(input.configText)
-  await saveCompanyConfig(db, configRow(input.companyId, config, input.now))
+  await changing(db, async (trx, tell) => {
+    await saveCompanyConfig(trx, configRow(input.companyId, config, input.now))
+    await tell({ kind: 'company', id: input.companyId })
+  })
   return config
 }

@@ -2,7 +2,8 @@
  * What the routes ask of the planner: one run plans every strategy of a job, off the event loop in
  * production (the worker pool), in process for tests and as the benchmark's reference.
  */
-import { planAll, type Job, type PlanOutcome, type StrategyName } from '@hengrui/planner'
+import { planAll, type Job, type PlanOutcome } from '@hengrui/planner'
+import type { StrategyName } from '@hengrui/contract'
 
 /** Told each plan of a run as it is final, and again when a better admitted one replaces it. */
 /** What the listener answers, when it stores: the promise of every write it started so far. */

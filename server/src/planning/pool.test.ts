@@ -1,12 +1,6 @@
 import { readFileSync } from 'node:fs'
-import {
-  planAll,
-  STRATEGIES,
-  type Job,
-  type PlannerSettings,
-  type PlanOutcome,
-  type StrategyName,
-} from '@hengrui/planner'
+import { planAll, type Job, type PlannerSettings, type PlanOutcome } from '@hengrui/planner'
+import { STRATEGIES, type StrategyName } from '@hengrui/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { generateJob } from '../../../planner/bench/generator.js'
 import { repoRoot } from '../config.js'

@@ -5,14 +5,8 @@
 import { readFileSync } from 'node:fs'
 import { getHeapStatistics } from 'node:v8'
 import { parentPort, threadId, type MessagePort } from 'node:worker_threads'
-import {
-  plan,
-  planAll,
-  type Job,
-  type PlanOutcome,
-  type PlannerSettings,
-  type StrategyName,
-} from '@hengrui/planner'
+import { plan, planAll, type Job, type PlanOutcome, type PlannerSettings } from '@hengrui/planner'
+import type { StrategyName } from '@hengrui/contract'
 import { TINY_JOB } from './tinyJob.js'
 
 export interface ThreadTask {

@@ -3,7 +3,8 @@
  * each strategy's latest outcome and how often each was told, so a run stopped and started again
  * tells nobody the same report twice.
  */
-import type { PlanOutcome, StrategyName } from '@hengrui/planner'
+import type { PlanOutcome } from '@hengrui/planner'
+import type { StrategyName } from '@hengrui/contract'
 import { PlannerFailed, waitFor, type PlanRequest, type Waiter } from './planner.js'
 
 export type StopReason = 'cancelled' | 'timed out' | 'closed' | 'preempted'

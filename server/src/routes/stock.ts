@@ -1,6 +1,6 @@
 import { COIL_STATUSES, JOB_LIMITS, OPERATION_PATHS, STOCK_LIMITS } from '@hengrui/contract'
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import { finishOrder, releaseOrder } from '../domain/jobs/finish.js'
 import { sharedJob } from '../domain/jobs/report.js'
@@ -173,9 +173,11 @@ export function stockRoutes(app: FastifyInstance, ctx: AppContext): void {
     OPERATION_PATHS.getTags,
     {
       schema: { body: TagsBody },
-      preValidation: async function (request: FastifyRequest, reply: FastifyReply) {
+      // the shared link's token stands in for a login, as on the shared report page
+      preValidation: function (request, reply, done) {
         const { token } = request.body as Static<typeof TagsBody>
-        if (token === undefined) await login.call(this, request, reply)
+        if (token === undefined) login.call(this, request, reply, done)
+        else done()
       },
     },
     async (request) => {
