@@ -128,3 +128,21 @@ export interface TagsData {
 
 /** An order's stock coils: held since its acceptance, let go uncut, or cut (已完工). */
 export type OrderCoilState = 'held' | 'released' | 'finished'
+
+/** A coil the order holds, as the report's 完工 sheet lists it. */
+export interface HeldCoil {
+  id: number
+  coilNo: string
+  heatNo: string
+  size: string
+  /** kg, what is left of it now: the most its cut can use */
+  weight: number
+  /** kg, whole: what the order's knife groups run on it, at most its weight */
+  planned: number
+}
+
+/** The stock coils of an accepted order as they are now; `held` is empty once finished or released. */
+export interface ReportStock {
+  state: OrderCoilState
+  held: HeldCoil[]
+}
