@@ -93,6 +93,10 @@ export interface CoilMovement {
   mobile: string
 }
 
+/** The refusal of a used weight outside 0 to the coil's weight or not whole, as the 完工 sheet says it. */
+export const usedWeightText = (coilNo: string, weight: number): string =>
+  `卷号 ${coilNo} 的加工重量应为 0 到 ${weight} 的整数`
+
 /** What finishOrder's `used` lists: the weight of each held coil that the cut actually ran, kg. */
 export interface CoilUse {
   coilId: number
