@@ -7,11 +7,12 @@ import { ImportSheet } from '../pages/sheets'
 
 test.describe.configure({ timeout: 180_000 })
 
-/** docs/screens/, where the screens at 375 px are kept. */
-const screens = (name: string) => new URL(`../../docs/screens/${name}`, import.meta.url).pathname
+/** With E2E_SCREENS set the pictures are kept in docs/screens, else beside the test's output. */
+const kept = (name: string) =>
+  process.env.E2E_SCREENS ? `../docs/screens/${name}` : test.info().outputPath(name)
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: screens(name), animations: 'disabled' })
+  await page.screenshot({ path: kept(name), animations: 'disabled', scale: 'css' })
 }
 
 test('stock pasted in, picked on 组刀, held on acceptance, finished with a remnant, labels printed', async ({
@@ -119,7 +120,7 @@ test('stock pasted in, picked on 组刀, held on acceptance, finished with a rem
   expect(count).toBeGreaterThan(1)
   await expect(labels.first()).toContainText('S-')
   await shoot(page, 'stock-labels.png')
-  await page.pdf({ path: screens('stock-labels.pdf'), preferCSSPageSize: true })
+  await page.pdf({ path: kept('stock-labels.pdf'), preferCSSPageSize: true })
 
   // the shared link opens the same labels without a login
   await page.getByRole('button', { name: '返回' }).click()
