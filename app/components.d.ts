@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AvatarControl: typeof import('./src/components/avatar/AvatarControl.vue')['default']
+    CoilLabels: typeof import('./src/components/labels/CoilLabels.vue')['default']
     ColourDialog: typeof import('./src/components/account/ColourDialog.vue')['default']
     DataTotalDisplay: typeof import('./src/components/dataTotalDisplay/dataTotalDisplay.vue')['default']
     ExportButtons: typeof import('./src/components/report/ExportButtons.vue')['default']

@@ -50,6 +50,11 @@ export const pages: readonly PageDef[] = [
     component: () => import('./pages/paidao/resultReport.vue'),
   },
   {
+    path: 'pages/paidao/labels',
+    title: '打印标签',
+    component: () => import('./pages/paidao/labels.vue'),
+  },
+  {
     path: 'pages/application/index',
     title: '配置',
     isTabBar: true,

@@ -1,6 +1,7 @@
 /** The data of the operations' replies that app, server and e2e read alike. */
 import type { PlanEntry, PlanSummary } from './plans.js'
 import type { KnifeGroupRow, LeftoverCoil, ProductRow } from './rows.js'
+import type { ReportStock } from './stock.js'
 
 export interface LoginClient {
   mobilephone: string
@@ -77,4 +78,6 @@ export interface ReportData {
   proc_info: ProcInfoRow[]
   /** signs the shared link of this job's report (`token` in the web page's address) */
   shareToken: string
+  /** the order's stock coils now; absent for an order that never held one */
+  stock?: ReportStock
 }

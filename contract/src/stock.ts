@@ -93,6 +93,10 @@ export interface CoilMovement {
   mobile: string
 }
 
+/** The refusal of a used weight outside 0 to the coil's weight or not whole, as the 完工 sheet says it. */
+export const usedWeightText = (coilNo: string, weight: number): string =>
+  `卷号 ${coilNo} 的加工重量应为 0 到 ${weight} 的整数`
+
 /** What finishOrder's `used` lists: the weight of each held coil that the cut actually ran, kg. */
 export interface CoilUse {
   coilId: number
@@ -128,3 +132,21 @@ export interface TagsData {
 
 /** An order's stock coils: held since its acceptance, let go uncut, or cut (已完工). */
 export type OrderCoilState = 'held' | 'released' | 'finished'
+
+/** A coil the order holds, as the report's 完工 sheet lists it. */
+export interface HeldCoil {
+  id: number
+  coilNo: string
+  heatNo: string
+  size: string
+  /** kg, what is left of it now: the most its cut can use */
+  weight: number
+  /** kg, whole: what the order's knife groups run on it, at most its weight */
+  planned: number
+}
+
+/** The stock coils of an accepted order as they are now; `held` is empty once finished or released. */
+export interface ReportStock {
+  state: OrderCoilState
+  held: HeldCoil[]
+}

@@ -1,7 +1,8 @@
 /**
  * The coil stock at scale: 10⁵ coils over 100 companies, 10 000 of them in the one company signed up
  * through the API, bulk-inserted; then getCoilList through the real app on loopback, one request
- * at a time: the first page, by status, the 组刀 picker's filter, a keyword and deep pages.
+ * at a time: the first page, by status, the 组刀 picker's filter, a keyword and deep pages, in turn,
+ * with getCompanyConfig as a control.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -139,26 +140,42 @@ export async function stock(print: (line: string) => void, postgresUrl?: string)
         (d) => d.count === OWN_COILS,
       ],
     ]
-    let met = true
-    for (const [name, fields, check] of queries) {
-      const times: number[] = []
-      let wrong = 0
-      for (let k = 0; k < WARM_UP + REQUESTS; k++) {
+    // interleaved, one request of each query in turn, so that the machine's hiccups fall on all alike;
+    // getCompanyConfig beside them is the floor of any operation through the same app and connection
+    const control = async () => {
+      const response = await fetch(origin + paths.getCompanyConfig, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', accessToken: token },
+        body: new URLSearchParams({ companyId: String(companyId) }).toString(),
+      })
+      return ((await response.json()) as Envelope<unknown>).code === 200
+    }
+    const times = queries.map((): number[] => [])
+    const wrong = queries.map(() => 0)
+    const controlTimes: number[] = []
+    let controlWrong = 0
+    for (let k = 0; k < WARM_UP + REQUESTS; k++) {
+      for (const [i, [, fields, check]] of queries.entries()) {
         const t = performance.now()
         const reply = await list(fields())
         const ms = performance.now() - t
-        if (reply.code !== 200 || reply.data === undefined || !check(reply.data)) wrong += 1
-        if (k >= WARM_UP) times.push(ms)
+        if (reply.code !== 200 || reply.data === undefined || !check(reply.data)) wrong[i]! += 1
+        if (k >= WARM_UP) times[i]!.push(ms)
       }
-      const p99 = percentile(times, 99)
-      const ok = wrong === 0 && p99 <= TARGET_P99
-      met &&= ok
-      print(
-        `getCoilList ${name.padEnd(30)} p50 ${percentile(times, 50).toFixed(1)} ms, ` +
-          `p99 ${p99.toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms ` +
-          `(${times.length} requests, ${wrong} wrong)`,
-      )
+      const t = performance.now()
+      if (!(await control())) controlWrong += 1
+      if (k >= WARM_UP) controlTimes.push(performance.now() - t)
     }
+    const line = (name: string, ms: number[], bad: number) =>
+      `${name.padEnd(30)} p50 ${percentile(ms, 50).toFixed(1)} ms, ` +
+      `p99 ${percentile(ms, 99).toFixed(1)} ms, max ${Math.max(...ms).toFixed(1)} ms ` +
+      `(${ms.length} requests, ${bad} wrong)`
+    let met = true
+    for (const [i, [name]] of queries.entries()) {
+      met &&= wrong[i] === 0 && percentile(times[i]!, 99) <= TARGET_P99
+      print(`getCoilList ${line(name, times[i]!, wrong[i]!)}`)
+    }
+    print(`control: getCompanyConfig ${line('', controlTimes, controlWrong).trimStart()}`)
     print(`target getCoilList p99 ≤ ${TARGET_P99} ms on ${dialect}: ${met ? 'met' : 'NOT MET'}`)
     return met
   } finally {

@@ -1,4 +1,6 @@
 /** Every refusal the server answers: envelope code (the HTTP status mirrors it) and Chinese message. */
+import { usedWeightText } from '@hengrui/contract'
+
 export const ERRORS = {
   INVALID_FIELD: { code: 400, message: '请求参数不正确' },
   UNREADABLE_BODY: { code: 400, message: '请求内容无法解析' },
@@ -120,8 +122,7 @@ export const STOCK_TEXTS = {
   notHeld: (coilId: number, no: number) => `原卷 ${coilId} 不是订单 ${no} 占用的原卷`,
   usedMissing: (coilNo: string) => `缺少卷号 ${coilNo} 的加工重量`,
   usedRepeated: (coilNo: string) => `卷号 ${coilNo} 的加工重量重复`,
-  usedWeight: (coilNo: string, weight: number) =>
-    `卷号 ${coilNo} 的加工重量应为 0 到 ${weight} 的整数`,
+  usedWeight: usedWeightText,
 } as const
 
 /** A refusal thrown anywhere below a route; the error handler turns it into its envelope. */

@@ -149,6 +149,24 @@ describe(`jobs on stock coils on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () =>
     })
   })
 
+  it('a job takes one stock coil of a width: a second of that width is refused and nothing moves', async () => {
+    // the plans name a coil by its width ("…=1000-25"), so a coil row's size tells it apart
+    const own = await open()
+    const twins = (
+      await own.call(paths.addCoils, {
+        coils: JSON.stringify([STOCK[0], { ...STOCK[0], coilNo: 'K-1000B', heatNo: 'H9' }]),
+      })
+    ).body.data as { added: StockCoil[] }
+    expect((await save(own, picked(twins.added))).body).toEqual({
+      code: 400,
+      message: '原卷第2行：宽度 1000 已存在，不可重复',
+    })
+    expect(await statuses(own, twins.added)).toEqual([
+      ['在库', null],
+      ['在库', null],
+    ])
+  })
+
   it('acceptance holds the coils the plan runs, names them in the report, and leaves the rest', async () => {
     const own = await open()
     const [a, b] = await stocked(own)
@@ -215,6 +233,49 @@ describe(`jobs on stock coils on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () =>
     ])
   })
 
+  it('the report lists the held coils with what their groups run, then the state they end in', async () => {
+    const own = await open()
+    const [a, b] = await stocked(own)
+    const typed = await planned(own, SMALL_JOB)
+    const nos = [await planned(own, picked([a!, b!])), typed]
+    for (const no of nos) expect((await accept(own, no)).body.code).toBe(200)
+    const report = (await accept(own, nos[0]!)).body.data as ReportData
+    const runs = (coilNo: string) =>
+      Math.round(
+        report.proc_info
+          .filter((r) => r.coilNo === coilNo)
+          .reduce((kg, r) => kg + r.material_weight, 0),
+      )
+    expect(runs('K-1000')).toBeGreaterThan(0)
+    expect(report.stock).toEqual({
+      state: 'held',
+      held: [a!, b!].map((c) => ({
+        id: c.id,
+        coilNo: c.coilNo,
+        heatNo: c.heatNo,
+        size: c.size,
+        weight: c.weight,
+        planned: runs(c.coilNo),
+      })),
+    })
+    const shared = await h.post(paths.getSharedReport, {
+      ...jobFields(own, nos[0]!),
+      token: report.shareToken,
+    })
+    expect((shared.body.data as ReportData).stock).toEqual(report.stock)
+    expect((await accept(own, typed)).body.data).not.toHaveProperty('stock')
+    const used = [a!, b!].map((c) => ({ coilId: c.id, weight: runs(c.coilNo) }))
+    const finished = await own.call(paths.finishOrder, {
+      ...jobFields(own, nos[0]!),
+      used: JSON.stringify(used),
+    })
+    expect(finished.body.code).toBe(200)
+    expect(((await accept(own, nos[0]!)).body.data as ReportData).stock).toEqual({
+      state: 'finished',
+      held: [],
+    })
+  })
+
   it('finishOrder cuts the held coils once, keeping a remainder from remnantMin up', async () => {
     const own = await open()
     await own.call(paths.setCompanyConfig, {
@@ -265,6 +326,10 @@ describe(`jobs on stock coils on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () =>
       ['在库', null],
       ['在库', null],
     ])
+    expect(((await accept(own, no)).body.data as ReportData).stock).toEqual({
+      state: 'released',
+      held: [],
+    })
     const used = JSON.stringify(coils.slice(0, 2).map((c) => ({ coilId: c.id, weight: 10 })))
     expect((await own.call(paths.finishOrder, { ...jobFields(own, no), used })).body).toEqual({
       code: 409,

@@ -299,21 +299,26 @@ export function getCoilLog(fields: { id: Id }): Promise<Envelope<CoilMovement[]>
   return post(OPERATION_PATHS.getCoilLog, fields)
 }
 
-export function finishOrder(fields: {
-  company_id: Id
-  no: Id
-  used: readonly CoilUse[]
-}): Promise<Envelope<OrderCoilsData>> {
-  return post(OPERATION_PATHS.finishOrder, { ...fields, used: JSON.stringify(fields.used) })
+/** `failed` runs after a failure has been reported. */
+export function finishOrder(
+  fields: { company_id: Id; no: Id; used: readonly CoilUse[] },
+  failed?: () => void,
+): Promise<Envelope<OrderCoilsData>> {
+  return post(OPERATION_PATHS.finishOrder, { ...fields, used: JSON.stringify(fields.used) }, failed)
 }
 
-export function releaseOrder(fields: {
-  company_id: Id
-  no: Id
-}): Promise<Envelope<OrderCoilsData>> {
-  return post(OPERATION_PATHS.releaseOrder, fields)
+/** `failed` runs after a failure has been reported. */
+export function releaseOrder(
+  fields: { company_id: Id; no: Id },
+  failed?: () => void,
+): Promise<Envelope<OrderCoilsData>> {
+  return post(OPERATION_PATHS.releaseOrder, fields, failed)
 }
 
-export function getTags(fields: { company_id: Id; no: Id }): Promise<Envelope<TagsData>> {
-  return post(OPERATION_PATHS.getTags, fields)
+/** `failed` runs after a failure has been reported. */
+export function getTags(
+  fields: { company_id: Id; no: Id },
+  failed?: () => void,
+): Promise<Envelope<TagsData>> {
+  return post(OPERATION_PATHS.getTags, fields, failed)
 }

@@ -5,7 +5,7 @@ import { settings } from '../settings'
 import { installFakeServer } from '../test/fakeServer'
 import { settle } from '../test/settle'
 import ReportPage from './ReportPage.vue'
-import { INVALID_HINT, RETRY_HINT, readSharedLink } from './sharedReport'
+import { INVALID_HINT, RETRY_HINT, hashAt, readSharedLink } from './sharedReport'
 
 const C_TIME = new Date(2020, 8, 13, 20, 26, 40).getTime() / 1000
 const LINK = '#/?no=42&company_id=7&weightCount=1500&weightRate=94.67&token=sig_Ab-9'
@@ -176,5 +176,65 @@ describe('readSharedLink', () => {
     ['', { no: '', company_id: '', weightCount: '', weightRate: '', token: '' }],
   ])('reads %j as raw texts', (hash, link) => {
     expect(readSharedLink(hash)).toEqual(link)
+  })
+})
+
+describe("the shared link's labels", () => {
+  const TAG = {
+    tagNo: '7-42-1-1',
+    productSize: '1.5*300*C',
+    weight: 375,
+    pieces: 0,
+    coilNo: 'K-1',
+    heatNo: 'H1',
+    orderNo: 42,
+    groupIndex: 0,
+  }
+
+  it("the report links to its labels, which ask getTags with the link's token and print", async () => {
+    const { server, wrapper } = await openAt(LINK)
+    await server.take(OPERATION_PATHS.getSharedReport).ok(data)
+    const link = wrapper.findAll('a').find((a) => a.text() === '打印标签')!
+    expect(link.attributes('href')).toBe(
+      '#/labels?no=42&company_id=7&weightCount=1500&weightRate=94.67&token=sig_Ab-9',
+    )
+    history.replaceState(null, '', `${location.pathname}${link.attributes('href')}`)
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    await settle()
+    const ask = server.take(OPERATION_PATHS.getTags)
+    expect(ask.fields).toEqual({ no: '42', company_id: '7', token: 'sig_Ab-9' })
+    await ask.ok({ tags: [TAG, { ...TAG, tagNo: '7-42-1-2' }] })
+    expect(
+      wrapper.findAll('[data-testid="coil-label"]').map((l) => l.attributes('aria-label')),
+    ).toEqual(['标签 7-42-1-1', '标签 7-42-1-2'])
+    expect(document.title).toBe('打印标签')
+    const printed: unknown[] = []
+    const print = window.print
+    window.print = () => printed.push(1)
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '打印')!
+      .trigger('click')
+    window.print = print
+    expect(printed).toHaveLength(1)
+    expect(
+      wrapper
+        .findAll('a')
+        .find((a) => a.text() === '返回报告')!
+        .attributes('href'),
+    ).toBe(LINK)
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['a refused link', 403, '链接无效', INVALID_HINT],
+    ['a server fault', 500, '服务器繁忙', RETRY_HINT],
+  ])("with %s says so in the report's frame", async (_, code, message, hint) => {
+    const { server, wrapper } = await openAt(hashAt(LINK, 'labels'))
+    await server.take(OPERATION_PATHS.getTags).refuse(message, code)
+    expect(wrapper.get('[role="alert"]').text()).toBe(message)
+    expect(wrapper.text()).toContain(hint)
+    expect(wrapper.find('[data-testid="coil-label"]').exists()).toBe(false)
+    wrapper.unmount()
   })
 })

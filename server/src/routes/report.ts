@@ -2,7 +2,13 @@ import { OPERATION_PATHS } from '@hengrui/contract'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
-import { acceptedReport, logShare, sharedReport, shareToken } from '../domain/jobs/report.js'
+import {
+  acceptedReport,
+  logShare,
+  reportStock,
+  sharedReport,
+  shareToken,
+} from '../domain/jobs/report.js'
 import { ApiError, NOTICES } from '../errors.js'
 import { requireOwnCompany, requireSession, sessionOf } from '../plugins/auth.js'
 import { PRIVATE_PAGE_HEADERS } from '../plugins/edges.js'
@@ -49,7 +55,12 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
         weightRate: request.body.weightRate,
         now: ctx.now(),
       })
-      return success(NOTICES.REPORT, { ...report, shareToken: shareToken(config.shareSecret, ref) })
+      const stock = await reportStock(db, ref, report.proc_info)
+      return success(NOTICES.REPORT, {
+        ...report,
+        shareToken: shareToken(config.shareSecret, ref),
+        ...(stock === undefined ? {} : { stock }),
+      })
     },
   )
 

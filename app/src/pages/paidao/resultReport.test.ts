@@ -3,8 +3,8 @@ import { currentPages, topPage } from '../../platform/navigator'
 import { closeSharePanel, watchSharePanel, type SharePanelOptions } from '../../platform/share'
 import { settings } from '../../settings'
 import { installFakeServer, type FakeServer } from '../../test/fakeServer'
-import { mountApp } from '../../test/mountApp'
-import { click, settle } from '../../test/settle'
+import { answerConfirm, mountApp } from '../../test/mountApp'
+import { click, settle, typeInto } from '../../test/settle'
 import { onShareAppMessage } from './resultReport.vue'
 import { topSection } from '../../test/fixtures'
 
@@ -307,5 +307,149 @@ describe('sharing', () => {
       title: '示例钢材加工厂-加工订单',
       path: '/pages/paidao/resultReport?no=42&company_id=7&weightCount=1500&weightRate=95.46&page=orderInfo&pageS=1',
     })
+  })
+})
+
+describe("the order's stock coils", () => {
+  const held = [
+    { id: 11, coilNo: 'K-1', heatNo: 'H1', size: '1.5*1200*C', weight: 1600, planned: 1500 },
+    { id: 12, coilNo: 'K-2', heatNo: '', size: '1.5*1000*C', weight: 900, planned: 0 },
+  ]
+  const withStock = { ...reply, stock: { state: 'held', held } }
+  const finishSheet = () =>
+    document.querySelector<HTMLElement>('[role="dialog"][aria-label="完工"]')
+  const weightInputs = () => [
+    ...finishSheet()!.querySelectorAll<HTMLInputElement>('[data-testid="finish-coil"] input'),
+  ]
+  const sheetButton = (text: string) =>
+    [...finishSheet()!.querySelectorAll<HTMLButtonElement>('button')].find(
+      (b) => b.textContent?.trim() === text,
+    )!
+
+  async function openHeld(): Promise<{ server: FakeServer; toasts: string[] }> {
+    const opened = await openReport()
+    await opened.server.take('/SizeMeet/getReport').ok(withStock)
+    return opened
+  }
+
+  it('offers 完工 and 释放原卷 only while the order holds coils, and 打印标签 on every report', async () => {
+    for (const [stock, buttons, state] of [
+      [undefined, ['打印标签'], undefined],
+      [{ state: 'held', held }, ['完工', '释放原卷', '打印标签'], '原卷已占用'],
+      [{ state: 'finished', held: [] }, ['打印标签'], '已完工'],
+      [{ state: 'released', held: [] }, ['打印标签'], '原卷已释放'],
+    ] as const) {
+      const { server } = await openReport()
+      await server.take('/SizeMeet/getReport').ok({ ...reply, ...(stock ? { stock } : {}) })
+      const stockBox = topSection().querySelector('.result-report__stock')!
+      expect([...stockBox.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(
+        buttons,
+      )
+      expect(stockBox.querySelector('[role="status"]')?.textContent).toBe(state)
+    }
+  })
+
+  it('完工 lists each held coil at its planned weight and posts the weights as edited', async () => {
+    const { server, toasts } = await openHeld()
+    await click(button('完工'))
+    expect(
+      [...finishSheet()!.querySelectorAll('[data-testid="finish-coil"]')].map((li) =>
+        li.textContent?.replace(/\s+/g, ' ').trim(),
+      ),
+    ).toEqual([
+      '卷号 K-1 1.5*1200*C，重量 1600KG，计划 1500KG KG',
+      '卷号 K-2 1.5*1000*C，重量 900KG，计划 0KG KG',
+    ])
+    expect(weightInputs().map((input) => input.value)).toEqual(['1500', '0'])
+    for (const [typed, message] of [
+      ['1601', '卷号 K-1 的加工重量应为 0 到 1600 的整数'],
+      ['12.5', '卷号 K-1 的加工重量应为 0 到 1600 的整数'],
+      ['', '卷号 K-1 的加工重量应为 0 到 1600 的整数'],
+    ]) {
+      await typeInto(weightInputs()[0]!, typed)
+      await click(sheetButton('确定'))
+      expect(toasts.at(-1)).toBe(message)
+      expect(server.pending()).toEqual([])
+    }
+    await typeInto(weightInputs()[0]!, '1480')
+    await click(sheetButton('确定'))
+    const posted = server.take('/SizeMeet/finishOrder')
+    expect(posted.fields).toEqual({
+      company_id: '7',
+      no: '42',
+      used: JSON.stringify([
+        { coilId: 11, weight: 1480 },
+        { coilId: 12, weight: 0 },
+      ]),
+    })
+    await posted.ok({ coils: [] }, '完工成功')
+    expect(toasts.at(-1)).toBe('完工成功')
+    expect(finishSheet()?.style.display).toBe('none')
+    expect(topSection().querySelector('.result-report__stock [role="status"]')?.textContent).toBe(
+      '已完工',
+    )
+    expect(button('完工')).toBeUndefined()
+  })
+
+  it("a refused finish says the server's message and keeps the sheet and the buttons", async () => {
+    const { server, toasts } = await openHeld()
+    await click(button('完工'))
+    await click(sheetButton('确定'))
+    await click(sheetButton('确定'))
+    // one request while the first is on its way
+    expect(server.requests.filter((r) => r.path.includes('finishOrder'))).toHaveLength(1)
+    await server.take('/SizeMeet/finishOrder').refuse('订单已完工', 409)
+    expect(toasts.at(-1)).toBe('订单已完工')
+    expect(finishSheet()?.style.display).not.toBe('none')
+    await click(sheetButton('确定'))
+    expect(server.take('/SizeMeet/finishOrder').fields.no).toBe('42')
+  })
+
+  it('释放原卷 asks first, then lets the coils go and the buttons go', async () => {
+    const { server, toasts } = await openHeld()
+    await click(button('释放原卷'))
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe(
+      '原卷将退回库存，订单不能再完工。确定释放？',
+    )
+    await answerConfirm(false)
+    expect(server.pending()).toEqual([])
+    await click(button('释放原卷'))
+    await answerConfirm(true)
+    const release = server.take('/SizeMeet/releaseOrder')
+    expect(release.fields).toEqual({ company_id: '7', no: '42' })
+    await release.ok({ coils: [] }, '释放成功')
+    expect(toasts.at(-1)).toBe('释放成功')
+    expect(topSection().querySelector('.result-report__stock [role="status"]')?.textContent).toBe(
+      '原卷已释放',
+    )
+    expect(button('释放原卷')).toBeUndefined()
+  })
+
+  it('打印标签 opens the labels of the order, one per tag with its QR code and figures', async () => {
+    const { server } = await openHeld()
+    await click(button('打印标签'))
+    await settle()
+    expect(topPage()?.path).toBe('pages/paidao/labels')
+    const ask = await server.next('/SizeMeet/getTags')
+    expect(ask.fields).toEqual({ company_id: '7', no: '42' })
+    const tag = {
+      tagNo: '7-42-1-1',
+      productSize: '1.5*300*C',
+      weight: 375,
+      pieces: 0,
+      coilNo: 'K-1',
+      heatNo: 'H1',
+      orderNo: 42,
+      groupIndex: 0,
+    }
+    await ask.ok({ tags: [tag, { ...tag, tagNo: '7-42-1-2', coilNo: '', heatNo: '', pieces: 12 }] })
+    const labels = [...topSection().querySelectorAll<HTMLElement>('[data-testid="coil-label"]')]
+    expect(labels.map((l) => l.querySelector('dl')?.textContent)).toEqual([
+      '规格1.5*300*C重量375 kg张数-卷号K-1炉号H1订单42刀组1',
+      '规格1.5*300*C重量375 kg张数12卷号-炉号-订单42刀组1',
+    ])
+    expect(labels[0]!.querySelector('svg path')?.getAttribute('d')).toMatch(/^M\d+ \d+h1v1h-1z/)
+    expect(labels[0]!.querySelector('svg')?.getAttribute('aria-label')).toBe('二维码 7-42-1-1')
+    expect(pageText()).toContain('共 2 张标签')
   })
 })

@@ -124,14 +124,25 @@ describe('coils picked from the stock', () => {
     expect(topSection().textContent).toContain('A3')
   })
 
-  it('refuses a choice that breaks the entry rules, naming the coil, and keeps the picker open', async () => {
+  it('refuses a second coil of one width at once, and a listed width on 确定 naming the coil', async () => {
     const { server, toasts } = await openPicker()
     await answer(server, [stockCoil(1, { width: 1250 }), stockCoil(2, { width: 1250 })])
     await click(pickRows()[0]!)
     await click(pickRows()[1]!)
+    expect(toasts.at(-1)).toBe('宽度 1250 已存在，不可重复')
+    expect(pickRows().map((row) => row.getAttribute('aria-checked'))).toEqual(['true', 'false'])
+    await click(button('取消', picker()))
+    await click(button('添加原卷'))
+    const add = topSection().querySelector<HTMLElement>('[role="dialog"][aria-label="添加原卷"]')!
+    await typeInto(add.querySelector<HTMLInputElement>('input[aria-label="宽度"]')!, '1250')
+    await typeInto(add.querySelector<HTMLInputElement>('input[aria-label="限重"]')!, '900')
+    await click(button('确定', add))
+    await click(button('从库存选择'))
+    await answer(server, [stockCoil(1, { width: 1250 })])
+    await click(pickRows()[0]!)
     await click(button('确定', picker()))
-    expect(toasts.at(-1)).toBe('卷号 A2：宽度 1250 已存在，不可重复')
+    expect(toasts.at(-1)).toBe('卷号 A1：宽度 1250 已存在，不可重复')
     expect(picker().style.display).not.toBe('none')
-    expect(rows()).toEqual([])
+    expect(rows()).toEqual([['1.5', '1250', '900', '删除']])
   })
 })

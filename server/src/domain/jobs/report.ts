@@ -7,10 +7,11 @@
  * requests, and the shared link, answer the frozen report.
  */
 import { createHmac } from 'node:crypto'
-import type { ProcInfoRow, ReportData, StockCoil } from '@hengrui/contract'
+import type { ProcInfoRow, ReportData, ReportStock, StockCoil } from '@hengrui/contract'
 import { reportRows } from '@hengrui/planner'
 import { ApiError } from '../../errors.js'
 import type { Db } from '../../storage/database.js'
+import { heldCoils } from '../../storage/repositories/coils.js'
 import { listGroups, updateJob, findJob } from '../../storage/repositories/jobs.js'
 import { countInHour, insertActivity } from '../../storage/repositories/loginLog.js'
 import { placeOrder } from '../../storage/repositories/orders.js'
@@ -18,11 +19,11 @@ import type { JobGroupRow, JobRow } from '../../storage/tables.js'
 import { sameText } from '../../secrets.js'
 import type { Session } from '../sessions.js'
 import { coilOf, loadCoil, type Actor } from '../stock.js'
-import { holdCoils } from '../stockOrders.js'
+import { holdCoils, orderStock } from '../stockOrders.js'
 import { jobOf, loadJob, storedRows, WRITE_ATTEMPTS, type JobRef } from './job.js'
 
-/** The processing-order report; the share token is added to each answer, not stored. */
-export type Report = Omit<ReportData, 'shareToken'>
+/** The processing-order report as frozen; the share token and the stock's state are added to each answer. */
+export type Report = Omit<ReportData, 'shareToken' | 'stock'>
 
 /** Nearest whole number, halves upward, as the screens round. */
 const roundHalfUp = (x: number) => Math.floor(x + 0.5)
@@ -60,7 +61,10 @@ export interface ReportInput {
   now: number
 }
 
-/** The stock coil of each coil size the groups run, as read before the order holds them. */
+/**
+ * The stock coil of each coil size the groups run, as read before the order holds them. A job's
+ * coils differ in width (the planner refuses a second row of a width), so a size names one row.
+ */
 async function stockCoilsRun(
   db: Db,
   ref: JobRef,
@@ -149,6 +153,36 @@ export async function acceptedReport(db: Db, input: ReportInput): Promise<Report
   throw new ApiError('SERVER_BUSY')
 }
 
+/**
+ * The order's stock coils as they are now; undefined for an order that never held one. While it
+ * holds them, each coil comes with what its groups run on it (the report names each group's 卷号).
+ */
+export async function reportStock(
+  db: Db,
+  ref: JobRef,
+  rows: readonly ProcInfoRow[],
+): Promise<ReportStock | undefined> {
+  const state = await orderStock(db, ref.companyId, ref.no)
+  if (state === 'none') return undefined
+  const held = state === 'held' ? await heldCoils(db, ref.companyId, ref.no) : []
+  return {
+    state,
+    held: held.map((c) => {
+      const run = rows
+        .filter((r) => r.coilNo === c.coil_no)
+        .reduce((kg, r) => kg + r.material_weight, 0)
+      return {
+        id: c.id,
+        coilNo: c.coil_no,
+        heatNo: c.heat_no,
+        size: c.size,
+        weight: c.weight,
+        planned: Math.min(c.weight, Math.round(run)),
+      }
+    }),
+  }
+}
+
 /** The signature of a job's shared link: HMAC-SHA256 of company and number, base64url. */
 export function shareToken(secret: string, ref: JobRef): string {
   return createHmac('sha256', secret)
@@ -186,9 +220,15 @@ export async function sharedReport(
   db: Db,
   secret: string,
   input: SharedReportInput,
-): Promise<Report> {
-  const report = JSON.parse((await sharedJob(db, secret, input)).report) as Report
-  return { baseInfo: report.baseInfo, proc_info: report.proc_info }
+): Promise<Omit<ReportData, 'shareToken'>> {
+  const row = await sharedJob(db, secret, input)
+  const report = JSON.parse(row.report) as Report
+  const stock = await reportStock(db, { companyId: row.company_id, no: row.no }, report.proc_info)
+  return {
+    baseInfo: report.baseInfo,
+    proc_info: report.proc_info,
+    ...(stock === undefined ? {} : { stock }),
+  }
 }
 
 /** One `share` row of the login log, for the user of the token only. */
