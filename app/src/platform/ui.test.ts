@@ -30,6 +30,20 @@ describe('ui', () => {
     expect(toasts).toEqual(['请填手机号', ''])
   })
 
+  it('keeps a figure on one line with its unit, and breaks a line only between words', async () => {
+    const { toasts } = await mountApp({ pages: probePages, start: '/pages/public/regist' })
+    const text = '加工重量 500 KG 小于单刀最小重量 800 KG（0 表示不用该刀组）'
+    toast(text)
+    await settle()
+    expect(shownToastText()).toBe(
+      '加工重量 500\u00a0KG 小于单刀最小重量 800\u00a0KG（0 表示不用该刀组）',
+    )
+    expect(shownToast()?.classList.contains('van-toast--break-word')).toBe(true)
+    // listeners (and so the recorded texts) get the text as given
+    expect(toasts).toEqual([text])
+    toast('')
+  })
+
   it.each([
     [
       'each of a run in turn, for its full time',

@@ -26,6 +26,14 @@ function centredPopupOpen(): boolean {
   )
 }
 
+/** Units a figure is written with in a toast's text, "500 KG". */
+const UNIT_AFTER_FIGURE = /(\d) (?=(?:KG|kg|MM|mm|吨|卷|把|组|条|秒)(?![A-Za-z]))/g
+
+/** The toast's text as shown: a figure and its unit joined by a no-break space stay on one line. */
+function unbrokenFigures(text: string): string {
+  return text.replace(UNIT_AFTER_FIGURE, '$1\u00a0')
+}
+
 function showNextToast(): void {
   clearTimeout(toastTimer)
   const text = waitingToasts.shift()
@@ -37,8 +45,10 @@ function showNextToast(): void {
   }
   const aboveDialog = centredPopupOpen()
   showToast({
-    message: text,
+    message: unbrokenFigures(text),
     type: 'text',
+    // Vant breaks anywhere by default ("500 K" / "G"); a line breaks between words instead
+    wordBreak: 'break-word',
     duration: 0,
     position: aboveDialog ? 'top' : 'middle',
     className: aboveDialog ? 'toast--above-dialog' : '',
