@@ -570,6 +570,23 @@ describe('the trade-off chart', () => {
     expect(server.pending()).toEqual([])
   })
 
+  it('fetches plans not proven least while their run goes on, and stops once it has ended', async () => {
+    vi.useFakeTimers()
+    const unproven = () =>
+      planRows().map((p, i) => (p.ready && i > 2 ? { ...p, status: 'work-limit' as const } : p))
+    const { server } = await open({ ...withPlans(unproven()), planning: true })
+    await chartLoaded()
+    await vi.advanceTimersByTimeAsync(3000)
+    await server.take('/SizeMeet/getSizeMeet').ok({ ...withPlans(unproven()), planning: true })
+    await vi.advanceTimersByTimeAsync(3000)
+    const last = withPlans(unproven())
+    last.plans![4] = { ...last.plans![4]!, knifeGroups: 4 } as PlanEntry
+    await server.take('/SizeMeet/getSizeMeet').ok({ ...last, planning: false })
+    expect(chips()[4]).toBe('混合模式 4组 95.07%')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(server.pending()).toEqual([])
+  })
+
   it('stops fetching while the screen is hidden and goes on when it shows again', async () => {
     vi.useFakeTimers()
     const { server } = await open(withPlans(planRows('混合模式')))

@@ -105,9 +105,11 @@ export const PLANS_POLL_LIMIT = 60
 /**
  * Whether some strategy's plan is still being computed, or may still be refined: an early answer
  * whose knife-group count is not yet proven least may be replaced by a better one of the same run.
+ * Once the server says the run has ended (`planning` false) every plan listed is final; a reply
+ * that does not say is judged by the plans alone.
  */
-export function plansPending(plans: readonly PlanEntry[]): boolean {
-  return plans.some((plan) => !plan.ready || plan.status !== 'optimal')
+export function plansPending(plans: readonly PlanEntry[], planning: boolean | undefined): boolean {
+  return planning !== false && plans.some((plan) => !plan.ready || plan.status !== 'optimal')
 }
 
 export function switchText(computeType: string): string {
