@@ -337,6 +337,21 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
         '成品第1行：宽度 300 小于最窄成品 310',
       ],
       [
+        'every strip narrower than the narrowest strip',
+        texts((j) => (j.companyConfig = { ...RESET_PARAMETERS, stripMin: 460 })),
+        '成品第1行：宽度 300 小于最窄成品 460；成品第2行：宽度 450 小于最窄成品 460',
+      ],
+      [
+        'every product the entry screen refuses, one reason naming its rows together',
+        texts((j) => {
+          const [a, b, c] = j.produce as Record<string, unknown>[]
+          a!.weight = '9'
+          b!.width = '.5'
+          c!.weight = '9'
+        }),
+        '成品第1、3行：重量不正确；成品第2行：宽度不正确',
+      ],
+      [
         'a narrowest strip above every product',
         texts((j) => (j.companyConfig = { ...RESET_PARAMETERS, stripMin: '900' })),
         '加工参数：最窄成品 900 大于最宽的成品 800',

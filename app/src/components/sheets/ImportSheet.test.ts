@@ -67,7 +67,7 @@ describe('the import sheet on step 1', () => {
       ['第2行', '1.0*500*800  ±0.1  限重 5000'],
       ['第4行', '1.0*300*C  ±0.1  限重 9000'],
     ])
-    expect(rows('不添加')).toEqual([['第3行', '800 | 500 | 1000成品规格重复']])
+    expect(rows('不添加')).toEqual([['第3行', '800 | 500 | 1000成品规格重复（与 500*800 相同）']])
     expect(rows('成品')).toEqual([])
     await click(button('添加', s))
     expect(shown('导入成品')).toBe(false)
@@ -86,7 +86,7 @@ describe('the import sheet on step 1', () => {
     s = await paste('导入成品', '300\t\t9000')
     await click(button('添加', s))
     s = await paste('导入成品', '300\t\t8000\n400\t\t2000')
-    expect(rows('不添加')).toEqual([['第1行', '300 |  | 8000成品规格重复']])
+    expect(rows('不添加')).toEqual([['第1行', '300 |  | 8000成品规格重复（与 300*C 相同）']])
     expect(button('添加', s).disabled).toBe(false)
   })
 

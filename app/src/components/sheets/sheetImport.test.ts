@@ -233,7 +233,7 @@ describe('products from pasted rows', () => {
       [9, { width: '1250', length: 'C', tolerance: '±0.1', weight: '2000' }],
     ])
     expect(preview.refused.map((r) => [r.line, r.reason])).toEqual([
-      [3, '成品规格重复'],
+      [3, '成品规格重复（与 500*800 相同）'],
       [5, '成品两边宽 大于 分条机的宽度；成品两边宽 大于 原卷宽度'],
       [7, '公差 ±0.3 不正确'],
       [8, '重量不正确'],

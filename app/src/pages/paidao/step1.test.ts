@@ -214,6 +214,27 @@ describe('the add-product dialog', () => {
     expect(productTable.rows()).toEqual([])
   })
 
+  it('refuses a product narrower than the narrowest strip the knives cut', async () => {
+    const { toasts } = await open(
+      step1Url(coils, JSON.stringify({ ...SAMPLE_CONFIG, stripMin: 400 })),
+    )
+    await addProduct('300', '', '100')
+    await addProduct('300', '380', '100')
+    expect(toasts).toEqual(['宽度 300 小于最窄成品 400', '宽度 300、长度 380 都小于最窄成品 400'])
+    await click(button('取消', dialog()!))
+    await addProduct('300', '800', '100')
+    expect(productTable.rows().map((r) => r[0])).toEqual(['1.0*300*800'])
+  })
+
+  it('opens no dialog for a product past the hundred a job may list', async () => {
+    const { toasts } = await open()
+    for (let i = 0; i < 100; i++) await addProduct(String(100 + i), '', '100')
+    expect(productTable.rows()).toHaveLength(100)
+    await click(button('添加成品'))
+    expect(dialogOpen()).toBe(false)
+    expect(toasts).toEqual(['成品信息最多100条'])
+  })
+
   it('refuses duplicates in hundredths, turned plates and strips included', async () => {
     const { toasts } = await open()
     await addProduct('500', '800', '100')
@@ -226,7 +247,11 @@ describe('the add-product dialog', () => {
     await addProduct('300.004', '', '100')
     await click(button('取消', dialog()!))
     await addProduct('300.01', '', '100')
-    expect(toasts).toEqual(['成品规格重复', '成品规格重复', '成品规格重复'])
+    expect(toasts).toEqual([
+      '成品规格重复（与 500*800 相同）',
+      '成品规格重复（与 500*800 相同）',
+      '成品规格重复（与 300*C 相同）',
+    ])
     expect(productTable.rows().map((r) => r[0])).toEqual([
       '1.0*500*800',
       '1.0*500*900',
