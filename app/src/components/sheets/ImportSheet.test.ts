@@ -77,6 +77,24 @@ describe('the import sheet on step 1', () => {
     ])
   })
 
+  it('previews pasted rows at once, and typed ones on "识别粘贴内容"', async () => {
+    await openStep1()
+    await click(button('导入'))
+    const s = sheet('导入成品')
+    const field = s.querySelector<HTMLTextAreaElement>('textarea[aria-label="粘贴行"]')!
+    field.value = '300'
+    field.dispatchEvent(new InputEvent('input', { inputType: 'insertText', data: '300' }))
+    await settle()
+    expect(rows('将添加')).toEqual([])
+    field.value = '300\t\t9000\n400\t\t2000'
+    field.dispatchEvent(new InputEvent('input', { inputType: 'insertFromPaste' }))
+    await settle()
+    expect(rows('将添加')).toEqual([
+      ['第1行', '1.0*300*C  ±0.1  限重 9000'],
+      ['第2行', '1.0*400*C  ±0.1  限重 2000'],
+    ])
+  })
+
   it('"取消" adds nothing; rows already listed count as duplicates next time', async () => {
     await openStep1()
     let s = await paste('导入成品', '300 9000')
