@@ -91,6 +91,7 @@ test('the result screen’s trade-off chart: every strategy’s plan, tap one, t
     knifeGroups: target.knifeGroups,
     yield: target.yield,
   })
+  if ((await result.spare.count()) > 0) await result.spare.click()
   await expect(result.groups).toHaveCount(shown.sizeMeet.length)
   await expect(page.getByText(/^成材率：\d+(\.\d+)?%$/)).toBeVisible()
 })
