@@ -46,6 +46,8 @@ test('from parent coils to a shared processing order', async ({
     .getByRole('dialog', { name: '添加原卷' })
     .getByRole('button', { name: '取消' })
     .click()
+  // closed before the next add opens it again (it fades out first)
+  await expect(entry.dialog).toBeHidden()
   await entry.addCoil('1000', '9000')
   await entry.addCoil('1250', '10000')
   await expect(entry.coils.getByRole('row')).toHaveCount(4)
