@@ -35,7 +35,8 @@ test('coils pasted, products from a real .xlsx, the order out to .xlsx and CSV',
     path: test.info().outputPath('import-sheet.png'),
     animations: 'disabled',
   })
-  await coils.pasteRows('宽度\t重量(吨)\n1200\t12\n\n１０００\t9\n1600\t5\n1200\t3\n')
+  // the preview shows as soon as the rows are pasted
+  await coils.pasteFromClipboard('宽度\t重量(吨)\n1200\t12\n\n１０００\t9\n1600\t5\n1200\t3\n')
   await expect(coils.toAdd).toHaveCount(2)
   await expect(coils.refused.filter({ hasText: '原卷宽度 大于 分条机的宽度' })).toHaveCount(1)
   await expect(coils.refused.filter({ hasText: '宽度 1200 已存在，不可重复' })).toHaveCount(1)
