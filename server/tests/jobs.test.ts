@@ -352,6 +352,14 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
         '成品第1、3行：重量不正确；成品第2行：宽度不正确',
       ],
       [
+        'every refused coil and product at once',
+        texts((j) => {
+          coil0(j).weight = '9'
+          ;(j.produce as Record<string, unknown>[])[1]!.width = '.5'
+        }),
+        '原卷第1行：重量不正确；成品第2行：宽度不正确',
+      ],
+      [
         'a narrowest strip above every product',
         texts((j) => (j.companyConfig = { ...RESET_PARAMETERS, stripMin: '900' })),
         '加工参数：最窄成品 900 大于最宽的成品 800',

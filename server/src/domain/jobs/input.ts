@@ -1,6 +1,7 @@
 /**
  * The rows `saveInfo` posts, checked by the entry screens' own rules and then by the planner's
- * model; every refused row is named in one message (each row's first problem).
+ * model; every refused row, coils and products alike, is named in one message (each row's first
+ * problem).
  */
 import {
   isTolerance,
@@ -129,16 +130,22 @@ async function stockCoilRow(
   return { ...coilRow(figures, at), coilId: id }
 }
 
+/** The rows that passed, and the one message naming every row that did not. */
+interface Checked<R> {
+  rows: R[]
+  refusal?: string
+}
+
 /**
- * `check` of every row in order, `at` naming the row; the rows it refuses as invalid are refused
- * together in one message, each with its reason (the row's name taken off it). Other refusals (a
- * stock coil held by another order) stop at once.
+ * `check` of every row in order, `at` naming the row; the rows it refuses as invalid go into one
+ * message, each with its reason (the row's name taken off it). Other refusals (a stock coil held
+ * by another order) stop at once.
  */
 async function everyRow<R>(
   what: '原卷' | '成品',
   rows: readonly Record<string, unknown>[],
   check: (row: Record<string, unknown>, at: string) => R | Promise<R>,
-): Promise<R[]> {
+): Promise<Checked<R>> {
   const problems: RowProblem[] = []
   const checked: R[] = []
   for (const [i, row] of rows.entries()) {
@@ -154,11 +161,12 @@ async function everyRow<R>(
       problems.push({ row: i + 1, reason })
     }
   }
-  if (problems.length > 0) refuse(rowsRefusal(what, problems))
-  return checked
+  return problems.length > 0
+    ? { rows: checked, refusal: rowsRefusal(what, problems) }
+    : { rows: checked }
 }
 
-function coilRows(text: string, stockCoil: StockCoilOf): Promise<CoilRow[]> {
+function coilRows(text: string, stockCoil: StockCoilOf): Promise<Checked<CoilRow>> {
   const rows = jsonRows(text, '原卷信息', '原卷信息有误', JOB_LIMITS.coils)
   return everyRow('原卷', rows, (row, at) =>
     row.coilId === undefined ? coilRow(row, at) : stockCoilRow(row, at, stockCoil),
@@ -173,7 +181,7 @@ function productRows(
   text: string,
   config: CompanyConfig,
   widestCoil: number,
-): Promise<ProduceRow[]> {
+): Promise<Checked<ProduceRow>> {
   const rows = jsonRows(text, '成品信息', '请添加成品', JOB_LIMITS.products)
   return everyRow('成品', rows, (row, at) => {
     const width = member(row, 'width', '宽度', at)
@@ -210,10 +218,16 @@ export async function parseJob(
   const companyConfig = normaliseConfig(
     parseJsonText(texts.companyConfig, '加工参数', 'CONFIG_INVALID'),
   )
-  const material = await coilRows(texts.material, stockCoil)
-  const widest = Math.max(...material.map((m) => Number(m.size.split('*')[1])))
-  const produce = await productRows(texts.produce, companyConfig, widest)
-  const job = { material, produce, companyConfig }
+  const coils = await coilRows(texts.material, stockCoil)
+  // plates are held to the widest coil that passed; with none, that test waits for the coils
+  const widest =
+    coils.rows.length > 0
+      ? Math.max(...coils.rows.map((m) => Number(m.size.split('*')[1])))
+      : Number.POSITIVE_INFINITY
+  const products = await productRows(texts.produce, companyConfig, widest)
+  const refusals = [coils.refusal, products.refusal].filter((r) => r !== undefined)
+  if (refusals.length > 0) refuse(refusals.join('；'))
+  const job = { material: coils.rows, produce: products.rows, companyConfig }
   const model = buildModel(job)
   if (!model.ok) refuse(model.reason)
   return job
