@@ -32,6 +32,11 @@ export interface SizeMeetData {
   /** the server always sends it; a screen tolerates its absence (a job not planned yet) */
   summary?: PlanSummary
   plans?: PlanEntry[]
+  /**
+   * Whether a run of the job is still planning: until it ends a listed plan may be replaced by a
+   * better one; once it has, every listed plan is final.
+   */
+  planning?: boolean
 }
 
 export interface ReportProduce {

@@ -55,3 +55,20 @@ export interface LeftoverCoil {
   size: string
   weight_left: number
 }
+
+/** A row a check refused: its number, counted from 1, and why. */
+export interface RowProblem {
+  row: number
+  reason: string
+}
+
+/**
+ * Every refused row of a job in one message, each in the form one row is refused with
+ * ("成品第3行：宽度不正确"): rows refused for the same reason are named together
+ * ("成品第3、7行：宽度不正确"), reasons in the order of their first row, joined by "；".
+ */
+export function rowsRefusal(what: '原卷' | '成品', problems: readonly RowProblem[]): string {
+  const rowsOf = new Map<string, number[]>()
+  for (const { row, reason } of problems) rowsOf.set(reason, [...(rowsOf.get(reason) ?? []), row])
+  return [...rowsOf].map(([reason, rows]) => `${what}第${rows.join('、')}行：${reason}`).join('；')
+}

@@ -82,14 +82,19 @@ export class ProductEntryPage {
 }
 
 export class ResultPage {
+  /** The knife groups shown: those in use, and the spare ones while their fold is open. */
   readonly groups: Locator
+  /** The fold of the spare groups, "备用刀组 (N)". */
+  readonly spare: Locator
   readonly filter: Locator
   readonly switchStrategy: Locator
   readonly totals: Locator
   readonly dialog: Locator
 
   constructor(readonly page: Page) {
-    this.groups = page.getByRole('list', { name: '刀组' }).getByRole('button')
+    const list = page.getByRole('list', { name: '刀组' })
+    this.groups = list.getByRole('button').filter({ has: page.getByTestId('group-size') })
+    this.spare = list.getByRole('button', { name: /^备用刀组 \(\d+\)$/ })
     this.filter = page.getByTestId('width-filter')
     this.switchStrategy = page.getByRole('button', { name: '切换算法' })
     this.totals = page.getByText(/^投入：\d+/)

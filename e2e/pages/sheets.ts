@@ -22,9 +22,11 @@ export class ImportSheet {
     await expect(this.sheet).toBeVisible()
   }
 
-  async pasteRows(text: string): Promise<void> {
-    await this.paste.fill(text)
-    await this.sheet.getByRole('button', { name: '识别粘贴内容' }).click()
+  /** Pastes from the clipboard as a user does (the page needs clipboard access): no tap needed. */
+  async pasteFromClipboard(text: string): Promise<void> {
+    await this.page.evaluate((rows) => navigator.clipboard.writeText(rows), text)
+    await this.paste.focus()
+    await this.page.keyboard.press('ControlOrMeta+V')
   }
 
   async pickFile(name: string, buffer: Buffer, mimeType: string): Promise<void> {

@@ -27,7 +27,7 @@ test('the slitting line’s own limits: set, refused input, honoured by the plan
   await page.screenshot({ path: '../docs/screens/proceSet-limits.png', scale: 'css' })
   await page.getByRole('button', { name: '关闭' }).click()
 
-  // a product narrower than 最窄成品 is refused by the server naming its row
+  // a product narrower than 最窄成品 is refused in the dialog, before anything is sent
   await tabs.tab('组刀').click()
   const entry = new CoilEntryPage(page)
   await entry.material.click()
@@ -38,14 +38,9 @@ test('the slitting line’s own limits: set, refused input, honoured by the plan
   await entry.next.click()
   const step1 = new ProductEntryPage(page)
   await step1.addProduct('300', '', '3000')
-  await step1.addProduct('18', '', '1000')
-  await step1.next.click()
-  await expect(toast(page, '成品第2行：宽度 18 小于最窄成品 20')).toBeVisible()
-  // back to the coils (a refused save keeps step 1's button waiting), then a job the line can run
-  await page.goBack()
-  await entry.addCoil('1000', '20000')
-  await entry.next.click()
-  await step1.addProduct('300', '', '3000')
+  await step1.addProduct('18', '', '1000', '宽度 18 小于最窄成品 20')
+  await step1.dialog.getByRole('button', { name: '取消' }).click()
+  await expect(step1.dialog).toBeHidden()
   await step1.addProduct('110', '', '3000')
   await step1.next.click()
 

@@ -35,7 +35,8 @@ test('coils pasted, products from a real .xlsx, the order out to .xlsx and CSV',
     path: test.info().outputPath('import-sheet.png'),
     animations: 'disabled',
   })
-  await coils.pasteRows('宽度\t重量(吨)\n1200\t12\n\n１０００\t9\n1600\t5\n1200\t3\n')
+  // the preview shows as soon as the rows are pasted
+  await coils.pasteFromClipboard('宽度\t重量(吨)\n1200\t12\n\n１０００\t9\n1600\t5\n1200\t3\n')
   await expect(coils.toAdd).toHaveCount(2)
   await expect(coils.refused.filter({ hasText: '原卷宽度 大于 分条机的宽度' })).toHaveCount(1)
   await expect(coils.refused.filter({ hasText: '宽度 1200 已存在，不可重复' })).toHaveCount(1)
@@ -85,6 +86,28 @@ test('coils pasted, products from a real .xlsx, the order out to .xlsx and CSV',
   const coilsShown = (await page.getByText(/^原卷：/).allTextContents()).map((t) =>
     t.replace('原卷：', ''),
   )
+  const orderNo = Number(
+    /订单号：(\d+)/.exec(await page.getByText(/^订单号：\d+$/).innerText())?.[1],
+  )
+  const movesTotal = Number(
+    /换刀合计：(\d+) 把/.exec(await page.getByText(/^换刀合计：\d+ 把$/).innerText())?.[1],
+  )
+  const movesShown = (await page.getByText(/^换刀 \d+ 把$/).allTextContents()).map((t) =>
+    Number(/\d+/.exec(t)?.[0]),
+  )
+  expect(movesShown).toHaveLength(coilsShown.length)
+
+  // printed, every page repeats the short header with the order number (a table head)
+  await page.emulateMedia({ media: 'print' })
+  const running = page.getByTestId('report-running-header')
+  await expect(running).toBeVisible()
+  expect(await running.evaluate((cell) => getComputedStyle(cell.closest('thead')!).display)).toBe(
+    'table-header-group',
+  )
+  const printed = await running.evaluate((cell) => getComputedStyle(cell, '::before').content)
+  expect(printed).toContain(`${company}\u3000加工订单\u3000订单号：${orderNo}`)
+  await page.emulateMedia({ media: 'screen' })
+  await expect(running).toBeHidden()
 
   await page.getByRole('button', { name: '导出Excel' }).scrollIntoViewIfNeeded()
   await page.screenshot({
@@ -101,6 +124,15 @@ test('coils pasted, products from a real .xlsx, the order out to .xlsx and CSV',
   expect(order?.data[0]?.[0]).toBe(company)
   const weightRow = order?.data.find((row) => row[0] === '订单重')
   expect(weightRow?.[1]).toBe(orderWeight)
+  expect(order?.data.find((row) => row[0] === '订单号')?.slice(0, 4)).toEqual([
+    '订单号',
+    orderNo,
+    '换刀合计(把)',
+    movesTotal,
+  ])
+  expect(order?.data.filter((row) => row[0] === '换刀(把)').map((row) => row[1])).toEqual(
+    movesShown,
+  )
   const coilRows = order?.data.filter((row) => row[0] === '原卷') ?? []
   expect(coilRows.map((row) => row[1])).toEqual(coilsShown)
   expect(coilRows.every((row) => typeof row[3] === 'number')).toBe(true)
@@ -116,8 +148,14 @@ test('coils pasted, products from a real .xlsx, the order out to .xlsx and CSV',
     .replace(/^\ufeff/, '')
     .trimEnd()
     .split('\r\n')
-  expect(lines[0]).toBe('原卷,加工,刀组,宽度,长度,重量,片数,公差')
-  expect(new Set(lines.slice(1).map((line) => line.split(',')[0]))).toEqual(new Set(coilsShown))
+  expect(lines[0]).toBe('订单号,换刀(把),原卷,加工,刀组,宽度,长度,重量,片数,公差')
+  const productLines = lines.slice(1, -1).map((line) => line.split(','))
+  expect(new Set(productLines.map((cells) => cells[2]))).toEqual(new Set(coilsShown))
+  expect(productLines.every((cells) => cells[0] === String(orderNo))).toBe(true)
+  // each group's moves once: the column sums to the total on the last line
+  const movesColumn = productLines.reduce((sum, cells) => sum + Number(cells[1] || 0), 0)
+  expect(movesColumn).toBe(movesTotal)
+  expect(lines.at(-1)).toBe(`换刀合计,${movesTotal},,,,,,,,`)
 
   // the shared web page offers the same export
   await page.getByRole('button', { name: '分享' }).click()

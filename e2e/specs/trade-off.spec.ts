@@ -68,6 +68,38 @@ test('the result screen’s trade-off chart: every strategy’s plan, tap one, t
     animations: 'disabled',
   })
 
+  // at 375 px: every text of the chart 12 px or more, the labels clear of each other and above the
+  // x axis, each point a target of 44 px
+  const svg = chart.getByRole('group', { name: '刀组数（横轴）与成材率（纵轴）' })
+  const fontPx = await svg.evaluate((drawing) =>
+    [...drawing.querySelectorAll('text')].map(
+      (t) => parseFloat(getComputedStyle(t).fontSize) * t.getScreenCTM()!.a,
+    ),
+  )
+  expect(Math.min(...fontPx)).toBeGreaterThanOrEqual(12)
+  // the first line drawn is the x axis
+  const axis = (await svg.locator('line').first().boundingBox())!
+  const labels = [
+    ...(await points.locator('text').all()),
+    chart.getByTestId('yield-bound').locator('text'),
+  ]
+  const boxes = await Promise.all(labels.map(async (l) => (await l.boundingBox())!))
+  for (const [i, a] of boxes.entries()) {
+    expect(a.y + a.height).toBeLessThanOrEqual(axis.y)
+    for (const b of boxes.slice(i + 1))
+      expect(
+        a.x + a.width <= b.x ||
+          b.x + b.width <= a.x ||
+          a.y + a.height <= b.y ||
+          b.y + b.height <= a.y,
+        `labels at ${JSON.stringify(a)} and ${JSON.stringify(b)}`,
+      ).toBe(true)
+  }
+  for (const target of await chart.getByTestId('trade-off-target').all()) {
+    const box = (await target.boundingBox())!
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
+  }
+
   // tapping the point of the first strategy whose plan differs switches to its stored plan at once
   const differing = plans.find((p) => key(p) !== key(plans[0]!))
   const target = differing ?? plans[3]!
@@ -91,6 +123,7 @@ test('the result screen’s trade-off chart: every strategy’s plan, tap one, t
     knifeGroups: target.knifeGroups,
     yield: target.yield,
   })
+  if ((await result.spare.count()) > 0) await result.spare.click()
   await expect(result.groups).toHaveCount(shown.sizeMeet.length)
   await expect(page.getByText(/^成材率：\d+(\.\d+)?%$/)).toBeVisible()
 })

@@ -115,6 +115,7 @@ export function settledPlanner(): Planner {
       await stored
       return outcome
     },
+    planning: (key) => inner.planning?.(key) ?? Promise.resolve(true),
     close: () => inner.close(),
   }
 }

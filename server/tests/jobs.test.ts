@@ -107,20 +107,25 @@ function staged(script: (all: AllPlans) => [StrategyName, PlanOutcome][]) {
   let release = () => {}
   const released = new Promise<void>((resolve) => (release = resolve))
   const background: Promise<void>[] = []
+  /** Keys of the runs still to tell their script. */
+  const going = new Set<string>()
   let runs = 0
   const planner: Planner = {
     async plan(request) {
       runs++
+      going.add(request.key)
       const all = await planAll(request.job)
       const answer = all[request.strategy]
       request.onPlan?.(request.strategy, answer)
       background.push(
         released.then(() => {
           for (const [strategy, outcome] of script(all)) request.onPlan?.(strategy, outcome)
+          going.delete(request.key)
         }),
       )
       return answer
     },
+    planning: (key) => Promise.resolve(going.has(key)),
     async close() {
       release()
       await Promise.all(background)
@@ -330,6 +335,29 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
         'a strip narrower than the narrowest strip',
         texts((j) => (j.companyConfig = { ...RESET_PARAMETERS, stripMin: 310 })),
         '成品第1行：宽度 300 小于最窄成品 310',
+      ],
+      [
+        'every strip narrower than the narrowest strip',
+        texts((j) => (j.companyConfig = { ...RESET_PARAMETERS, stripMin: 460 })),
+        '成品第1行：宽度 300 小于最窄成品 460；成品第2行：宽度 450 小于最窄成品 460',
+      ],
+      [
+        'every product the entry screen refuses, one reason naming its rows together',
+        texts((j) => {
+          const [a, b, c] = j.produce as Record<string, unknown>[]
+          a!.weight = '9'
+          b!.width = '.5'
+          c!.weight = '9'
+        }),
+        '成品第1、3行：重量不正确；成品第2行：宽度不正确',
+      ],
+      [
+        'every refused coil and product at once',
+        texts((j) => {
+          coil0(j).weight = '9'
+          ;(j.produce as Record<string, unknown>[])[1]!.width = '.5'
+        }),
+        '原卷第1行：重量不正确；成品第2行：宽度不正确',
       ],
       [
         'a narrowest strip above every product',
@@ -706,6 +734,22 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
       expect((await arrangement(own, no)).summary.strategy).toBe('刀组少优先')
       await planJob(own, no, '混合模式')
       expect(runs()).toBe(1)
+    })
+
+    it('says the job is planning while its run goes on, and that its plans are final once it ended', async () => {
+      const { planner } = staged((all) =>
+        CYCLE.map((s) => [s as StrategyName, all[s as StrategyName]]),
+      )
+      const own = await open(planner)
+      const no = await saveJob(own)
+      await planJob(own, no, '系统推荐')
+      const early = await arrangement(own, no)
+      expect(early.planning).toBe(true)
+      expect(early.plans.filter((p) => p.ready).map((p) => p.strategy)).toEqual(['系统推荐'])
+      await planner.close()
+      const ended = await arrangement(own, no)
+      expect(ended.planning).toBe(false)
+      allReady(ended.plans)
     })
 
     it('switches to a stored plan as it was planned, dropping weight changes as planning again does', async () => {

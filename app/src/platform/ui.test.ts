@@ -30,6 +30,39 @@ describe('ui', () => {
     expect(toasts).toEqual(['请填手机号', ''])
   })
 
+  it('keeps a long refusal up at a reading pace, at most 8 s, before the next', async () => {
+    vi.useFakeTimers()
+    await mountApp({ pages: probePages, start: '/pages/public/regist' })
+    // 49 characters: 3.92 s, past one period of TOAST_MS and within two
+    const long =
+      '成品第1、3行：重量不正确；成品第2行：宽度 300 小于最窄成品 400；成品第5行：宽度不正确'
+    expect(long).toHaveLength(49)
+    toast(long)
+    toast('服务器异常')
+    expect(await toastsOverTime(3)).toEqual([long, long, '服务器异常'])
+    toast('')
+    toast('很长'.repeat(100))
+    await vi.advanceTimersByTimeAsync(7999)
+    expect(shownToastText()).toBe('很长'.repeat(100))
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(shownToastText()).toBeUndefined()
+  })
+
+  it('keeps a figure on one line with its unit, and breaks a line only between words', async () => {
+    const { toasts } = await mountApp({ pages: probePages, start: '/pages/public/regist' })
+    const text = '加工重量 500 KG 小于单刀最小重量 800 KG（0 表示不用该刀组）'
+    toast(text)
+    await settle()
+    expect(shownToastText()).toBe(
+      '加工重量 500\u00a0KG 小于单刀最小重量 800\u00a0KG（0 表示不用该刀组）',
+    )
+    expect(shownToast()?.classList.contains('van-toast--break-word')).toBe(true)
+    // listeners (and so the recorded texts) get the text as given
+    expect(toasts).toEqual([text])
+    toast('')
+  })
+
   it.each([
     [
       'each of a run in turn, for its full time',

@@ -12,6 +12,13 @@ const toastListeners = new Set<ToastListener>()
 
 /** How long each toast stays up, milliseconds: long enough to read one short line. */
 export const TOAST_MS = 2000
+/** A longer text (a refusal naming several rows) stays up at a slow reader's pace, 8 s at most. */
+const MS_PER_CHARACTER = 80
+const LONGEST_TOAST_MS = 8000
+
+function shownFor(text: string): number {
+  return Math.min(LONGEST_TOAST_MS, Math.max(TOAST_MS, text.length * MS_PER_CHARACTER))
+}
 
 /** Toasts still to show, oldest first; each waits for the one before it to have been up for `TOAST_MS`. */
 const waitingToasts: string[] = []
@@ -26,6 +33,14 @@ function centredPopupOpen(): boolean {
   )
 }
 
+/** Units a figure is written with in a toast's text, "500 KG". */
+const UNIT_AFTER_FIGURE = /(\d) (?=(?:KG|kg|MM|mm|吨|卷|把|组|条|秒)(?![A-Za-z]))/g
+
+/** The toast's text as shown: a figure and its unit joined by a no-break space stay on one line. */
+function unbrokenFigures(text: string): string {
+  return text.replace(UNIT_AFTER_FIGURE, '$1\u00a0')
+}
+
 function showNextToast(): void {
   clearTimeout(toastTimer)
   const text = waitingToasts.shift()
@@ -37,13 +52,15 @@ function showNextToast(): void {
   }
   const aboveDialog = centredPopupOpen()
   showToast({
-    message: text,
+    message: unbrokenFigures(text),
     type: 'text',
+    // Vant breaks anywhere by default ("500 K" / "G"); a line breaks between words instead
+    wordBreak: 'break-word',
     duration: 0,
     position: aboveDialog ? 'top' : 'middle',
     className: aboveDialog ? 'toast--above-dialog' : '',
   })
-  toastTimer = setTimeout(showNextToast, TOAST_MS)
+  toastTimer = setTimeout(showNextToast, shownFor(text))
 }
 
 /** Closes the shown toast and drops the waiting ones. */
@@ -55,7 +72,7 @@ export function clearToasts(): void {
 /**
  * A short text-only message; an empty text closes the shown one and drops those waiting. Messages given
  * while one shows wait their turn, so a run of refusals is read one after another in the order given; a
- * text already shown or waiting is not queued again.
+ * text already shown or waiting is not queued again. A long text stays up longer than TOAST_MS.
  */
 export function toast(text: string): void {
   for (const listener of toastListeners) listener(text)

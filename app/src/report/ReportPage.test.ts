@@ -87,13 +87,9 @@ describe('report web page', () => {
     expect(text).toContain('成材率：94.67 %')
     expect(text).toContain('时间：2020-09-13 20:26')
     expect(wrapper.findAll('[data-testid="report-group"]')).toHaveLength(1)
-    expect(wrapper.findAll('tbody td').map((td) => td.text())).toEqual([
-      '300',
-      'C',
-      '700',
-      '-',
-      '±0.1',
-    ])
+    expect(wrapper.findAll('[data-testid="report-group"] tbody td').map((td) => td.text())).toEqual(
+      ['300', 'C', '700', '-', '±0.1'],
+    )
     expect(wrapper.find('[data-testid="knife-group-picture"]').exists()).toBe(true)
     // no close or share: only the two exports
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['导出Excel', '导出CSV'])

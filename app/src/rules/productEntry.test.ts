@@ -121,24 +121,49 @@ describe('limit tests: each failing one toasts, any failure refuses', () => {
 })
 
 describe('duplicate test in hundredths, plates turned', () => {
+  const same = (size: string) => `${DUPLICATE}（与 ${size} 相同）`
   it.each([
-    ['800×500 next to 500×800', [plate('500', '800')], input('800', '500'), 1],
-    ['500×800 again', [plate('500', '800')], input('500', '800'), 1],
-    ['a strip 500 next to 500×800', [plate('500', '800')], input('500'), 1],
-    ['500×800 next to a strip 500', [strip('500')], input('500', '800'), 1],
-    ['500×900 next to 500×800', [plate('500', '800')], input('500', '900'), 0],
-    ['a strip 500.004 next to a strip 500', [strip('500')], input('500.004'), 1],
-    ['a strip 500.01 next to a strip 500', [strip('500')], input('500.01'), 0],
-    ['a strip 800 next to 500×800', [plate('500', '800')], input('800'), 0],
-    ['a strip 500 next to two matching rows', [strip('500'), plate('500', '900')], input('500'), 2],
-  ])('%s', (_, listed, added, matches) => {
-    expect(productProblems(added, listed, config, '1500')).toEqual(Array(matches).fill(DUPLICATE))
+    ['800×500 next to 500×800', [plate('500', '800')], input('800', '500'), [same('500*800')]],
+    ['500×800 again', [plate('500', '800')], input('500', '800'), [same('500*800')]],
+    ['a strip 500 next to 500×800', [plate('500', '800')], input('500'), [same('500*800')]],
+    ['500×800 next to a strip 500', [strip('500')], input('500', '800'), [same('500*C')]],
+    ['500×900 next to 500×800', [plate('500', '800')], input('500', '900'), []],
+    ['a strip 500.004 next to a strip 500', [strip('500')], input('500.004'), [same('500*C')]],
+    ['a strip 500.01 next to a strip 500', [strip('500')], input('500.01'), []],
+    ['a strip 800 next to 500×800', [plate('500', '800')], input('800'), []],
+    [
+      'a strip 500 next to two matching rows',
+      [strip('500'), plate('500', '900')],
+      input('500'),
+      [same('500*C'), same('500*900')],
+    ],
+  ])('%s', (_, listed, added, problems) => {
+    expect(productProblems(added, listed, config, '1500')).toEqual(problems)
   })
 
   it('runs after a failed limit test', () => {
     expect(productProblems(input('1800', '2000'), [plate('2000', '1800')], config, '1500')).toEqual(
-      ['成品两边宽 大于 分条机的宽度', '成品两边宽 大于 原卷宽度', DUPLICATE],
+      ['成品两边宽 大于 分条机的宽度', '成品两边宽 大于 原卷宽度', same('2000*1800')],
     )
+  })
+})
+
+describe('the narrowest strip the knives cut', () => {
+  const narrowest = (stripMin: unknown) => ({ ...config, stripMin })
+  it.each([
+    ['a strip narrower', input('150'), 200, ['宽度 150 小于最窄成品 200']],
+    ['a strip as wide', input('200'), 200, []],
+    [
+      'a plate narrower both ways',
+      input('250', '280'),
+      300,
+      ['宽度 250、长度 280 都小于最窄成品 300'],
+    ],
+    ['a plate one side of which is wide enough', input('250', '800'), 300, []],
+    ['any strip without the limit', input('10'), 0, []],
+    ['a limit typed as text', input('150'), '200', ['宽度 150 小于最窄成品 200']],
+  ])('%s', (_, added, stripMin, problems) => {
+    expect(productProblems(added, [], narrowest(stripMin), '1500')).toEqual(problems)
   })
 })
 

@@ -31,6 +31,26 @@ export function hundredths(text: string): number {
 
 export const DUPLICATE = '成品规格重复'
 
+/** The listed product a new one repeats, by its width and length as listed ("500*800", "500*C"). */
+export function duplicateText(listed: ProductEntry): string {
+  return `${DUPLICATE}（与 ${listed.width}*${listed.length} 相同）`
+}
+
+/**
+ * Narrower than the company's narrowest strip (`stripMin`, mm; 0 = no limit): a strip by its width, a
+ * plate only when both sides are, since it may be cut turned.
+ */
+function narrowText(added: ProductInput, stripMin: number | undefined): string | undefined {
+  if (stripMin === undefined || stripMin <= 0) return undefined
+  if (added.length === '')
+    return Number(added.width) < stripMin
+      ? `宽度 ${added.width} 小于最窄成品 ${stripMin}`
+      : undefined
+  return Number(added.width) < stripMin && Number(added.length) < stripMin
+    ? `宽度 ${added.width}、长度 ${added.length} 都小于最窄成品 ${stripMin}`
+    : undefined
+}
+
 const limitTests: {
   field: string
   beyond: (side: number, limit: number) => boolean
@@ -55,7 +75,8 @@ function isDuplicate(added: ProductInput, listed: ProductEntry): boolean {
 
 /**
  * Every toast a new product raises, in order; empty when it may be added. The field checks stop at the first
- * failure; the four limit tests and the duplicate test against each listed product all run.
+ * failure; the four limit tests, the narrowest strip and the duplicate test against each listed product all
+ * run, a duplicate naming the product it repeats.
  */
 export function productProblems(
   added: ProductInput,
@@ -88,7 +109,10 @@ export function productProblems(
         problems.push(test.text)
     }
   }
-  for (const product of listed) if (isDuplicate(added, product)) problems.push(DUPLICATE)
+  const narrow = narrowText(added, limitOf(config, 'stripMin'))
+  if (narrow !== undefined) problems.push(narrow)
+  for (const product of listed)
+    if (isDuplicate(added, product)) problems.push(duplicateText(product))
   return problems
 }
 

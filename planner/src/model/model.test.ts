@@ -167,6 +167,42 @@ describe('buildModel', () => {
     if (!r.ok) expect(r.reason.startsWith(reason)).toBe(true)
   })
 
+  it.each<[string, Partial<Job>, Partial<Job['companyConfig']>, string]>([
+    [
+      'every refused product, one reason naming its rows together',
+      { produce: [plate('300', 'C'), plate('0', 'C'), plate('400', 'C'), plate('abc', 'C')] },
+      {},
+      '成品第2行：宽度 0 不正确；成品第4行：宽度 abc 不正确',
+    ],
+    [
+      'every product narrower than the narrowest strip',
+      { produce: [plate('150', 'C'), plate('500', 'C'), plate('120', 'C')] },
+      { stripMin: 200 },
+      '成品第1行：宽度 150 小于最窄成品 200；成品第3行：宽度 120 小于最窄成品 200',
+    ],
+    [
+      'every repeated product',
+      { produce: [plate('500', 'C'), plate('500', 'C'), plate('600', 'C'), plate('500', 'C')] },
+      {},
+      '成品第2、4行：成品规格重复（与第1行）',
+    ],
+    [
+      'every refused coil',
+      {
+        material: [
+          { steelType: '钢卷(7.85)', size: '1.0*1200*C', weight: 'x' },
+          { steelType: '钢卷(7.85)', size: '1.0*1000*C', weight: '100' },
+          { steelType: '钢卷(7.85)', size: '1.0*900*C', weight: '' },
+        ],
+      },
+      {},
+      '原卷第1行：重量 x 不正确；原卷第3行：重量  不正确',
+    ],
+  ])('refuses %s in one message', (_, overrides, config, reason) => {
+    const r = buildModel(job(overrides, config))
+    expect(r).toEqual({ ok: false, reason })
+  })
+
   it('lets an empty limit pass and treats an empty edge trim as 0', () => {
     const r = buildModel(job({}, { barMax: '', plateMax: '', leftWaste: '' }))
     expect(r.ok && r.model.leftWaste).toBe(0)

@@ -19,7 +19,14 @@
  *   options narrower than `stripMin` are left out (hundredths; 0 = none); `groupMinKg` the least
  *   weight of a knife group in use, kg (0 = none). A product no admissible group can cut is refused.
  */
-import { LEFT_WASTE_LIMIT, STRIP, type CoilRow, type ProduceRow } from '@hengrui/contract'
+import {
+  LEFT_WASTE_LIMIT,
+  rowsRefusal,
+  STRIP,
+  type CoilRow,
+  type ProduceRow,
+  type RowProblem,
+} from '@hengrui/contract'
 
 export interface CompanyConfigInput {
   plateMin?: string | number
@@ -97,6 +104,29 @@ class Refusal {
 
 function refuse(reason: string): never {
   throw new Refusal(reason)
+}
+
+/**
+ * `check` of every row, in order; the rows it refuses (their reasons without the row's name) are
+ * refused together in one message.
+ */
+function everyRow<T, R>(
+  what: '原卷' | '成品',
+  rows: readonly T[],
+  check: (row: T, i: number) => R,
+): R[] {
+  const problems: RowProblem[] = []
+  const checked: R[] = []
+  rows.forEach((row, i) => {
+    try {
+      checked.push(check(row, i))
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error
+      problems.push({ row: i + 1, reason: error.reason })
+    }
+  })
+  if (problems.length > 0) refuse(rowsRefusal(what, problems))
+  return checked
 }
 
 /** Non-negative decimal from a text or number; undefined when it is neither. */
@@ -180,29 +210,27 @@ function lineLimits(
 function readCoils(job: Job, limits: Limits): Coil[] {
   if (!Array.isArray(job.material) || job.material.length === 0) refuse('原卷信息有误：没有原卷')
   const coils: Coil[] = []
-  job.material.forEach((m, i) => {
-    const name = `原卷第${i + 1}行`
+  everyRow('原卷', job.material, (m, i) => {
     const size = typeof m?.size === 'string' ? m.size.trim() : ''
     const parts = size.split('*').map((s) => s.trim())
     const thickness = readDecimal(parts[0])
     const widthMm = readDecimal(parts[1])
     if (parts.length !== 3 || parts[2].toUpperCase() !== STRIP || !thickness || !widthMm)
-      refuse(`${name}：规格 ${String(m?.size)} 无法识别，应为 厚度*宽度*C`)
+      refuse(`规格 ${String(m?.size)} 无法识别，应为 厚度*宽度*C`)
     const steelType = typeof m.steelType === 'string' ? m.steelType.trim() : ''
     const density = DENSITY.exec(steelType)
-    if (!density || !(Number(density[1]) > 0)) refuse(`${name}：材质 ${steelType} 缺少密度`)
+    if (!density || !(Number(density[1]) > 0)) refuse(`材质 ${steelType} 缺少密度`)
     const weightKg = readDecimal(m.weight)
-    if (!weightKg) refuse(`${name}：重量 ${String(m.weight)} 不正确`)
+    if (!weightKg) refuse(`重量 ${String(m.weight)} 不正确`)
     const width = toHundredths(widthMm)
-    if (width > limits.barMax || width > MAX_WIDTH) refuse(`${name}：原卷宽度 大于 分条机的宽度`)
-    if (width < limits.barMin) refuse(`${name}：原卷宽度 小于 分条机的宽度`)
-    if (width <= limits.leftWaste) refuse(`${name}：原卷宽度 不大于 预留边丝`)
+    if (width > limits.barMax || width > MAX_WIDTH) refuse('原卷宽度 大于 分条机的宽度')
+    if (width < limits.barMin) refuse('原卷宽度 小于 分条机的宽度')
+    if (width <= limits.leftWaste) refuse('原卷宽度 不大于 预留边丝')
     const first = coils[0]
-    if (first && coils.some((c) => c.width === width))
-      refuse(`${name}：宽度 ${parts[1]} 已存在，不可重复`)
-    if (first && thickness !== first.thickness) refuse(`${name}：厚度 ${parts[0]} 与第1行不同`)
+    if (first && coils.some((c) => c.width === width)) refuse(`宽度 ${parts[1]} 已存在，不可重复`)
+    if (first && thickness !== first.thickness) refuse(`厚度 ${parts[0]} 与第1行不同`)
     if (first && steelType !== job.material[0].steelType.trim())
-      refuse(`${name}：材质 ${steelType} 与第1行不同`)
+      refuse(`材质 ${steelType} 与第1行不同`)
     coils.push({
       row: i,
       size,
@@ -234,30 +262,29 @@ function readProducts(job: Job, limits: Limits, coils: Coil[], thicknessText: st
   )
   if (limits.stripMin > toHundredths(widestSide))
     refuse(`加工参数：最窄成品 ${mmText(limits.stripMin)} 大于最宽的成品 ${widestSide}`)
-  const products = job.produce.map((p, i): Product => {
-    const name = `成品第${i + 1}行`
+  const products = everyRow('成品', job.produce, (p, i): Product => {
     const widthMm = readDecimal(p?.width)
     // sizes are planned in hundredths of a mm: one that rounds to none cannot be cut
-    if (!widthMm || toHundredths(widthMm) === 0) refuse(`${name}：宽度 ${String(p?.width)} 不正确`)
+    if (!widthMm || toHundredths(widthMm) === 0) refuse(`宽度 ${String(p?.width)} 不正确`)
     const isStrip = typeof p.length === 'string' && p.length.trim().toUpperCase() === STRIP
     const lengthMm = isStrip ? null : readDecimal(p.length)
     if (lengthMm === undefined || (lengthMm !== null && toHundredths(lengthMm) === 0))
-      refuse(`${name}：长度 ${String(p.length)} 不正确`)
+      refuse(`长度 ${String(p.length)} 不正确`)
     const demandKg = readDecimal(p.weight)
-    if (!demandKg) refuse(`${name}：重量 ${String(p.weight)} 不正确`)
+    if (!demandKg) refuse(`重量 ${String(p.weight)} 不正确`)
     const width = toHundredths(widthMm)
     const length = lengthMm === null ? null : toHundredths(lengthMm)
-    if (width > MAX_WIDTH || (length ?? 0) > MAX_WIDTH) refuse(`${name}：成品两边宽 大于 原卷宽度`)
+    if (width > MAX_WIDTH || (length ?? 0) > MAX_WIDTH) refuse('成品两边宽 大于 原卷宽度')
     const proSize = `${thicknessText}*${mmText(width)}*${length === null ? STRIP : mmText(length)}`
     const fitting = stripOptions(width, length, limits).filter((o) => o.width <= widest)
     if (fitting.length === 0)
       refuse(
         length === null
-          ? `${name}：成品 ${proSize} 宽度大于所有原卷可切宽度（原卷宽度减预留边丝）`
-          : `${name}：成品 ${proSize} 没有原卷能按允许的方向切出（板料长度须在 板料最短 与 板料最长 之间，条宽不大于原卷宽度减预留边丝）`,
+          ? `成品 ${proSize} 宽度大于所有原卷可切宽度（原卷宽度减预留边丝）`
+          : `成品 ${proSize} 没有原卷能按允许的方向切出（板料长度须在 板料最短 与 板料最长 之间，条宽不大于原卷宽度减预留边丝）`,
       )
     const options = fitting.filter((o) => o.width >= limits.stripMin)
-    if (options.length === 0) refuse(`${name}：${narrowText(fitting, length, limits.stripMin)}`)
+    if (options.length === 0) refuse(narrowText(fitting, length, limits.stripMin))
     const tolerance = typeof p.tolerance === 'string' ? p.tolerance : String(p.tolerance ?? '')
     return {
       row: i,
@@ -271,9 +298,9 @@ function readProducts(job: Job, limits: Limits, coils: Coil[], thicknessText: st
       options,
     }
   })
-  products.forEach((p, i) => {
+  everyRow('成品', products, (p, i) => {
     const twin = products.findIndex((q, j) => j < i && sameSize(p, q))
-    if (twin >= 0) refuse(`成品第${i + 1}行：成品规格重复（与第${twin + 1}行）`)
+    if (twin >= 0) refuse(`成品规格重复（与第${twin + 1}行）`)
   })
   return products
 }
@@ -294,19 +321,18 @@ function refuseUnreachable(coils: Coil[], products: Product[], groupMinKg: numbe
   if (groupMinKg <= 0) return
   const heavy = coils.filter((c) => c.weightKg >= groupMinKg)
   if (heavy.length === 0) refuse(`加工参数：单刀最小重量 ${groupMinKg} KG 大于所有原卷重量`)
-  for (const p of products) {
+  everyRow('成品', products, (p) => {
     const least = Math.min(
       ...heavy.flatMap((c) =>
         p.options.filter((o) => o.width <= c.capacity).map((o) => (groupMinKg * o.width) / c.width),
       ),
     )
-    if (least === Infinity)
-      refuse(`成品第${p.row + 1}行：没有重量达到单刀最小重量 ${groupMinKg} KG 的原卷能切出该成品`)
+    if (least === Infinity) refuse(`没有重量达到单刀最小重量 ${groupMinKg} KG 的原卷能切出该成品`)
     if (least > p.highKg)
       refuse(
-        `成品第${p.row + 1}行：单刀最小重量 ${groupMinKg} KG 的刀组至少切出该成品 ${Math.ceil(least)} KG，超过其重量上限 ${Math.floor(p.highKg)} KG`,
+        `单刀最小重量 ${groupMinKg} KG 的刀组至少切出该成品 ${Math.ceil(least)} KG，超过其重量上限 ${Math.floor(p.highKg)} KG`,
       )
-  }
+  })
 }
 
 /** Two rows are one product when their widths match (either a strip) or both sides match, turned or not. */

@@ -31,6 +31,11 @@ export interface Planner {
    * crashed, timed out or was cancelled through `signal` before the answer.
    */
   plan(request: PlanRequest, signal?: AbortSignal): Promise<PlanOutcome>
+  /**
+   * Whether a run of the key is going on anywhere (queued, planning or giving way): while it is,
+   * a stored plan of the key may still be replaced by a better one.
+   */
+  planning?(key: string): Promise<boolean>
   /** A planner that learns of finished plans over a connection: whether it listens now. */
   listening?(): boolean
   close(): Promise<void>
@@ -100,9 +105,17 @@ export function waitFor(
  */
 export function inProcessPlanner(): Planner {
   const running = new Set<Promise<unknown>>()
+  /** Runs going on per key: each call plans a run of its own. */
+  const runsOf = new Map<string, number>()
+  const count = (key: string, by: 1 | -1) => {
+    const n = (runsOf.get(key) ?? 0) + by
+    if (n > 0) runsOf.set(key, n)
+    else runsOf.delete(key)
+  }
   return {
     plan(request, signal) {
       if (signal?.aborted) return Promise.reject(new PlannerFailed('cancelled'))
+      count(request.key, 1)
       return new Promise<PlanOutcome>((resolve, reject) => {
         const run = planAll(request.job, {
           first: request.strategy,
@@ -123,7 +136,10 @@ export function inProcessPlanner(): Planner {
             (all) => resolve(all[request.strategy]),
             (error: unknown) => reject(new PlannerFailed('planner crashed', { cause: error })),
           )
-          .finally(() => request.onEnd?.())
+          .finally(() => {
+            count(request.key, -1)
+            request.onEnd?.()
+          })
         running.add(run)
         void run.finally(() => running.delete(run))
         signal?.addEventListener('abort', () => reject(new PlannerFailed('cancelled')), {
@@ -131,6 +147,7 @@ export function inProcessPlanner(): Planner {
         })
       })
     },
+    planning: (key) => Promise.resolve(runsOf.has(key)),
     async close() {
       // a run's last plans start their writes as it ends
       while (running.size > 0) await Promise.all(running)

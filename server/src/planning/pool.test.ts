@@ -142,8 +142,10 @@ describe('the planning pool', () => {
     const tuned = await joined
     expect(tuned).toBe(heard.heard.find(([s]) => s === '系统调优')?.[1])
     expect(ends).toEqual([])
+    expect([await planner.planning('1:1'), await planner.planning('1:2')]).toEqual([true, false])
     await untilFinished(planner, 1)
     expect(ends).toEqual(['first', 'joined'])
+    expect(await planner.planning('1:1')).toBe(false)
     expect(new Set(heard.heard.map(([s]) => s))).toEqual(new Set(STRATEGIES))
     expect(planner.stats()).toMatchObject({ started: 1, cancelled: 0 })
   })

@@ -62,6 +62,7 @@ export interface PlanningStats {
 }
 
 export interface PlanningPool extends Planner {
+  planning(key: string): Promise<boolean>
   /** Resolves once the first `planWorkers` threads have loaded and warmed the solver. */
   ready(): Promise<void>
   stats(): Readonly<PlanningStats>
@@ -252,6 +253,7 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
       if (request.onEnd !== undefined) run.onEnd(request.onEnd)
       return known ?? attach(run, request, signal)
     },
+    planning: (key) => Promise.resolve(live.has(key)),
     ready: () => threads.ready(),
     stats: () => ({ ...stats, recycled: threads.recycled }),
     async close() {

@@ -377,6 +377,7 @@ export function queuePlanner(
       if (signal?.aborted) throw new PlannerFailed('cancelled')
       return attach(run, request.strategy, signal)
     },
+    planning: async (key) => (await liveRun(db, key)) !== undefined,
     listening: () => listener.listening(),
     async close() {
       if (closed) return

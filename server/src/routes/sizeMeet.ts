@@ -110,7 +110,10 @@ export function sizeMeetRoutes(app: FastifyInstance, ctx: AppContext): void {
     OPERATION_PATHS.getSizeMeet,
     { schema: { body: JobBody }, preValidation },
     async (request) =>
-      success(NOTICES.ARRANGEMENT, await arrangement(db, jobRef(request, request.body))),
+      success(
+        NOTICES.ARRANGEMENT,
+        await arrangement(db, ctx.planner, jobRef(request, request.body)),
+      ),
   )
 
   app.post<{ Body: Static<typeof ChangeBody> }>(

@@ -66,7 +66,7 @@ export function excelFile(
 ): Promise<File> {
   return workbookFile(
     [
-      { name: '加工订单', rows: orderRows(header, groups), widths: [14, 24, 10, 12, 10] },
+      { name: '加工订单', rows: orderRows(header, groups, no), widths: [14, 24, 10, 12, 10] },
       { name: '成品汇总', rows: totalRows(groups) },
     ],
     exportName(header, no),
@@ -74,7 +74,7 @@ export function excelFile(
 }
 
 export function csvFile(header: ReportHeader, groups: readonly ReportGroup[], no: string): File {
-  return new File([groupsCsv(groups)], `${exportName(header, no)}.csv`, {
+  return new File([groupsCsv(header, groups, no)], `${exportName(header, no)}.csv`, {
     type: 'text/csv;charset=utf-8',
   })
 }

@@ -13,6 +13,7 @@ import {
   shareMessage,
   shareSummary,
   groupLines,
+  runningHeader,
 } from './reportRules'
 import {
   knifeGroupDrawing,
@@ -93,6 +94,20 @@ describe('report texts', () => {
     const group = { ...sampleGroups()[0]!, ...coil }
     const lines = groupLines(group)
     expect([lines.coilNo, lines.heatNo]).toEqual(expected)
+  })
+
+  it.each([
+    ['with its number', '42', '衡锐钢材　加工订单　订单号：42　2020-09-13 20:26'],
+    ['without one', undefined, '衡锐钢材　加工订单　2020-09-13 20:26'],
+  ])('writes the header a printed page repeats, an order %s', (_, no, expected) => {
+    const h = {
+      company: '衡锐钢材',
+      weightCount: 1,
+      weightRate: 1,
+      steelType: '',
+      cTime: '2020-09-13 20:26',
+    }
+    expect(runningHeader(no === undefined ? h : { ...h, no })).toBe(expected)
   })
 
   it('writes the two header lines with a blank before the percent sign', () => {

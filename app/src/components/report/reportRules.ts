@@ -109,6 +109,10 @@ export const orderLine = (h: ReportHeader): [string, string] => [
   present(h.knifeMovesTotal) ? `换刀合计：${text(h.knifeMovesTotal)} 把` : '',
 ]
 
+/** The short header every printed page repeats: company, heading, order number, time, apart by U+3000. */
+export const runningHeader = (h: ReportHeader): string =>
+  [h.company, REPORT_HEADING, orderLine(h)[0], h.cTime].filter(Boolean).join('\u3000')
+
 /** "换刀 N 把" before a set-up, blank when the report has no set-up order. */
 export const knifeMovesText = (g: ReportGroup): string =>
   present(g.knife_moves) ? `换刀 ${text(g.knife_moves)} 把` : ''

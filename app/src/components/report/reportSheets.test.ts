@@ -32,7 +32,7 @@ const groups: ReportGroup[] = [
 
 describe('the order workbook', () => {
   it('holds the header figures and a block per group, numbers as numbers', () => {
-    const rows = orderRows(header, groups)
+    const rows = orderRows(header, groups, '')
     expect(rows.slice(0, 5)).toEqual([
       ['衡锐钢材'],
       ['加工订单'],
@@ -50,9 +50,21 @@ describe('the order workbook', () => {
     ])
   })
 
+  it('holds the order number, the knives moved before each set-up and over the order', () => {
+    const ordered = groups.map((g, i) => ({ ...g, knife_moves: [0, 3][i] }))
+    const rows = orderRows({ ...header, knifeMovesTotal: 3 }, ordered, '12')
+    expect(rows[5]).toEqual(['订单号', 12, '换刀合计(把)', 3])
+    expect(rows.filter((row) => row[0] === '换刀(把)' || row[0] === '原卷')).toEqual([
+      ['换刀(把)', 0],
+      ['原卷', '1.0*1200*C', '加工', 12000],
+      ['换刀(把)', 3],
+      ['原卷', '1.0*1000*C', '加工', 10000],
+    ])
+  })
+
   it('names the stock coil a group runs below its coil line', () => {
     const stock = [{ ...groups[1]!, coilNo: 'A7', heatNo: 'H2' }]
-    expect(orderRows(header, stock).slice(6, 9)).toEqual([
+    expect(orderRows(header, stock, '').slice(6, 9)).toEqual([
       ['原卷', '1.0*1000*C', '加工', 10000],
       ['卷号', 'A7', '炉号', 'H2'],
       ['刀组', '500*2=1000-0'],
@@ -69,7 +81,7 @@ describe('the order workbook', () => {
 
   it('reads back from a real .xlsx with the same figures and types', async () => {
     const buffer = await writeXlsxFile([
-      { data: orderRows(header, groups), sheet: '加工订单' },
+      { data: orderRows(header, groups, ''), sheet: '加工订单' },
       { data: totalRows(groups), sheet: '成品汇总' },
     ]).toBuffer()
     const [order, totals] = await readXlsxFile(buffer)
@@ -83,11 +95,23 @@ describe('the order workbook', () => {
 })
 
 it('writes the groups as CSV a spreadsheet opens: BOM, CRLF, quoted commas', () => {
-  const csv = groupsCsv([{ ...groups[0]!, material_size: '1.0*1,200*C' }])
+  const csv = groupsCsv(header, [{ ...groups[0]!, material_size: '1.0*1,200*C' }], '')
   expect(csv.split('\r\n')).toEqual([
-    '\ufeff原卷,加工,刀组,宽度,长度,重量,片数,公差',
-    '"1.0*1,200*C",12000,500*2+185.5*1=1185.5-14.5,500,800,10000.1,3,±0.1',
-    '"1.0*1,200*C",12000,500*2+185.5*1=1185.5-14.5,185.5,C,1854.3,-,0~+0.5',
+    '\ufeff订单号,换刀(把),原卷,加工,刀组,宽度,长度,重量,片数,公差',
+    ',,"1.0*1,200*C",12000,500*2+185.5*1=1185.5-14.5,500,800,10000.1,3,±0.1',
+    ',,"1.0*1,200*C",12000,500*2+185.5*1=1185.5-14.5,185.5,C,1854.3,-,0~+0.5',
+    '',
+  ])
+})
+
+it('writes the order number on every CSV line, each group’s knife moves once, and their total', () => {
+  const ordered = groups.map((g, i) => ({ ...g, knife_moves: [0, 3][i] }))
+  const csv = groupsCsv({ ...header, knifeMovesTotal: 3 }, ordered, '12')
+  expect(csv.split('\r\n').slice(1)).toEqual([
+    '12,0,1.0*1200*C,12000,500*2+185.5*1=1185.5-14.5,500,800,10000.1,3,±0.1',
+    '12,,1.0*1200*C,12000,500*2+185.5*1=1185.5-14.5,185.5,C,1854.3,-,0~+0.5',
+    '12,3,1.0*1000*C,10000,500*2=1000-0,500,800,9999.8,2,±0.1',
+    '换刀合计,3,,,,,,,,',
     '',
   ])
 })

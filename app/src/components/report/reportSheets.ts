@@ -6,6 +6,7 @@ import {
   REPORT_UNITS,
   lengthText,
   pieceText,
+  present,
   type ReportGroup,
   type ReportHeader,
 } from './reportRules'
@@ -25,17 +26,40 @@ const lengthCell = (length: unknown): SheetCell =>
   lengthText(length) === 'C' ? 'C' : figure(length)
 const pieceCell = (piece: unknown): SheetCell => (pieceText(piece) === '-' ? '-' : figure(piece))
 
-export function orderRows(header: ReportHeader, groups: readonly ReportGroup[]): SheetRows {
+const MOVES = '换刀(把)'
+const MOVES_TOTAL = '换刀合计(把)'
+
+/** The order number and the knives moved over the order, each where known. */
+function orderCells(header: ReportHeader, no: string): SheetCell[] {
+  return [
+    ...(no !== '' ? ['订单号', figure(no)] : []),
+    ...(present(header.knifeMovesTotal) ? [MOVES_TOTAL, figure(header.knifeMovesTotal)] : []),
+  ]
+}
+
+/** The knives moved before a set-up, null where the report has no set-up order. */
+const movesCell = (group: ReportGroup): SheetCell =>
+  present(group.knife_moves) ? figure(group.knife_moves) : null
+
+export function orderRows(
+  header: ReportHeader,
+  groups: readonly ReportGroup[],
+  no: string,
+): SheetRows {
+  const order = orderCells(header, no)
   const rows: SheetRows = [
     [header.company],
     [REPORT_HEADING],
     [REPORT_UNITS],
     ['订单重', figure(header.weightCount), '材质', header.steelType],
     ['成材率(%)', figure(header.weightRate), '时间', header.cTime],
+    ...(order.length > 0 ? [order] : []),
   ]
   for (const group of groups) {
+    const moves = movesCell(group)
     rows.push(
       [],
+      ...(moves === null ? [] : [[MOVES, moves]]),
       ['原卷', group.material_size, '加工', figure(group.material_weight)],
       ...(group.coilNo ? [['卷号', group.coilNo, '炉号', group.heatNo ?? '']] : []),
       ['刀组', group.siseMeetting],
@@ -98,19 +122,30 @@ export function totalRows(groups: readonly ReportGroup[]): SheetRows {
   ]
 }
 
-export const CSV_COLUMNS = ['原卷', '加工', '刀组', ...PRODUCT_COLUMNS] as const
+export const CSV_COLUMNS = ['订单号', MOVES, '原卷', '加工', '刀组', ...PRODUCT_COLUMNS] as const
 
 const csvField = (cell: SheetCell) => {
   const text = cell === null ? '' : String(cell)
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text
 }
 
-/** The groups as CSV, one line per product row: a byte-order mark and CRLF, as Excel opens UTF-8 text. */
-export function groupsCsv(groups: readonly ReportGroup[]): string {
+/**
+ * The groups as CSV, one line per product row, each with the order number; a group's knife moves on
+ * its first line only, so the column sums to the total of the last line. A byte-order mark and CRLF,
+ * as Excel opens UTF-8 text.
+ */
+export function groupsCsv(
+  header: ReportHeader,
+  groups: readonly ReportGroup[],
+  no: string,
+): string {
   const lines: SheetRows = [[...CSV_COLUMNS]]
+  const order = no === '' ? null : figure(no)
   for (const group of groups)
-    for (const row of group.produceList ?? [])
+    for (const [i, row] of (group.produceList ?? []).entries())
       lines.push([
+        order,
+        i === 0 ? movesCell(group) : null,
         group.material_size,
         figure(group.material_weight),
         group.siseMeetting,
@@ -120,6 +155,12 @@ export function groupsCsv(groups: readonly ReportGroup[]): string {
         pieceCell(row.piece),
         String(row.tolerance ?? ''),
       ])
+  if (present(header.knifeMovesTotal))
+    lines.push([
+      '换刀合计',
+      figure(header.knifeMovesTotal),
+      ...CSV_COLUMNS.slice(2).map(() => null),
+    ])
   return `\ufeff${lines.map((line) => line.map(csvField).join(',')).join('\r\n')}\r\n`
 }
 

@@ -67,13 +67,31 @@ describe('the import sheet on step 1', () => {
       ['第2行', '1.0*500*800  ±0.1  限重 5000'],
       ['第4行', '1.0*300*C  ±0.1  限重 9000'],
     ])
-    expect(rows('不添加')).toEqual([['第3行', '800 | 500 | 1000成品规格重复']])
+    expect(rows('不添加')).toEqual([['第3行', '800 | 500 | 1000成品规格重复（与 500*800 相同）']])
     expect(rows('成品')).toEqual([])
     await click(button('添加', s))
     expect(shown('导入成品')).toBe(false)
     expect(rows('成品')).toEqual([
       ['1.0*500*800', '±0.1', '5000', '删除'],
       ['1.0*300*C', '±0.1', '9000', '删除'],
+    ])
+  })
+
+  it('previews pasted rows at once, and typed ones on "识别粘贴内容"', async () => {
+    await openStep1()
+    await click(button('导入'))
+    const s = sheet('导入成品')
+    const field = s.querySelector<HTMLTextAreaElement>('textarea[aria-label="粘贴行"]')!
+    field.value = '300'
+    field.dispatchEvent(new InputEvent('input', { inputType: 'insertText', data: '300' }))
+    await settle()
+    expect(rows('将添加')).toEqual([])
+    field.value = '300\t\t9000\n400\t\t2000'
+    field.dispatchEvent(new InputEvent('input', { inputType: 'insertFromPaste' }))
+    await settle()
+    expect(rows('将添加')).toEqual([
+      ['第1行', '1.0*300*C  ±0.1  限重 9000'],
+      ['第2行', '1.0*400*C  ±0.1  限重 2000'],
     ])
   })
 
@@ -86,7 +104,7 @@ describe('the import sheet on step 1', () => {
     s = await paste('导入成品', '300\t\t9000')
     await click(button('添加', s))
     s = await paste('导入成品', '300\t\t8000\n400\t\t2000')
-    expect(rows('不添加')).toEqual([['第1行', '300 |  | 8000成品规格重复']])
+    expect(rows('不添加')).toEqual([['第1行', '300 |  | 8000成品规格重复（与 300*C 相同）']])
     expect(button('添加', s).disabled).toBe(false)
   })
 

@@ -311,6 +311,9 @@ export function stockPreview(sheet: SheetRecords): Preview<StockEntry> {
   return preview
 }
 
+/** A tolerance cell off the list, with the list it must name one of. */
+const toleranceRefusal = (cell: string) => `公差 ${cell} 不正确（可选：${TOLERANCES.join('、')}）`
+
 /** The tolerance list's text a cell names ("+-0.1" and "±0.10" name "±0.1"); undefined when none. */
 export function toleranceOf(cell: string): string | undefined {
   const text = halfWidth(cell)
@@ -339,7 +342,7 @@ export function productPreview(
     const tolerance = toleranceCell === '' ? context.tolerance : toleranceOf(toleranceCell)
     const problems = productProblems(added, taken, context.config, context.materialWideMax)
     if (problems.length === 0 && tolerance === undefined)
-      problems.push(`公差 ${toleranceCell} 不正确`)
+      problems.push(toleranceRefusal(toleranceCell))
     if (problems.length === 0 && taken.length >= JOB_LIMITS.products)
       problems.push(limitText('products'))
     if (problems.length > 0) {

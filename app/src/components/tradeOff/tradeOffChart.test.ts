@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { PlanEntry, StrategyName } from '@hengrui/contract'
-import { CHART_HEIGHT, CHART_WIDTH, tradeOffChart, type Box } from './tradeOffChart'
+import { CHART_WIDTH, RING_RADIUS, RING_STROKE, tradeOffChart, type Box } from './tradeOffChart'
 
 const CYCLE: StrategyName[] = ['系统推荐', '成材率优先', '系统调优', '刀组少优先', '混合模式']
 
 /** Plans in the cycle's order from [knife groups, yield] pairs; null marks one still computing. */
 function plans(...figures: ([number, number] | null)[]): PlanEntry[] {
+  return plansBound(0.9981, ...figures)
+}
+
+function plansBound(bound: number, ...figures: ([number, number] | null)[]): PlanEntry[] {
   return figures.map((f, i) =>
     f === null
       ? { strategy: CYCLE[i]!, ready: false }
@@ -14,7 +18,7 @@ function plans(...figures: ([number, number] | null)[]): PlanEntry[] {
           ready: true,
           knifeGroups: f[0],
           yield: f[1],
-          bound: 0.9981,
+          bound,
           knifeGroupBound: 3,
           status: 'optimal',
         },
@@ -23,8 +27,6 @@ function plans(...figures: ([number, number] | null)[]): PlanEntry[] {
 
 const apart = (a: Box, b: Box) =>
   a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y
-const inside = (b: Box) =>
-  b.x >= 0 && b.y >= 0 && b.x + b.width <= CHART_WIDTH && b.y + b.height <= CHART_HEIGHT
 
 describe('the trade-off chart', () => {
   it.each<[string, PlanEntry[]]>([
@@ -38,16 +40,34 @@ describe('the trade-off chart', () => {
       plans([3, 0.9395], [3, 0.9395], [3, 0.9395], [3, 0.9395], [3, 0.9395]),
     ],
     ['far right points', plans([40, 0.99], [41, 0.991], [42, 0.992], [40, 0.9901], [41, 0.9911])],
+    [
+      'a large job whose fewest groups reach the bound',
+      plansBound(0.9712, [31, 0.9712], [38, 0.9712], [33, 0.9705], [31, 0.9712], [35, 0.9608]),
+    ],
+    [
+      'a plan far below the others',
+      plans([12, 0.998], [13, 0.9979], [12, 0.9978], [11, 0.997], [14, 0.9]),
+    ],
   ])(
-    'keeps every label clear of the others and of every point, inside the drawing: %s',
+    'keeps every label clear of the others, of every point’s ring and of the axes: %s',
     (_, list) => {
       const chart = tradeOffChart(list, '系统推荐')!
       const labels = [...chart.points.map((p) => p.label.box), chart.bound!.label]
-      const dots = chart.points.map((p) => ({ x: p.x - 10, y: p.y - 10, width: 20, height: 20 }))
+      const ring = RING_RADIUS + RING_STROKE / 2
+      const rings = chart.points.map((p) => ({
+        x: p.x - ring,
+        y: p.y - ring,
+        width: 2 * ring,
+        height: 2 * ring,
+      }))
       for (const [i, a] of labels.entries()) {
-        expect(inside(a)).toBe(true)
+        // right of the y axis and its ticks, above the x axis and its ticks, inside the drawing
+        expect(a.x).toBeGreaterThanOrEqual(chart.plot.left)
+        expect(a.x + a.width).toBeLessThanOrEqual(CHART_WIDTH)
+        expect(a.y).toBeGreaterThanOrEqual(0)
+        expect(a.y + a.height).toBeLessThanOrEqual(chart.plot.bottom)
         for (const b of labels.slice(i + 1)) expect(apart(a, b)).toBe(true)
-        for (const dot of dots) expect(apart(a, dot)).toBe(true)
+        for (const r of rings) expect(apart(a, r)).toBe(true)
       }
       expect(chart.bound!.label.width).toBeGreaterThan(0)
       // every strategy is named exactly once

@@ -1,24 +1,34 @@
 /**
  * Geometry of the trade-off chart: knife groups (x, whole numbers) against yield (y, percent), one
  * point per distinct plan (strategies with the same plan share a point and list their names), the
- * proven yield bound as a horizontal line. Units are those of a drawing 690 wide and 300 high; labels
- * sit beside their point, moved down (or up at the bottom) until no two overlap.
+ * proven yield bound as a horizontal line. Units are those of a drawing 690 wide and 300 high, drawn
+ * at half size on a 375 px screen (345 px of card): text of 26 units reads at 13 px and a point's tap
+ * target of 88 units is 44 px across. Labels sit beside their point inside the plot, clear of the
+ * axes and their ticks, moved down (or up, or to the point's other side) until no two overlap and
+ * none covers a point's ring.
  */
 import type { PlanEntry } from '@hengrui/contract'
 import { round2, shortest, toNumber } from '../../utils/numbers'
 
 export const CHART_WIDTH = 690
 export const CHART_HEIGHT = 300
-export const FONT = 24
-const LINE = 28
-/** Advance of a CJK character as a share of the font size. */
-const WIDE = 1
-const DIGIT = 0.6
-export const BOUND_FONT = 20
-const PLOT = { left: 92, right: CHART_WIDTH - 24, top: 24, bottom: CHART_HEIGHT - 56 }
-const POINT_GAP = 16
+/** Every text of the drawing, labels, ticks and the bound alike. */
+export const FONT = 26
+export const LINE = 30
+/** Advance of a CJK character as a share of the font size, with room for the font's own spacing. */
+const WIDE = 1.08
+const DIGIT = 0.62
+/** Room for the y ticks ("99.81%") on the left and the x ticks with "刀组数" below. */
+const PLOT = { left: 112, right: CHART_WIDTH - 24, top: 24, bottom: CHART_HEIGHT - 64 }
 export const POINT_RADIUS = 10
-const LABEL_GAP = 4
+/** The current plan's ring: its radius and stroke. */
+export const RING_RADIUS = POINT_RADIUS + 5
+export const RING_STROKE = 3
+/** Radius of a point's tap target. */
+export const TARGET_RADIUS = 44
+const LABEL_GAP = 6
+/** From a point's centre to its label: clear of the current plan's ring and the gap labels keep. */
+const POINT_GAP = RING_RADIUS + RING_STROKE / 2 + LABEL_GAP + 1
 
 export interface Box {
   x: number
@@ -98,21 +108,62 @@ function overlaps(a: Box, b: Box): boolean {
   )
 }
 
+/** Tops a label may take: from the drawing's top edge to just above the x axis. */
+const LOWEST = (height: number) => PLOT.bottom - LABEL_GAP - height
+
 /**
- * The top nearest `wanted` at which `box` overlaps none of `placed` and stays in the drawing: a free
- * gap, if any, starts at the top edge or just below a placed box, so those tops are all to try.
+ * The top nearest `wanted` at which `box` overlaps none of `placed` and stays above the x axis, or
+ * undefined: a free gap, if any, starts at the top edge or just below a placed box, so those tops
+ * are all to try.
  */
-function freeTop(box: Box, wanted: number, placed: readonly Box[]): number {
-  const highest = CHART_HEIGHT - box.height
-  const tries = [wanted, 0, highest, ...placed.map((b) => b.y + b.height + LABEL_GAP + 1)]
-    .map((t) => Math.min(Math.max(0, t), highest))
+function freeTop(box: Box, wanted: number, placed: readonly Box[]): number | undefined {
+  const lowest = LOWEST(box.height)
+  return [wanted, 0, lowest, ...placed.map((b) => b.y + b.height + LABEL_GAP + 1)]
+    .map((t) => Math.min(Math.max(0, t), lowest))
     .sort((a, b) => Math.abs(a - wanted) - Math.abs(b - wanted))
-  return tries.find((t) => !placed.some((b) => overlaps({ ...box, y: t }, b))) ?? tries[0]!
+    .find((t) => !placed.some((b) => overlaps({ ...box, y: t }, b)))
+}
+
+/**
+ * A label of `width` × `height` beside the point at (x, y): on its right, else on its left, at the
+ * free top nearest the point's height; both sides stay right of the y axis. Where neither side has
+ * room, the preferred side at the point's height.
+ */
+function besidePoint(x: number, y: number, width: number, height: number, placed: readonly Box[]) {
+  const sides = [
+    { right: true, x: x + POINT_GAP },
+    { right: false, x: x - POINT_GAP - width },
+  ].filter((side) => side.x >= PLOT.left + LABEL_GAP && side.x + width <= CHART_WIDTH)
+  const wanted = y - height / 2
+  for (const side of sides) {
+    const top = freeTop({ x: side.x, y: 0, width, height }, wanted, placed)
+    if (top !== undefined) return { right: side.right, box: { x: side.x, y: top, width, height } }
+  }
+  const side = sides[0] ?? { right: true, x: Math.max(PLOT.left + LABEL_GAP, x + POINT_GAP) }
+  const top = Math.min(Math.max(0, wanted), LOWEST(height))
+  return { right: side.right, box: { x: side.x, y: top, width, height } }
 }
 
 /** CJK characters take a full em, digits and signs about 0.6 of one. */
-function textWidth(line: string, font = FONT): number {
-  return [...line].reduce((w, c) => w + font * (c.charCodeAt(0) > 0x2e80 ? WIDE : DIGIT), 0)
+function textWidth(line: string): number {
+  return [...line].reduce((w, c) => w + FONT * (c.charCodeAt(0) > 0x2e80 ? WIDE : DIGIT), 0)
+}
+
+/**
+ * The bound's label just above its line (or just below it where the line runs along the top): at the
+ * line's left end, or further right where a point's ring is in the way.
+ */
+function boundLabel(y: number, bound: number, points: readonly Box[]) {
+  const text = `上限 ${shortest(round2(bound))}%`
+  const width = textWidth(text)
+  const above = y - 6 - FONT
+  const top = above >= 0 ? above : y + 6
+  const clear = (x: number) => !points.some((p) => overlaps({ x, y: top, width, height: FONT }, p))
+  const starts = [PLOT.left + 6, ...points.map((p) => p.x + p.width + LABEL_GAP + 1)]
+    .filter((x) => x + width <= PLOT.right)
+    .sort((a, b) => a - b)
+  const x = starts.find(clear) ?? PLOT.left + 6
+  return { y, text, label: { x, y: top, width, height: FONT } }
 }
 
 /**
@@ -150,25 +201,15 @@ export function tradeOffChart(
     byPlan.set(key, [...(byPlan.get(key) ?? []), p])
   }
   const groupsOfPlans = [...byPlan.values()].sort((a, b) => sy(a[0]!.yield) - sy(b[0]!.yield))
-  // labels keep clear of each other and of every point
-  const boundLine =
-    bound === undefined
-      ? undefined
-      : {
-          y: sy(bound),
-          text: `上限 ${shortest(round2(bound))}%`,
-          label: {
-            x: PLOT.left + 6,
-            y: Math.max(0, sy(bound) - 6 - BOUND_FONT),
-            width: 0,
-            height: BOUND_FONT,
-          },
-        }
-  if (boundLine) boundLine.label.width = textWidth(boundLine.text, BOUND_FONT)
-  const placed: Box[] = groupsOfPlans.map((same) => {
-    const r = POINT_RADIUS
-    return { x: sx(same[0]!.groups) - r, y: sy(same[0]!.yield) - r, width: 2 * r, height: 2 * r }
-  })
+  // labels keep clear of each other and of every point with the room of the current plan's ring
+  const ring = RING_RADIUS + RING_STROKE / 2
+  const placed: Box[] = groupsOfPlans.map((same) => ({
+    x: sx(same[0]!.groups) - ring,
+    y: sy(same[0]!.yield) - ring,
+    width: 2 * ring,
+    height: 2 * ring,
+  }))
+  const boundLine = bound === undefined ? undefined : boundLabel(sy(bound), bound, placed)
   if (boundLine) placed.push(boundLine.label)
   const points: ChartPoint[] = []
   for (const same of groupsOfPlans) {
@@ -178,9 +219,7 @@ export function tradeOffChart(
     const lines = same.map((p) => p.strategy)
     const width = Math.max(...lines.map((line) => textWidth(line)))
     const height = lines.length * LINE
-    const right = x + POINT_GAP + width <= CHART_WIDTH
-    const box: Box = { x: right ? x + POINT_GAP : x - POINT_GAP - width, y: 0, width, height }
-    box.y = freeTop(box, y - height / 2, placed)
+    const { right, box } = besidePoint(x, y, width, height, placed)
     placed.push(box)
     points.push({
       x,

@@ -60,11 +60,14 @@ const button = (text: string, root: ParentNode = topSection()) => {
   if (!found) throw new Error(`no button ${text}`)
   return found
 }
+/** Every group's line, the folded spare ones included. */
 const lines = () =>
-  [...topSection().querySelectorAll<HTMLElement>('ul[aria-label="刀组"] li button')].map((b) => ({
-    size: b.querySelector('.group__size')!.textContent,
-    weight: b.querySelector('.group__weight')!.textContent,
-  }))
+  [...topSection().querySelectorAll<HTMLElement>('ul[aria-label="刀组"] li button')]
+    .filter((b) => b.querySelector('.group__size'))
+    .map((b) => ({
+      size: b.querySelector('.group__size')!.textContent,
+      weight: b.querySelector('.group__weight')!.textContent,
+    }))
 const sizes = () => lines().map((l) => l.size)
 const line = (sizeList: string) =>
   [...topSection().querySelectorAll<HTMLButtonElement>('ul[aria-label="刀组"] button')].find((b) =>
@@ -162,6 +165,45 @@ describe('result screen on load', () => {
     installFakeServer()
     await mountApp({ start: address() })
     expect(topPage()?.path).toBe('pages/public/login')
+  })
+})
+
+describe('spare groups', () => {
+  const fold = () => button('备用刀组(4)')
+  const shownSizes = () =>
+    [...topSection().querySelectorAll<HTMLElement>('ul[aria-label="刀组"] li')]
+      .filter((li) => li.style.display !== 'none' && li.querySelector('.group__size'))
+      .map((li) => li.querySelector('.group__size')!.textContent)
+
+  it('folds the groups of 0 kg under one row, which opens them for a weight', async () => {
+    await open()
+    expect(shownSizes()).toEqual(['300*2+580*1=1200-20', '300*1+690*1=1000-10'])
+    expect(fold().getAttribute('aria-expanded')).toBe('false')
+    await click(fold())
+    expect(fold().getAttribute('aria-expanded')).toBe('true')
+    expect(shownSizes()).toHaveLength(6)
+    await click(line('1500*1=1502-2'))
+    expect(dialogOpen()).toBe(true)
+    expect(dialog()!.textContent).toContain('1500*1=1502-2')
+    await click(button('取消', dialog()!))
+    await click(fold())
+    expect(shownSizes()).toHaveLength(2)
+  })
+
+  it('opens the fold while a product is filtered for, so its spare groups show', async () => {
+    await open()
+    await pick('1.0*500*800')
+    expect(shownSizes()).toEqual([
+      '300*2+580*1=1200-20',
+      '300*1+690*1=1000-10',
+      '500*2+190*1=1200-10',
+      '390*1+800*1=1200-10',
+    ])
+    expect(button('备用刀组(2)').getAttribute('aria-expanded')).toBe('true')
+    // "全部" goes back to the list as it first showed
+    await pick('全部')
+    expect(shownSizes()).toHaveLength(2)
+    expect(fold().getAttribute('aria-expanded')).toBe('false')
   })
 })
 
@@ -567,6 +609,23 @@ describe('the trade-off chart', () => {
     await server.take('/SizeMeet/getSizeMeet').ok(withPlans(planRows()))
     expect(points()).toHaveLength(5)
     await vi.advanceTimersByTimeAsync(30_000)
+    expect(server.pending()).toEqual([])
+  })
+
+  it('fetches plans not proven least while their run goes on, and stops once it has ended', async () => {
+    vi.useFakeTimers()
+    const unproven = () =>
+      planRows().map((p, i) => (p.ready && i > 2 ? { ...p, status: 'work-limit' as const } : p))
+    const { server } = await open({ ...withPlans(unproven()), planning: true })
+    await chartLoaded()
+    await vi.advanceTimersByTimeAsync(3000)
+    await server.take('/SizeMeet/getSizeMeet').ok({ ...withPlans(unproven()), planning: true })
+    await vi.advanceTimersByTimeAsync(3000)
+    const last = withPlans(unproven())
+    last.plans![4] = { ...last.plans![4]!, knifeGroups: 4 } as PlanEntry
+    await server.take('/SizeMeet/getSizeMeet').ok({ ...last, planning: false })
+    expect(chips()[4]).toBe('混合模式 4组 95.07%')
+    await vi.advanceTimersByTimeAsync(60_000)
     expect(server.pending()).toEqual([])
   })
 

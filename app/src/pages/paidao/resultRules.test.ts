@@ -258,13 +258,21 @@ describe('yield bound line', () => {
 describe('plans worth fetching again', () => {
   const row = (status: string | undefined, ready = true) =>
     ({ strategy: '系统推荐', ready, ...(status ? { status } : {}) }) as PlanEntry
-  it.each([
-    ['every plan proven', [row('optimal'), row('optimal')], false],
-    ['a plan still computing', [row('optimal'), row(undefined, false)], true],
-    ['an early answer not yet proven least', [row('optimal'), row('work-limit')], true],
-    ['no plans at all', [], false],
-  ])('%s', (_, plans, pending) => {
-    expect(plansPending(plans)).toBe(pending)
+  it.each<[string, PlanEntry[], boolean | undefined, boolean]>([
+    ['every plan proven', [row('optimal'), row('optimal')], true, false],
+    ['a plan still computing', [row('optimal'), row(undefined, false)], true, true],
+    ['an early answer not yet proven least', [row('optimal'), row('work-limit')], true, true],
+    [
+      'a plan not proven least once its run ended',
+      [row('optimal'), row('work-limit')],
+      false,
+      false,
+    ],
+    ['a strategy left unplanned by a run that ended', [row(undefined, false)], false, false],
+    ['a plan not proven least, the run not told', [row('work-limit')], undefined, true],
+    ['no plans at all', [], true, false],
+  ])('%s', (_, plans, planning, pending) => {
+    expect(plansPending(plans, planning)).toBe(pending)
   })
 })
 

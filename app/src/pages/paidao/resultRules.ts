@@ -74,6 +74,16 @@ export function assignCoilSizes(
   for (const row of rows) row.m_size = coilSize(coilsLeft, row.size_list)
 }
 
+/** A group not in use: the planner keeps it with 0 kg as a spare the user may give a weight. */
+export function isSpare(row: KnifeGroupOnScreen): boolean {
+  return wholeKg(row.weight_finish) <= 0
+}
+
+/** The fold of the spare groups: "备用刀组 (10)". */
+export function spareText(count: number): string {
+  return `备用刀组 (${count})`
+}
+
 /** The filter's choices: "全部", then each product in reply order. */
 export function filterChoices(products: readonly ProductRow[]): string[] {
   return [FILTER_ALL, ...products.map((product) => String(product.pro_size))]
@@ -84,7 +94,7 @@ export function filterChoices(products: readonly ProductRow[]): string[] {
  * starts the text or follows a "+", and its width is followed by "*".
  */
 export function passesFilter(row: KnifeGroupOnScreen, proSize: string): boolean {
-  if (wholeKg(row.weight_finish) > 0) return true
+  if (!isSpare(row)) return true
   const [, width, length] = proSize.split('*')
   const text = `+${row.size_list}`
   return [width, length].some((part) => part !== undefined && text.includes(`+${part}*`))
@@ -105,9 +115,11 @@ export const PLANS_POLL_LIMIT = 60
 /**
  * Whether some strategy's plan is still being computed, or may still be refined: an early answer
  * whose knife-group count is not yet proven least may be replaced by a better one of the same run.
+ * Once the server says the run has ended (`planning` false) every plan listed is final; a reply
+ * that does not say is judged by the plans alone.
  */
-export function plansPending(plans: readonly PlanEntry[]): boolean {
-  return plans.some((plan) => !plan.ready || plan.status !== 'optimal')
+export function plansPending(plans: readonly PlanEntry[], planning: boolean | undefined): boolean {
+  return planning !== false && plans.some((plan) => !plan.ready || plan.status !== 'optimal')
 }
 
 export function switchText(computeType: string): string {

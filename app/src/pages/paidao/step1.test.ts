@@ -120,6 +120,31 @@ describe('step 1 on load', () => {
     expect(coilTable.rows()).toHaveLength(1)
   })
 
+  it('offers to put a deleted row back where it was, while the list is as the delete left it', async () => {
+    const { toasts } = await open()
+    await addProduct('300', '', '100')
+    await addProduct('400', '', '100')
+    await addProduct('500', '', '100')
+    await click(button('删除', productTable.row(1)))
+    const bar = () => document.querySelector<HTMLElement>('.undo-bar')
+    expect(bar()?.textContent).toBe('已删除成品 1.0*400*C撤销')
+    await click(button('撤销', bar()!))
+    expect(bar()).toBeNull()
+    expect(productTable.rows().map((r) => r[0])).toEqual(['1.0*300*C', '1.0*400*C', '1.0*500*C'])
+    // a row added since: putting the old one back could repeat it
+    await click(button('删除', productTable.row(0)))
+    await addProduct('300', '', '100')
+    await click(button('撤销', bar()!))
+    expect(toasts).toEqual(['列表已变动，无法撤销'])
+    expect(productTable.rows().map((r) => r[0])).toEqual(['1.0*400*C', '1.0*500*C', '1.0*300*C'])
+    // a deleted coil, and no offer left once another page is on top
+    await click(button('删除', coilTable.row(0)))
+    expect(bar()?.textContent).toBe('已删除原卷 1.0*1500*C撤销')
+    await goBack()
+    await settle()
+    expect(bar()).toBeNull()
+  })
+
   it('leaves the tab hidden beneath, so its controls do not double the visible ones', async () => {
     await open()
     const hidden = document.querySelector<HTMLElement>('[data-testid="page-pages/paidao/index"]')!
@@ -214,6 +239,27 @@ describe('the add-product dialog', () => {
     expect(productTable.rows()).toEqual([])
   })
 
+  it('refuses a product narrower than the narrowest strip the knives cut', async () => {
+    const { toasts } = await open(
+      step1Url(coils, JSON.stringify({ ...SAMPLE_CONFIG, stripMin: 400 })),
+    )
+    await addProduct('300', '', '100')
+    await addProduct('300', '380', '100')
+    expect(toasts).toEqual(['宽度 300 小于最窄成品 400', '宽度 300、长度 380 都小于最窄成品 400'])
+    await click(button('取消', dialog()!))
+    await addProduct('300', '800', '100')
+    expect(productTable.rows().map((r) => r[0])).toEqual(['1.0*300*800'])
+  })
+
+  it('opens no dialog for a product past the hundred a job may list', async () => {
+    const { toasts } = await open()
+    for (let i = 0; i < 100; i++) await addProduct(String(100 + i), '', '100')
+    expect(productTable.rows()).toHaveLength(100)
+    await click(button('添加成品'))
+    expect(dialogOpen()).toBe(false)
+    expect(toasts).toEqual(['成品信息最多100条'])
+  })
+
   it('refuses duplicates in hundredths, turned plates and strips included', async () => {
     const { toasts } = await open()
     await addProduct('500', '800', '100')
@@ -226,7 +272,11 @@ describe('the add-product dialog', () => {
     await addProduct('300.004', '', '100')
     await click(button('取消', dialog()!))
     await addProduct('300.01', '', '100')
-    expect(toasts).toEqual(['成品规格重复', '成品规格重复', '成品规格重复'])
+    expect(toasts).toEqual([
+      '成品规格重复（与 500*800 相同）',
+      '成品规格重复（与 500*800 相同）',
+      '成品规格重复（与 300*C 相同）',
+    ])
     expect(productTable.rows().map((r) => r[0])).toEqual([
       '1.0*500*800',
       '1.0*500*900',

@@ -1,15 +1,18 @@
 /**
  * The rows `saveInfo` posts, checked by the entry screens' own rules and then by the planner's
- * model; the first problem is refused with a message that names its row.
+ * model; every refused row, coils and products alike, is named in one message (each row's first
+ * problem).
  */
 import {
   isTolerance,
   JOB_LIMITS,
   MATERIAL_NAMES,
+  rowsRefusal,
   STRIP,
   type CoilRow,
   type CompanyConfig,
   type ProduceRow,
+  type RowProblem,
 } from '@hengrui/contract'
 import { buildModel, type Job } from '@hengrui/planner'
 import { ApiError, STOCK_TEXTS } from '../../errors.js'
@@ -127,23 +130,60 @@ async function stockCoilRow(
   return { ...coilRow(figures, at), coilId: id }
 }
 
-async function coilRows(text: string, stockCoil: StockCoilOf): Promise<CoilRow[]> {
-  const rows = jsonRows(text, '原卷信息', '原卷信息有误', JOB_LIMITS.coils)
-  const coils: CoilRow[] = []
+/** The rows that passed, and the one message naming every row that did not. */
+interface Checked<R> {
+  rows: R[]
+  refusal?: string
+}
+
+/**
+ * `check` of every row in order, `at` naming the row; the rows it refuses as invalid go into one
+ * message, each with its reason (the row's name taken off it). Other refusals (a stock coil held
+ * by another order) stop at once.
+ */
+async function everyRow<R>(
+  what: '原卷' | '成品',
+  rows: readonly Record<string, unknown>[],
+  check: (row: Record<string, unknown>, at: string) => R | Promise<R>,
+): Promise<Checked<R>> {
+  const problems: RowProblem[] = []
+  const checked: R[] = []
   for (const [i, row] of rows.entries()) {
-    const at = `原卷第${i + 1}行`
-    coils.push(row.coilId === undefined ? coilRow(row, at) : await stockCoilRow(row, at, stockCoil))
+    const at = `${what}第${i + 1}行`
+    try {
+      checked.push(await check(row, at))
+    } catch (error) {
+      if (!(error instanceof ApiError) || error.key !== 'JOB_INVALID') throw error
+      const named = `${at}：`
+      const reason = error.message.startsWith(named)
+        ? error.message.slice(named.length)
+        : error.message
+      problems.push({ row: i + 1, reason })
+    }
   }
-  return coils
+  return problems.length > 0
+    ? { rows: checked, refusal: rowsRefusal(what, problems) }
+    : { rows: checked }
+}
+
+function coilRows(text: string, stockCoil: StockCoilOf): Promise<Checked<CoilRow>> {
+  const rows = jsonRows(text, '原卷信息', '原卷信息有误', JOB_LIMITS.coils)
+  return everyRow('原卷', rows, (row, at) =>
+    row.coilId === undefined ? coilRow(row, at) : stockCoilRow(row, at, stockCoil),
+  )
 }
 
 function beyond(width: number, length: number, limit: number, above: boolean): boolean {
   return above ? width > limit && length > limit : width < limit && length < limit
 }
 
-function productRows(text: string, config: CompanyConfig, widestCoil: number): ProduceRow[] {
-  return jsonRows(text, '成品信息', '请添加成品', JOB_LIMITS.products).map((row, i) => {
-    const at = `成品第${i + 1}行`
+function productRows(
+  text: string,
+  config: CompanyConfig,
+  widestCoil: number,
+): Promise<Checked<ProduceRow>> {
+  const rows = jsonRows(text, '成品信息', '请添加成品', JOB_LIMITS.products)
+  return everyRow('成品', rows, (row, at) => {
     const width = member(row, 'width', '宽度', at)
     const length = member(row, 'length', '长度', at)
     const tolerance = member(row, 'tolerance', '公差', at)
@@ -178,10 +218,16 @@ export async function parseJob(
   const companyConfig = normaliseConfig(
     parseJsonText(texts.companyConfig, '加工参数', 'CONFIG_INVALID'),
   )
-  const material = await coilRows(texts.material, stockCoil)
-  const widest = Math.max(...material.map((m) => Number(m.size.split('*')[1])))
-  const produce = productRows(texts.produce, companyConfig, widest)
-  const job = { material, produce, companyConfig }
+  const coils = await coilRows(texts.material, stockCoil)
+  // plates are held to the widest coil that passed; with none, that test waits for the coils
+  const widest =
+    coils.rows.length > 0
+      ? Math.max(...coils.rows.map((m) => Number(m.size.split('*')[1])))
+      : Number.POSITIVE_INFINITY
+  const products = await productRows(texts.produce, companyConfig, widest)
+  const refusals = [coils.refusal, products.refusal].filter((r) => r !== undefined)
+  if (refusals.length > 0) refuse(refusals.join('；'))
+  const job = { material: coils.rows, produce: products.rows, companyConfig }
   const model = buildModel(job)
   if (!model.ok) refuse(model.reason)
   return job

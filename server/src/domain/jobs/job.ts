@@ -17,6 +17,11 @@ export interface JobRef {
   no: number
 }
 
+/** The key the planner shares a job's runs by. */
+export function runKey(ref: JobRef): string {
+  return `${ref.companyId}:${ref.no}`
+}
+
 /** Attempts of a read-compute-write before the server says it is busy. */
 export const WRITE_ATTEMPTS = 8
 

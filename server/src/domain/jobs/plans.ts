@@ -51,6 +51,14 @@ export async function loadPlan(
   }
 }
 
+/** Plan writes in progress per job id, of runs in this process: a run may end before its last. */
+const writing = new Map<number, number>()
+
+/** Whether a plan of the job is being written here. */
+export function writingPlans(jobId: number): boolean {
+  return writing.has(jobId)
+}
+
 /**
  * A run's listener that stores each plan as it arrives, one write after another so a replacement
  * never races the plan it replaces; refusals are not stored. A failed write goes to `onError`.
@@ -65,7 +73,15 @@ export function planStorer(
   return (strategy, outcome) => {
     if (outcome.ok) {
       const plan = storedPlanOf(strategy, outcome.result)
-      chain = chain.then(() => savePlan(db, jobId, plan, now)).catch(onError)
+      writing.set(jobId, (writing.get(jobId) ?? 0) + 1)
+      chain = chain
+        .then(() => savePlan(db, jobId, plan, now))
+        .catch(onError)
+        .finally(() => {
+          const left = (writing.get(jobId) ?? 1) - 1
+          if (left > 0) writing.set(jobId, left)
+          else writing.delete(jobId)
+        })
     }
     return chain
   }

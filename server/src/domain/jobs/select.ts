@@ -20,6 +20,7 @@ import {
   postedConfig,
   refuseFrozen,
   refuseIfFrozenNow,
+  runKey,
   type JobRef,
 } from './job.js'
 import { loadPlan, planEntries, planStorer } from './plans.js'
@@ -51,7 +52,7 @@ export async function planJob(db: Db, planner: Planner, input: PlanInput): Promi
   const job = jobOf(row)
   const strategy = strategyName(input.strategy ?? job.companyConfig.computeType)
   const request = (first: StrategyName): PlanRequest => ({
-    key: `${ref.companyId}:${ref.no}`,
+    key: runKey(ref),
     owner: String(ref.companyId),
     job,
     strategy: first,
