@@ -12,6 +12,7 @@ import { mountApp } from '../../../test/mountApp'
 import { click, settle, typeInto } from '../../../test/settle'
 import { topSection } from '../../../test/fixtures'
 import { toastsOverTime } from '../../../test/toastScreen'
+import { NOT_LOADED, NOT_LOADED_HINT } from './proceSetRules'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -133,6 +134,46 @@ describe('loading the parameters', () => {
     await server.take(LOAD).refuse('公司不存在')
     expect(toasts).toEqual(['公司不存在'])
     expect(formValues()).toEqual(['999', '0', '0', '0', '0%', '2', '系统推荐'])
+  })
+
+  const notice = () => topSection().querySelector('[role="alert"]')?.textContent?.trim()
+  const backOnline = async () => {
+    window.dispatchEvent(new Event('online'))
+    await settle()
+  }
+
+  it('saves nothing before the record came, says why once its load failed, and loads again online', async () => {
+    const { server, toasts } = await openProceSet()
+    await click(button('保存'))
+    expect(toasts).toEqual([NOT_LOADED])
+    expect(notice()).toBeUndefined()
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await server.take(LOAD).drop()
+    expect(notice()).toBe(NOT_LOADED_HINT)
+    await click(button('保存'))
+    expect(toasts).toEqual([NOT_LOADED, '服务器异常', NOT_LOADED])
+    expect(server.pending()).toEqual([])
+
+    await backOnline()
+    await server.take(LOAD).ok(stored)
+    expect(notice()).toBeUndefined()
+    expect(formValues()).toEqual(['1250', '25', '2800', '300', '8%', '3', '刀组少优先'])
+    await click(button('保存'))
+    expect(sent(server)).toMatchObject({ barMax: 1250, groupMinWeight: 0 })
+  })
+
+  it('once loaded, a failed load keeps the form savable and the connection coming back asks nothing', async () => {
+    const { server, toasts } = await loaded()
+    await openPage('/pages/paidao/resultInfo')
+    await goBack()
+    await settle()
+    await server.take(LOAD).refuse('公司不存在')
+    expect(notice()).toBeUndefined()
+    await backOnline()
+    expect(server.pending()).toEqual([])
+    await click(button('保存'))
+    expect(sent(server)).toMatchObject({ barMax: 1250 })
+    expect(toasts).toEqual(['公司不存在'])
   })
 
   it('loads again on every show, overwriting what was typed', async () => {

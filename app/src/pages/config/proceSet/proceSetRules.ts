@@ -10,6 +10,11 @@ import { toNumber } from '../../../utils/numbers'
 /** The form's record: each field as the server sent it, or the text typed into it. */
 export type ConfigForm = { [K in keyof CompanyConfig]: CompanyConfig[K] | string }
 
+/** "保存" before the company's record has come. */
+export const NOT_LOADED = '加工参数尚未读取，不能保存'
+/** Shown on the form while its record could not be read. */
+export const NOT_LOADED_HINT = '加工参数未能读取，连网后将自动重新读取；读取前不能保存。'
+
 /** The form before the first load reply. */
 export function initialConfig(): ConfigForm {
   return {
