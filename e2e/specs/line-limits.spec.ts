@@ -47,11 +47,14 @@ test('the slitting line’s own limits: set, refused input, honoured by the plan
   await step1.addProduct('18', '', '1000')
   await step1.next.click()
   await expect(toast(page, '成品第2行：宽度 18 小于最窄成品 20')).toBeVisible()
-  // back to the coils (a refused save keeps step 1's button waiting), then a job the line can run
-  await page.goBack()
-  await entry.addCoil('1000', '20000')
-  await entry.next.click()
-  await step1.addProduct('300', '', '3000')
+  // the refusal shown, 下一步 is free again: the row mended, the job goes
+  await expect(step1.next).toHaveText('下一步')
+  await expect(step1.next).toBeEnabled()
+  await step1.products
+    .getByRole('row')
+    .filter({ hasText: '1.0*18*C' })
+    .getByRole('button', { name: '删除' })
+    .click()
   await step1.addProduct('110', '', '3000')
   await step1.next.click()
 

@@ -350,26 +350,42 @@ describe('submitting', () => {
     expect(nextButton().textContent?.trim()).toBe('请等待...119秒')
     expect(nextButton().disabled).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
-    expect(nextButton().textContent?.trim()).toBe('请等待...120秒')
+    expect(nextButton().textContent?.trim()).toBe('下一步')
     expect(nextButton().disabled).toBe(false)
     await vi.advanceTimersByTimeAsync(15_000)
-    expect(nextButton().textContent?.trim()).toBe('请等待...120秒')
+    expect(nextButton().textContent?.trim()).toBe('下一步')
     await server.take(SAVE).refuse('保存失败')
     expect(toasts).toEqual(['保存失败'])
     expect(topPage()?.path).toBe('pages/paidao/step1')
   })
 
-  it('a failed save leaves the button disabled and counting', async () => {
-    vi.useFakeTimers()
-    const { server, toasts } = await open()
-    await addProduct('500', '', '1000')
-    await click(nextButton())
-    await server.take(SAVE).drop()
-    expect(toasts).toEqual(['服务器异常'])
-    await vi.advanceTimersByTimeAsync(4500)
-    expect(nextButton().textContent?.trim()).toBe('请等待...3秒')
-    expect(nextButton().disabled).toBe(true)
-  })
+  it.each<[string, (save: FakeRequest) => Promise<void>, string]>([
+    [
+      'refused',
+      (save) => save.refuse('成品第1行：宽度 18 小于最窄成品 20'),
+      '成品第1行：宽度 18 小于最窄成品 20',
+    ],
+    ['unanswered', (save) => save.drop(), '服务器异常'],
+  ])(
+    'a save %s enables "下一步" once the failure is shown, and stops counting',
+    async (_, fail, shown) => {
+      vi.useFakeTimers()
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      const { server, toasts } = await open()
+      await addProduct('500', '', '1000')
+      await click(nextButton())
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(nextButton().disabled).toBe(true)
+      await fail(server.take(SAVE))
+      expect(toasts).toEqual([shown])
+      expect(nextButton().textContent?.trim()).toBe('下一步')
+      expect(nextButton().disabled).toBe(false)
+      await vi.advanceTimersByTimeAsync(4500)
+      expect(nextButton().textContent?.trim()).toBe('下一步')
+      await click(nextButton())
+      expect(server.pending().filter((r) => r.path.endsWith(SAVE))).toHaveLength(1)
+    },
+  )
 
   it('back from step 2 shows "下一步", enabled, with the products kept; a new tap posts again', async () => {
     vi.useFakeTimers()
