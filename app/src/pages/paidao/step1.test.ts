@@ -1,7 +1,7 @@
 // Step 1 driven through its screen: loading, the add-product dialog, submitting and a reload.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hashToAddress } from '../../platform/address'
-import { currentPages, goBack, openPage, topPage } from '../../platform/navigator'
+import { currentPages, goBack, openPage, pageChangesDone, topPage } from '../../platform/navigator'
 import { installFakeServer, type FakeRequest, type FakeServer } from '../../test/fakeServer'
 import { mountApp } from '../../test/mountApp'
 import { click, settle, typeInto } from '../../test/settle'
@@ -407,6 +407,25 @@ describe('submitting', () => {
     await vi.advanceTimersByTimeAsync(1500)
     expect(nextButton().textContent?.trim()).toBe('请等待...1秒')
     expect(server.pending().filter((r) => r.path.endsWith(SAVE))).toHaveLength(1)
+  })
+})
+
+describe('the browser back and forward on step 1', () => {
+  it('brings the products back with the page, and a reload after that keeps them too', async () => {
+    await open()
+    await addProduct('500', '', '1000')
+    await click(button('删除', coilTable.row(0)))
+    history.back()
+    await pageChangesDone()
+    expect(topPage()?.path).toBe('pages/paidao/index')
+    history.forward()
+    await pageChangesDone()
+    await settle()
+    expect(topPage()?.path).toBe('pages/paidao/step1')
+    expect(productTable.rows()).toEqual([['1.0*500*C', '±0.1', '1000', '删除']])
+    expect(coilTable.rows()).toEqual([['钢卷(7.85)', '1.0*1000*C', '3000', '删除']])
+    await reloadAt(step1Url())
+    expect(productTable.rows()).toEqual([['1.0*500*C', '±0.1', '1000', '删除']])
   })
 })
 
