@@ -18,6 +18,12 @@ export async function pick(page: Page, popupName: string, option: string): Promi
 
 /** A refused add leaves its dialog open; otherwise the dialog is opened by its add button. */
 async function openDialog(page: Page, dialog: Locator, addButton: string): Promise<void> {
+  // a dialog just cancelled is still visible while it fades out
+  await dialog.evaluateAll((found) =>
+    Promise.all(
+      found.flatMap((el) => el.getAnimations()).map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
   if (!(await dialog.isVisible())) await page.getByRole('button', { name: addButton }).click()
   await expect(dialog).toBeVisible()
 }

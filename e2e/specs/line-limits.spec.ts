@@ -1,3 +1,4 @@
+import { LINE_LIMIT_TEXTS } from '@hengrui/contract'
 import { expect, test } from '../fixtures'
 import { logIn } from '../flows'
 import { CoilEntryPage, ProductEntryPage, ResultPage, pick, toast } from '../pages/paidao'
@@ -15,9 +16,14 @@ test('the slitting line’s own limits: set, refused input, honoured by the plan
   await page.getByRole('button', { name: '加工参数' }).click()
   const row = (label: string) => page.getByRole('textbox', { name: label })
   await expect(row('最多分条数：')).toHaveValue('0')
+  await expect(page.getByText('条，0 不限')).toBeVisible()
   await row('最窄成品：').fill('2.5')
   await page.getByRole('button', { name: '保存' }).click()
-  await expect(toast(page, '最窄成品必须是整数')).toBeVisible()
+  await expect(toast(page, LINE_LIMIT_TEXTS.stripMin)).toBeVisible()
+  await row('最窄成品：').fill('20')
+  await row('单刀最小重量：').fill('99999')
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(toast(page, LINE_LIMIT_TEXTS.groupMinWeight)).toBeVisible()
   await row('最多分条数：').fill('3')
   await row('最窄成品：').fill('20')
   await row('单刀最小重量：').fill('1000')

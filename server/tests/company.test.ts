@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CONFIG_FIELDS } from '@hengrui/contract'
+import { CONFIG_FIELDS, LINE_LIMIT_TEXTS } from '@hengrui/contract'
 import { migrateTo, migrateToLatest } from '../src/storage/migrate.js'
 import {
   harness,
@@ -115,12 +115,18 @@ describe(`processing parameters on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () 
     ['a tolerance over 100', { weightAbout: '101%' }, '成品浮动必须是0%到100%之间的百分数'],
     ['a tolerance as a number', { weightAbout: 10 }, '成品浮动必须是0%到100%之间的百分数'],
     ['an edge trim of 500', { leftWaste: 500 }, '预留边丝必须小于500'],
-    ['a negative strip count', { stripsMax: -1 }, '最多分条数必须是整数'],
-    ['a decimal narrowest strip', { stripMin: '2.5' }, '最窄成品必须是整数'],
-    ['a group weight in words', { groupMinWeight: 'abc' }, '单刀最小重量必须是整数'],
+    ['a negative strip count', { stripsMax: -1 }, LINE_LIMIT_TEXTS.stripsMax],
+    ['a decimal narrowest strip', { stripMin: '2.5' }, LINE_LIMIT_TEXTS.stripMin],
+    ['a group weight in words', { groupMinWeight: 'abc' }, LINE_LIMIT_TEXTS.groupMinWeight],
     ['a decimal remnant minimum', { remnantMin: '0.5' }, '余卷最小重量必须是整数'],
-    ['one strip per group', { stripsMax: '1' }, '最多分条数不能为1（至少2，0 表示不限）'],
+    ['one strip per group', { stripsMax: '1' }, LINE_LIMIT_TEXTS.stripsMax],
+    ['more strips than a slitter carries', { stripsMax: 201 }, LINE_LIMIT_TEXTS.stripsMax],
     ['a narrowest strip above the slitter', { stripMin: 1600 }, '最窄成品不能大于分条最宽'],
+    [
+      'a least group weight above any coil',
+      { groupMinWeight: '50001' },
+      LINE_LIMIT_TEXTS.groupMinWeight,
+    ],
     ['a narrowest above the widest', { barMin: 1600 }, '分条最窄不能大于分条最宽'],
     ['a shortest above the longest', { plateMin: '4000' }, '板料最短不能大于板料最长'],
     ['an empty list', '[]', '加工参数有误'],

@@ -8,7 +8,7 @@ import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { Writable } from 'node:stream'
 import { planAll, type AllPlans, type Job, type PlanOutcome } from '@hengrui/planner'
-import type { StrategyName } from '@hengrui/contract'
+import { LINE_LIMIT_TEXTS, type StrategyName } from '@hengrui/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   inProcessPlanner,
@@ -367,7 +367,7 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
       [
         'one strip per group',
         texts((j) => (j.companyConfig = { ...RESET_PARAMETERS, stripsMax: 1 })),
-        '最多分条数不能为1（至少2，0 表示不限）',
+        LINE_LIMIT_TEXTS.stripsMax,
       ],
       [
         'a least group weight above every coil',

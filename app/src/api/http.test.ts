@@ -123,17 +123,25 @@ describe('request layer', () => {
 
   it.each<[string, (request: FakeRequest) => Promise<void>, string[]]>([
     ['a success', (r) => r.ok({ id: 1 }), []],
-    ['a refusal', (r) => r.refuse('公司名称不能为空'), ['toast 公司名称不能为空', 'failed']],
-    ['code 401', (r) => r.refuse('请先登录', 401), ['toast 请先登录', 'failed']],
-    ['a body without code', (r) => r.reply({ message: '缺少代码' }), ['toast 缺少代码', 'failed']],
-    ['no reply', (r) => r.drop(), ['toast 服务器异常', 'failed']],
+    [
+      'a refusal',
+      (r) => r.refuse('公司名称不能为空'),
+      ['toast 公司名称不能为空', 'failed 公司名称不能为空'],
+    ],
+    ['code 401', (r) => r.refuse('请先登录', 401), ['toast 请先登录', 'failed 请先登录']],
+    [
+      'a body without code',
+      (r) => r.reply({ message: '缺少代码' }),
+      ['toast 缺少代码', 'failed 缺少代码'],
+    ],
+    ['no reply', (r) => r.drop(), ['toast 服务器异常', 'failed 服务器异常']],
   ])('after %s tells a caller that asked, once the failure is shown', async (_, answer, seen) => {
     const { server } = await start()
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const events: string[] = []
     const stop = watchToasts((text) => events.push(`toast ${text}`))
-    void request({ url: '/public/index.php/v1/Company/registUser', method: 'POST' }, () =>
-      events.push('failed'),
+    void request({ url: '/public/index.php/v1/Company/registUser', method: 'POST' }, (message) =>
+      events.push(`failed ${message}`),
     )
     await answer(server.take())
     stop()

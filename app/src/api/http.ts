@@ -58,12 +58,14 @@ function isEnvelope(body: unknown): body is Envelope {
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined)
 
 /**
- * `failed` runs after a failure has been reported, for the few screens that must stop showing what they
- * showed (the promise itself still never settles).
+ * `failed` runs after a failure has been reported, with the text the toast showed, for the few screens
+ * that must stop showing what they showed or say why on the page (the promise itself still never settles).
  */
+export type Failed = (message: string) => void
+
 export async function request<T = unknown>(
   description: RequestDescription,
-  failed?: () => void,
+  failed?: Failed,
 ): Promise<Envelope<T>> {
   let reply
   try {
@@ -78,7 +80,7 @@ export async function request<T = unknown>(
   } catch (error) {
     console.warn('no reply', description.url, error)
     toast(NO_REPLY_TEXT)
-    failed?.()
+    failed?.(NO_REPLY_TEXT)
     return never()
   }
   if (!EXEMPT.some((part) => description.url.includes(part)) && storedLoginExpired()) handleExpiry()
@@ -88,6 +90,6 @@ export async function request<T = unknown>(
     typeof body === 'object' && body !== null && 'message' in body ? text(body.message) : ''
   if (isEnvelope(body) && String(body.code) === '401') void replacePage(LOGIN_PAGE)
   toast(message)
-  failed?.()
+  failed?.(message)
   return never()
 }

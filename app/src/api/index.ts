@@ -19,11 +19,11 @@ import type { Fields } from '../platform/http'
 import { settings } from '../settings'
 import { nowSeconds } from '../store/expiry'
 import { captchaSecret, recommendSecret } from './guard'
-import { FORM, request } from './http'
+import { FORM, request, type Failed } from './http'
 
 type Id = string | number
 
-function post<T>(url: string, data: Fields, failed?: () => void): Promise<Envelope<T>> {
+function post<T>(url: string, data: Fields, failed?: Failed): Promise<Envelope<T>> {
   return request<T>({ url, method: 'POST', data, contentType: FORM }, failed)
 }
 
@@ -137,10 +137,13 @@ export function registUser(fields: RegistFields): Promise<Envelope<unknown>> {
 
 /* ---- company operations ---- */
 
-export function getCompanyConfig(fields: {
-  companyId: Id
-}): Promise<Envelope<CompanyConfig | null | ''>> {
-  return post(OPERATION_PATHS.getCompanyConfig, fields)
+export function getCompanyConfig(
+  fields: {
+    companyId: Id
+  },
+  failed?: Failed,
+): Promise<Envelope<CompanyConfig | null | ''>> {
+  return post(OPERATION_PATHS.getCompanyConfig, fields, failed)
 }
 
 export function setCompanyConfig(fields: {
@@ -163,55 +166,67 @@ export function getCompanyList(): Promise<Envelope<{ company: string }[]>> {
 
 /* ---- knife-arrangement operations ---- */
 
-export function saveInfo(fields: {
-  /** JSON text: parent-coil rows. */
-  material: string
-  /** JSON text: finished-product rows. */
-  produce: string
-  /** JSON text. */
-  companyConfig: string
-}): Promise<Envelope<{ company_id: Id; auto_id: Id }>> {
-  return post(OPERATION_PATHS.saveInfo, fields)
+export function saveInfo(
+  fields: {
+    /** JSON text: parent-coil rows. */
+    material: string
+    /** JSON text: finished-product rows. */
+    produce: string
+    /** JSON text. */
+    companyConfig: string
+  },
+  failed?: Failed,
+): Promise<Envelope<{ company_id: Id; auto_id: Id }>> {
+  return post(OPERATION_PATHS.saveInfo, fields, failed)
 }
 
-export function selectSizeMeet(fields: {
-  company_id: Id
-  no: Id
-  companyConfig: string
-  computeType?: string
-}): Promise<Envelope<{ company_id: Id }>> {
-  return post(OPERATION_PATHS.selectSizeMeet, fields)
+export function selectSizeMeet(
+  fields: {
+    company_id: Id
+    no: Id
+    companyConfig: string
+    computeType?: string
+  },
+  failed?: Failed,
+): Promise<Envelope<{ company_id: Id }>> {
+  return post(OPERATION_PATHS.selectSizeMeet, fields, failed)
 }
 
 export function getSizeMeet(fields: { company_id: Id; no: Id }): Promise<Envelope<SizeMeetData>> {
   return post(OPERATION_PATHS.getSizeMeet, fields)
 }
 
-export function changeProc(fields: {
-  company_id: Id
-  no: Id
-  materialSize: string
-  oldWeight: number | string
-  /** Whole kilograms. */
-  changeWeight: number | string
-  sizeList: string
-  companyConfig: string
-}): Promise<Envelope<Pick<SizeMeetData, 'products' | 'material'>>> {
-  return post(OPERATION_PATHS.changeProc, fields)
+export function changeProc(
+  fields: {
+    company_id: Id
+    no: Id
+    materialSize: string
+    oldWeight: number | string
+    /** Whole kilograms. */
+    changeWeight: number | string
+    sizeList: string
+    companyConfig: string
+  },
+  failed?: Failed,
+): Promise<Envelope<Pick<SizeMeetData, 'products' | 'material'>>> {
+  return post(OPERATION_PATHS.changeProc, fields, failed)
 }
 
 export function cancelMeetSize(fields: { company_id: Id; no: Id }): Promise<Envelope<unknown>> {
   return post(OPERATION_PATHS.cancelMeetSize, fields)
 }
 
-export function getReport(fields: {
-  company_id: Id
-  no: Id
-  weightCount: number | string
-  /** Percent, two decimals. */
-  weightRate: number | string
-}): Promise<Envelope<ReportData>> {
-  return post(OPERATION_PATHS.getReport, fields)
+export function getReport(
+  fields: {
+    company_id: Id
+    no: Id
+    weightCount: number | string
+    /** Percent, two decimals. */
+    weightRate: number | string
+  },
+  failed?: Failed,
+): Promise<Envelope<ReportData>> {
+  return post(OPERATION_PATHS.getReport, fields, failed)
 }
 
 /* ---- record operations ---- */
@@ -239,10 +254,10 @@ export function getLoginList(fields: PageFields): Promise<Envelope<LoginRow[]>> 
   return post(OPERATION_PATHS.getLoginList, { ...fields })
 }
 
-/** `failed` runs after a failure has been reported. */
+/** `failed` runs after a failure has been reported, with its text. */
 export function getLogCount(
   fields: { timeB: string; timeE: string },
-  failed?: () => void,
+  failed?: Failed,
 ): Promise<Envelope<LogCountRow[]>> {
   return post(OPERATION_PATHS.getLogCount, fields, failed)
 }
@@ -270,10 +285,10 @@ export interface CoilListFields {
   pageSize?: number
 }
 
-/** `failed` runs after a failure has been reported. */
+/** `failed` runs after a failure has been reported, with its text. */
 export function getCoilList(
   fields: CoilListFields,
-  failed?: () => void,
+  failed?: Failed,
 ): Promise<Envelope<CoilListData>> {
   return post(OPERATION_PATHS.getCoilList, { ...fields }, failed)
 }

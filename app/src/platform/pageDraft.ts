@@ -29,13 +29,16 @@ function readStored(key: string): unknown {
 }
 
 /**
- * Writes `snapshot()` to the session whenever what it reads changes, and drops it when the page closes.
+ * Writes `snapshot()` to the session whenever what it reads changes, and drops it when the page closes (but for
+ * a page gone back from).
  * Returns what an earlier run of the same page, at the same address, left (undefined when none): the page
  * checks its form before using it.
  */
 export function usePageDraft(snapshot: () => unknown): unknown {
   const page = usePage()
   const key = `draft:${page.path}`
+  // a page the app has just opened on top starts afresh, even at the address of one gone back from
+  if (page.openedBy === 'open' && !page.fromHistory) session.removeItem(key)
   const stored = readStored(key)
   const stop = watch(
     snapshot,
@@ -49,9 +52,10 @@ export function usePageDraft(snapshot: () => unknown): unknown {
     },
     { deep: true },
   )
-  onPageUnload(() => {
+  onPageUnload((goneBack) => {
     stop()
-    session.removeItem(key)
+    // gone back from, the page may come again by the browser's forward, with what it held
+    if (!goneBack) session.removeItem(key)
   })
   return isStoredDraft(stored) && stored.url === page.url ? stored.draft : undefined
 }

@@ -1,4 +1,10 @@
-import { LEFT_WASTE_LIMIT, strategyName, type CompanyConfig } from '@hengrui/contract'
+import {
+  LEFT_WASTE_LIMIT,
+  lineLimitProblem,
+  strategyName,
+  type CompanyConfig,
+  type LineLimitField,
+} from '@hengrui/contract'
 import { ApiError } from '../errors.js'
 import type { Db } from '../storage/database.js'
 import { findCompanyConfig, saveCompanyConfig } from '../storage/repositories/companyConfigs.js'
@@ -13,13 +19,10 @@ const LABELS = {
   barMax: '分条最宽',
   weightAbout: '成品浮动',
   leftWaste: '预留边丝',
-  stripsMax: '最多分条数',
-  stripMin: '最窄成品',
-  groupMinWeight: '单刀最小重量',
   remnantMin: '余卷最小重量',
 } as const
 
-type WholeField = Exclude<keyof typeof LABELS, 'weightAbout'>
+type WholeField = Exclude<keyof typeof LABELS, 'weightAbout' | LineLimitField>
 
 /** mm, strips or kg; a larger limit is a typing slip, not a machine. */
 const MAX_LIMIT = 100_000
@@ -46,6 +49,18 @@ function whole(record: Record<string, unknown>, field: WholeField, blank?: numbe
   if (!/^\d+$/.test(text)) refuse(`${label}必须是整数`)
   const n = Number(text)
   if (n > MAX_LIMIT) refuse(`${label}不能大于${MAX_LIMIT}`)
+  return n
+}
+
+/** A line limit: absent or empty is no limit (0); otherwise a whole number within its bounds. */
+function lineLimit(record: Record<string, unknown>, field: LineLimitField, barMax: number): number {
+  const value = record[field]
+  if (isBlank(value)) return 0
+  const text =
+    typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  const n = /^\d+$/.test(text) ? Number(text) : Number.NaN
+  const problem = lineLimitProblem(field, n, barMax)
+  if (problem !== undefined) refuse(problem)
   return n
 }
 
@@ -82,15 +97,12 @@ export function normaliseConfig(input: unknown): CompanyConfig {
   const leftWaste = whole(record, 'leftWaste')
   if (leftWaste >= LEFT_WASTE_LIMIT) refuse(`${LABELS.leftWaste}必须小于${LEFT_WASTE_LIMIT}`)
   // the line's own limits came later: an absent or empty one is no limit
-  const stripsMax = whole(record, 'stripsMax', 0)
-  const stripMin = whole(record, 'stripMin', 0)
-  const groupMinWeight = whole(record, 'groupMinWeight', 0)
+  const stripsMax = lineLimit(record, 'stripsMax', barMax)
+  const stripMin = lineLimit(record, 'stripMin', barMax)
+  const groupMinWeight = lineLimit(record, 'groupMinWeight', barMax)
   const remnantMin = whole(record, 'remnantMin', 0)
   if (barMin > barMax) refuse(`${LABELS.barMin}不能大于${LABELS.barMax}`)
   if (plateMin > plateMax) refuse(`${LABELS.plateMin}不能大于${LABELS.plateMax}`)
-  // one strip per group is no slitting: the least limit is 2 (0 = no limit)
-  if (stripsMax === 1) refuse(`${LABELS.stripsMax}不能为1（至少2，0 表示不限）`)
-  if (stripMin > barMax) refuse(`${LABELS.stripMin}不能大于${LABELS.barMax}`)
   const computeType = strategyName(record.computeType)
   return {
     plateMin,

@@ -7,7 +7,6 @@ import {
   pieceText,
   productCells,
   rateValue,
-  sampleGroups,
   shareImage,
   shareLink,
   shareMessage,
@@ -91,7 +90,13 @@ describe('report texts', () => {
     ['a stock coil', { coilNo: 'A1', heatNo: 'H7' }, ['卷号：A1', '炉号：H7']],
     ['a stock coil without 炉号', { coilNo: 'A1', heatNo: '' }, ['卷号：A1', '']],
   ])('names the coil of a group on %s', (_, coil, expected) => {
-    const group = { ...sampleGroups()[0]!, ...coil }
+    const group = {
+      material_size: '1.0*1200*C',
+      material_weight: 1500,
+      siseMeetting: '300*2+580*1=1200-20',
+      produceList: [],
+      ...coil,
+    }
     const lines = groupLines(group)
     expect([lines.coilNo, lines.heatNo]).toEqual(expected)
   })
@@ -123,28 +128,6 @@ describe('report texts', () => {
       ['订单重：1500', '密度：铝'],
       ['成材率：94.67 %', '时间：2020-09-13 20:26'],
     ])
-  })
-
-  it('has two sample groups with five rows each, tolerance only in the first', () => {
-    const [one, two] = sampleGroups()
-    expect([
-      one.material_size,
-      one.material_weight,
-      two.material_size,
-      two.material_weight,
-    ]).toEqual(['1.0*1100*C', 10000, '1.0*1200*C', 22088])
-    expect(one.siseMeetting).toBe('300*1+200*1+50*1+280*1+120*1+58.8*1=1008.8')
-    expect(two.siseMeetting).toBe('500*1+400*1+300*1=1200')
-    expect(one.produceList.map((r) => [r.width, r.length, r.weight, r.piece])).toEqual([
-      [300.88, 1400.88, 1800, 300],
-      [323.66, 1800.88, 2800, 300],
-      [345.9, 400.88, 1800, 300],
-      [367.88, 500.88, 18000, 13000],
-      [560, 600.88, 800, 300],
-    ])
-    expect(one.produceList.every((r) => r.tolerance === '±0.1')).toBe(true)
-    expect(two.produceList.every((r) => r.tolerance === '')).toBe(true)
-    expect(two.produceList.map((r) => r.width)).toEqual(one.produceList.map((r) => r.width))
   })
 
   const job = { no: '42', company_id: '7', weightCount: 1500, weightRate: 94.67 }

@@ -26,42 +26,6 @@ export interface ReportJob {
   weightRate: string | number
 }
 
-const SAMPLE_ROWS: readonly [number, number, number, number][] = [
-  [300.88, 1400.88, 1800, 300],
-  [323.66, 1800.88, 2800, 300],
-  [345.9, 400.88, 1800, 300],
-  [367.88, 500.88, 18000, 13000],
-  [560, 600.88, 800, 300],
-]
-
-function sampleProducts(tolerance: string): ReportProduct[] {
-  return SAMPLE_ROWS.map(([width, length, weight, piece]) => ({
-    width,
-    length,
-    weight,
-    piece,
-    tolerance,
-  }))
-}
-
-/** Shown until the report arrives, and for good when it does not. */
-export function sampleGroups(): ReportGroup[] {
-  return [
-    {
-      material_size: '1.0*1100*C',
-      material_weight: 10000,
-      siseMeetting: '300*1+200*1+50*1+280*1+120*1+58.8*1=1008.8',
-      produceList: sampleProducts('±0.1'),
-    },
-    {
-      material_size: '1.0*1200*C',
-      material_weight: 22088,
-      siseMeetting: '500*1+400*1+300*1=1200',
-      produceList: sampleProducts(''),
-    },
-  ]
-}
-
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** Unix seconds as local "YYYY-MM-DD HH:mm"; "" when the value is not a time. */

@@ -76,3 +76,17 @@ export function productDraftFrom(value: unknown): ProductDraft | undefined {
   const pro_info = listOf<ProductEntry>(value.pro_info, ['width', 'length', 'tolerance', 'weight'])
   return material_info && pro_info ? { material_info, pro_info } : undefined
 }
+
+/** A cancelled job's coils are dropped: the coil entry tab empties its list when it shows next. */
+let coilsDiscarded = false
+
+export function discardCoils(): void {
+  coilsDiscarded = true
+}
+
+/** Whether the coils are to be dropped now; asking answers it. */
+export function takeCoilsDiscarded(): boolean {
+  const discarded = coilsDiscarded
+  coilsDiscarded = false
+  return discarded
+}

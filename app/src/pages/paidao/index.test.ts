@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { hashToAddress } from '../../platform/address'
-import { relaunch, switchTab, topPage } from '../../platform/navigator'
+import { goBack, openPage, relaunch, switchTab, topPage } from '../../platform/navigator'
 import * as storage from '../../platform/storage'
 import { store } from '../../store'
 import { installFakeServer, type FakeServer } from '../../test/fakeServer'
@@ -104,11 +104,11 @@ describe('coil entry tab on opening', () => {
     expect(dialogOpen()).toBe(false)
   })
 
-  it('takes the load reply whatever its form, and the show reply only when it is a list', async () => {
+  it('takes every reply that carries parameters, the latest to arrive deciding', async () => {
     const { server, toasts } = await open()
     const [load, show] = server.pending()
-    await load.ok({ ...SAMPLE_CONFIG, barMax: 1000 })
     await show.ok({ ...SAMPLE_CONFIG, barMax: 2000 })
+    await load.ok({ ...SAMPLE_CONFIG, barMax: 1000 })
     await fillForm()
     await addCoil('1200', '100')
     expect(toasts).toEqual(['原卷宽度 大于 分条机的宽度'])
@@ -121,6 +121,17 @@ describe('coil entry tab on opening', () => {
     expect(rows()).toEqual([['1.0', '1200', '100', '删除']])
     await click(button('下一步'))
     expect(topPage()?.query.companyConfig).toBe('[]')
+  })
+
+  it('hands on parameters saved meanwhile on 加工参数, without a reload', async () => {
+    const { server } = await ready()
+    await fillForm()
+    await addCoil('1000', '100')
+    await switchTab('/pages/application/index')
+    await switchTab(TAB)
+    await server.take(CONFIG).ok({ ...SAMPLE_CONFIG, groupMinWeight: 800 })
+    await click(button('下一步'))
+    expect(JSON.parse(topPage()?.query.companyConfig ?? '')).toMatchObject({ groupMinWeight: 800 })
   })
 
   it('keeps the parameters when a reply has no data or fails, in any order', async () => {
@@ -302,14 +313,14 @@ describe('hand-off to step 1', () => {
     expect(hashToAddress(location.hash)).toBe(expected)
   })
 
-  it('empties the coil list on show but keeps the form and the widest coil', async () => {
+  it('keeps the coil list, the form and the widest coil on show', async () => {
     const { server } = await ready()
     await fillForm('2.5')
     await addCoil('1500', '5000')
     await switchTab('/pages/application/index')
     await switchTab(TAB)
     await server.take(CONFIG).ok(SAMPLE_CONFIG)
-    expect(rows()).toEqual([])
+    expect(rows()).toEqual([['2.5', '1500', '5000', '删除']])
     expect(materialBox().textContent).toBe('钢卷')
     expect(field('密度').value).toBe('7.85')
     expect(field('厚度').value).toBe('2.5')
@@ -317,7 +328,8 @@ describe('hand-off to step 1', () => {
     await click(button('下一步'))
     expect(topPage()?.query).toMatchObject({
       thickness: '2.5',
-      material_info: '[{"thickness":"2.5","width":"800","weight":"100"}]',
+      material_info:
+        '[{"thickness":"2.5","width":"1500","weight":"5000"},{"thickness":"2.5","width":"800","weight":"100"}]',
       materialWideMax: '1500',
     })
   })
@@ -334,10 +346,36 @@ describe('hand-off to step 1', () => {
   })
 })
 
+describe('coming back to the tab', () => {
+  it('keeps the coils on the way back from step 1 and drops them once a job is cancelled', async () => {
+    const { server } = await ready()
+    await fillForm()
+    await addCoil('1000', '100')
+    await click(button('下一步'))
+    expect(topPage()?.path).toBe('pages/paidao/step1')
+    await goBack()
+    await settle()
+    expect(rows()).toEqual([['1.0', '1000', '100', '删除']])
+
+    await openPage('/pages/paidao/result?company_id=7&no=3&companyConfig={}')
+    await settle()
+    await click(button('取消'))
+    await server.take('/SizeMeet/cancelMeetSize').ok()
+    expect(topPage()?.path).toBe('pages/paidao/index')
+    expect(rows()).toEqual([])
+    await switchTab('/pages/application/index')
+    await switchTab(TAB)
+    await addCoil('1200', '100')
+    await switchTab('/pages/application/index')
+    await switchTab(TAB)
+    expect(rows()).toEqual([['1.0', '1200', '100', '删除']])
+  })
+})
+
 describe('a reload of the tab', () => {
   const form = () => [materialBox().textContent, field('密度').value, field('厚度').value]
 
-  it('keeps the form, every coil listed and the widest coil; a later show still empties the list', async () => {
+  it('keeps the form, every coil listed and the widest coil, also on a later show', async () => {
     const { server } = await ready()
     await fillForm('2.5')
     await addCoil('1500', '5000')
@@ -353,10 +391,10 @@ describe('a reload of the tab', () => {
     expect(topPage()?.query).toMatchObject({ materialWideMax: '1500' })
     await switchTab('/pages/application/index')
     await switchTab(TAB)
-    expect(rows()).toEqual([])
+    expect(rows()).toEqual([['2.5', '1000', '3000', '删除']])
   })
 
-  it('after another tab was shown restores the form with an empty list, as showing the tab again does', async () => {
+  it('after another tab was shown restores the form and the coils, as showing the tab again does', async () => {
     const { server } = await ready()
     await fillForm('2.5')
     await addCoil('1500', '5000')
@@ -365,7 +403,7 @@ describe('a reload of the tab', () => {
     await switchTab(TAB)
     for (const request of server.pending()) await request.ok(SAMPLE_CONFIG)
     expect(form()).toEqual(['钢卷', '7.85', '2.5'])
-    expect(rows()).toEqual([])
+    expect(rows()).toEqual([['2.5', '1500', '5000', '删除']])
   })
 
   it('after a relaunch has closed the tab starts afresh', async () => {

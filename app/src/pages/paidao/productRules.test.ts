@@ -76,7 +76,7 @@ describe('waiting counter', () => {
     [0, { capValue: 1, capStr: '请等待...1秒', clickOk: false, done: false }],
     [1, { capValue: 2, capStr: '请等待...2秒', clickOk: false, done: false }],
     [118, { capValue: 119, capStr: '请等待...119秒', clickOk: false, done: false }],
-    [119, { capValue: 120, capStr: '请等待...120秒', clickOk: true, done: true }],
+    [119, { capValue: 120, capStr: '下一步', clickOk: true, done: true }],
   ])('after %i ticks', (ticks, next) => {
     expect(waitTick(ticks)).toEqual(next)
   })

@@ -81,7 +81,8 @@ export interface WaitState {
 export function waitTick(capValue: number): WaitState & { done: boolean } {
   const next = capValue + 1
   const done = next >= WAIT_CAP
-  return { capValue: next, capStr: waitCaption(next), clickOk: done, done }
+  // enabled again, the button reads what it does
+  return { capValue: next, capStr: done ? NEXT_CAPTION : waitCaption(next), clickOk: done, done }
 }
 
 /** The computation hand-off for a saved job; values placed as they are. */

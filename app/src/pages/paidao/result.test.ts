@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { PlanEntry, SizeMeetData, StrategyName } from '@hengrui/contract'
 import { currentPages, goBack, openPage, topPage } from '../../platform/navigator'
-import { installFakeServer, type FakeServer } from '../../test/fakeServer'
+import { installFakeServer, type FakeRequest, type FakeServer } from '../../test/fakeServer'
 import { mountApp } from '../../test/mountApp'
 import { click, settle, typeInto } from '../../test/settle'
 import { LOGGED_IN, SAMPLE_CONFIG, topSection } from '../../test/fixtures'
@@ -276,8 +276,24 @@ describe('"切换算法"', () => {
     expect(filterButton().textContent?.trim()).toBe('宽度搜索刀组')
   })
 
-  it('leaves an unknown company strategy as it is', async () => {
-    const { server } = await open(arrangement(), { ...SAMPLE_CONFIG, computeType: '旧算法' })
+  it.each([
+    ['an unknown company strategy', '旧算法', '系统推荐', '成材率优先'],
+    [
+      'a reload after switches (the address keeps the first strategy)',
+      '系统推荐',
+      '刀组少优先',
+      '混合模式',
+    ],
+  ])('steps from the plan on screen after %s', async (_, company, onScreen, next) => {
+    const data = arrangement()
+    data.summary!.strategy = onScreen
+    const { server } = await open(data, { ...SAMPLE_CONFIG, computeType: company })
+    await click(button('切换算法'))
+    expect(server.take('/SizeMeet/SizeMeetSelect').fields.computeType).toBe(next)
+  })
+
+  it('without a plan on screen steps from the company strategy, an unknown one left as it is', async () => {
+    const { server } = await open(null, { ...SAMPLE_CONFIG, computeType: '旧算法' })
     await click(button('切换算法'))
     expect(server.take('/SizeMeet/SizeMeetSelect').fields.computeType).toBe('旧算法')
   })
@@ -393,22 +409,40 @@ describe('weight adjustment dialog', () => {
     expect(lines().find((l) => l.size === '300*2+580*1=1200-20')?.weight).toBe('0')
   })
 
-  it("on a failed change keeps the group's new weight but not the totals, order or coil rows", async () => {
-    const { server, toasts } = await open()
-    await pick('1.0*500*800')
-    await changeWeight('300*1+690*1=1000-10', '1200')
-    await server.take('/SizeMeet/changeProc').refuse('保存失败')
-    expect(toasts).toEqual(['保存失败'])
-    expect(lines()[1]).toEqual({ size: '300*1+690*1=1000-10', weight: '1200' })
-    expect(sizes()).toHaveLength(4)
-    expect(totalsText()).toBe('投入：1500成材率：94.67%查看成品')
-    await click(line('300*1+690*1=1000-10'))
-    expect(dialog()!.textContent).toContain('剩余:1000KG')
-    // 1000 + 1200 kg giving round(1180 / 1200 × 1000) + round(990 / 1000 × 1200) = 983 + 1188
-    await click(button('取消', dialog()!))
-    await changeWeight('300*2+580*1=1200-20', '1000')
-    await server.take('/SizeMeet/changeProc').ok({ products, material: arrangement().material })
-    expect(totalsText()).toBe('投入：2200成材率：98.68%查看成品')
+  it.each<[string, (r: FakeRequest) => Promise<void>, string]>([
+    ['refused', (r) => r.refuse('订单已确认，不能修改'), '订单已确认，不能修改'],
+    ['unanswered', (r) => r.drop(), '服务器异常'],
+  ])(
+    'on a change %s shows the stored weight again, totals, order and coil rows as they were',
+    async (_, fail, shown) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      const { server, toasts } = await open()
+      await pick('1.0*500*800')
+      await changeWeight('300*1+690*1=1000-10', '1200')
+      expect(lines()[1]).toEqual({ size: '300*1+690*1=1000-10', weight: '1200' })
+      await fail(server.take('/SizeMeet/changeProc'))
+      expect(toasts).toEqual([shown])
+      expect(lines()[1]).toEqual({ size: '300*1+690*1=1000-10', weight: '500' })
+      expect(sizes()).toHaveLength(4)
+      expect(totalsText()).toBe('投入：1500成材率：94.67%查看成品')
+      await click(line('300*1+690*1=1000-10'))
+      expect(weightField().value).toBe('500')
+      expect(dialog()!.textContent).toContain('剩余:1000KG')
+      // the other group to 1000 kg: round(1180 / 1200 × 1000) = 983 with the stored 470 of 500 kg
+      await click(button('取消', dialog()!))
+      await changeWeight('300*2+580*1=1200-20', '1000')
+      await server.take('/SizeMeet/changeProc').ok({ products, material: arrangement().material })
+      expect(totalsText()).toBe('投入：1500成材率：96.87%查看成品')
+    },
+  )
+
+  it('a failed change leaves a later change of the same group on screen', async () => {
+    const { server } = await open()
+    await changeWeight('300*1+690*1=1000-10', '700')
+    await changeWeight('300*1+690*1=1000-10', '800')
+    const [first] = server.pending()
+    await first.refuse('保存失败')
+    expect(lines().find((l) => l.size === '300*1+690*1=1000-10')?.weight).toBe('800')
   })
 
   it('applies replies in arrival order, each over the rows as they are then', async () => {
@@ -572,6 +606,24 @@ describe('the trade-off chart', () => {
     expect(server.pending()).toEqual([])
     await click(button('切换算法'))
     expect(server.take('/SizeMeet/SizeMeetSelect').fields.computeType).toBe('混合模式')
+  })
+
+  it.each([
+    ['in the order asked', [0, 1]],
+    ['the later first', [1, 0]],
+  ])('after two quick taps, answered %s, shows and names the last one only', async (_, order) => {
+    const { server, toasts } = await open(withPlans(planRows()))
+    await chartLoaded()
+    point('刀组少优先').dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    point('混合模式').dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await settle()
+    const asked = server.pending().filter((r) => r.path.endsWith('/SizeMeet/SizeMeetSelect'))
+    expect(asked.map((r) => r.fields.computeType)).toEqual(['刀组少优先', '混合模式'])
+    for (const i of order) await asked[i]!.ok({ company_id: 7 })
+    expect(toasts).toEqual(['切换算法：混合模式'])
+    expect(server.pending().filter((r) => r.path.endsWith('/SizeMeet/getSizeMeet'))).toHaveLength(1)
+    await click(button('切换算法'))
+    expect(server.take('/SizeMeet/SizeMeetSelect').fields.computeType).toBe('成材率优先')
   })
 
   it('loads a better plan of the strategy on screen when its point is tapped, and says so', async () => {

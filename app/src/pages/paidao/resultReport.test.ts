@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentPages, topPage } from '../../platform/navigator'
 import { closeSharePanel, watchSharePanel, type SharePanelOptions } from '../../platform/share'
 import { settings } from '../../settings'
-import { installFakeServer, type FakeServer } from '../../test/fakeServer'
+import { installFakeServer, type FakeRequest, type FakeServer } from '../../test/fakeServer'
 import { answerConfirm, mountApp } from '../../test/mountApp'
 import { click, settle, typeInto } from '../../test/settle'
 import { onShareAppMessage } from './resultReport.vue'
@@ -89,7 +89,7 @@ async function openWithReply(): Promise<FakeServer> {
 }
 
 describe('report on load', () => {
-  it('asks for the report with the address values, the yield rounded, and shows the two sample groups meanwhile', async () => {
+  it('asks for the report with the address values, the yield rounded, and shows no order meanwhile', async () => {
     const { server } = await openReport()
     expect(server.take('/SizeMeet/getReport').fields).toEqual({
       company_id: '7',
@@ -101,13 +101,16 @@ describe('report on load', () => {
     expect(pageText()).toContain('成材率：94.47 %')
     expect(pageText()).toContain('单位：MM、KG')
     expect(pageText()).toContain('加工订单')
-    const [one, two] = groups()
-    expect(groups()).toHaveLength(2)
-    expect(one.textContent).toContain('原卷：1.0*1100*C')
-    expect(one.textContent).toContain('加工：10000')
-    expect(one.textContent).toContain('刀组：300*1+200*1+50*1+280*1+120*1+58.8*1=1008.8')
-    expect(two.textContent).toContain('原卷：1.0*1200*C')
-    expect(two.textContent).toContain('加工：22088')
+    expect(pageText()).toContain('加载中…')
+    expect(groups()).toEqual([])
+    expect(button('导出Excel')).toBeUndefined()
+    expect(button('分享').disabled).toBe(true)
+  })
+
+  it('draws each group of the reply with its table and picture', async () => {
+    await openWithReply()
+    const [one] = groups()
+    expect(groups()).toHaveLength(1)
     expect([...one.querySelectorAll('th')].map((th) => th.textContent?.trim())).toEqual([
       '宽度',
       '长度',
@@ -115,15 +118,10 @@ describe('report on load', () => {
       '片数',
       '公差',
     ])
-    expect(rows(one)).toEqual([
-      ['300.88', '1400.88', '1800', '300', '±0.1'],
-      ['323.66', '1800.88', '2800', '300', '±0.1'],
-      ['345.9', '400.88', '1800', '300', '±0.1'],
-      ['367.88', '500.88', '18000', '13000', '±0.1'],
-      ['560', '600.88', '800', '300', '±0.1'],
-    ])
-    expect(rows(two).map((r) => r[4])).toEqual(['', '', '', '', ''])
     expect(one.querySelector('[data-testid="knife-group-picture"]')).not.toBeNull()
+    expect(button('导出Excel')).toBeDefined()
+    expect(button('分享').disabled).toBe(false)
+    expect(pageText()).not.toContain('加载中…')
   })
 
   it('applies the reply: header, time without seconds, yield to two decimals, C and - for zero lengths and pieces', async () => {
@@ -186,15 +184,40 @@ describe('report on load', () => {
     ])
   })
 
-  it('keeps the address values and the samples when the report is refused', async () => {
-    const { server, toasts } = await openReport()
-    await server.take('/SizeMeet/getReport').refuse('没有这个订单')
-    expect(toasts).toEqual(['没有这个订单'])
-    expect(pageText()).toContain('成材率：94.47 %')
-    expect(groups()).toHaveLength(2)
-    // without a set-up order there is nothing to count, but the order number is known
-    expect(pageText()).toContain('订单号：42')
-    expect(pageText()).not.toContain('换刀')
+  it.each<[string, (r: FakeRequest) => Promise<void>, string]>([
+    ['refused', (r) => r.refuse('没有这个订单'), '没有这个订单'],
+    ['unanswered', (r) => r.drop(), '服务器异常'],
+  ])(
+    '%s, says so with 重试 and neither exports nor shares; 重试 loads it',
+    async (_, fail, shown) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      const { server, toasts } = await openReport()
+      await fail(server.take('/SizeMeet/getReport'))
+      expect(toasts).toEqual([shown])
+      expect(topSection().querySelector('[role="alert"]')?.textContent).toBe(shown)
+      expect(groups()).toEqual([])
+      expect(pageText()).not.toContain('原卷：')
+      expect(button('导出Excel')).toBeUndefined()
+      expect(button('分享').disabled).toBe(true)
+      await click(button('重试'))
+      expect(pageText()).toContain('加载中…')
+      await server.take('/SizeMeet/getReport').ok(reply)
+      expect(groups()).toHaveLength(1)
+      expect(button('分享').disabled).toBe(false)
+    },
+  )
+
+  it('loads a failed report again once the connection is back, and only a failed one', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { server } = await openReport()
+    await server.take('/SizeMeet/getReport').drop()
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    await server.take('/SizeMeet/getReport').ok(reply)
+    expect(groups()).toHaveLength(1)
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(server.pending()).toEqual([])
   })
 
   it('colours the navigation bar and the buttons with the theme', async () => {

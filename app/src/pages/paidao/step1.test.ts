@@ -1,7 +1,7 @@
 // Step 1 driven through its screen: loading, the add-product dialog, submitting and a reload.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hashToAddress } from '../../platform/address'
-import { currentPages, goBack, openPage, topPage } from '../../platform/navigator'
+import { currentPages, goBack, openPage, pageChangesDone, topPage } from '../../platform/navigator'
 import { installFakeServer, type FakeRequest, type FakeServer } from '../../test/fakeServer'
 import { mountApp } from '../../test/mountApp'
 import { click, settle, typeInto } from '../../test/settle'
@@ -400,26 +400,42 @@ describe('submitting', () => {
     expect(nextButton().textContent?.trim()).toBe('请等待...119秒')
     expect(nextButton().disabled).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
-    expect(nextButton().textContent?.trim()).toBe('请等待...120秒')
+    expect(nextButton().textContent?.trim()).toBe('下一步')
     expect(nextButton().disabled).toBe(false)
     await vi.advanceTimersByTimeAsync(15_000)
-    expect(nextButton().textContent?.trim()).toBe('请等待...120秒')
+    expect(nextButton().textContent?.trim()).toBe('下一步')
     await server.take(SAVE).refuse('保存失败')
     expect(toasts).toEqual(['保存失败'])
     expect(topPage()?.path).toBe('pages/paidao/step1')
   })
 
-  it('a failed save leaves the button disabled and counting', async () => {
-    vi.useFakeTimers()
-    const { server, toasts } = await open()
-    await addProduct('500', '', '1000')
-    await click(nextButton())
-    await server.take(SAVE).drop()
-    expect(toasts).toEqual(['服务器异常'])
-    await vi.advanceTimersByTimeAsync(4500)
-    expect(nextButton().textContent?.trim()).toBe('请等待...3秒')
-    expect(nextButton().disabled).toBe(true)
-  })
+  it.each<[string, (save: FakeRequest) => Promise<void>, string]>([
+    [
+      'refused',
+      (save) => save.refuse('成品第1行：宽度 18 小于最窄成品 20'),
+      '成品第1行：宽度 18 小于最窄成品 20',
+    ],
+    ['unanswered', (save) => save.drop(), '服务器异常'],
+  ])(
+    'a save %s enables "下一步" once the failure is shown, and stops counting',
+    async (_, fail, shown) => {
+      vi.useFakeTimers()
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      const { server, toasts } = await open()
+      await addProduct('500', '', '1000')
+      await click(nextButton())
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(nextButton().disabled).toBe(true)
+      await fail(server.take(SAVE))
+      expect(toasts).toEqual([shown])
+      expect(nextButton().textContent?.trim()).toBe('下一步')
+      expect(nextButton().disabled).toBe(false)
+      await vi.advanceTimersByTimeAsync(4500)
+      expect(nextButton().textContent?.trim()).toBe('下一步')
+      await click(nextButton())
+      expect(server.pending().filter((r) => r.path.endsWith(SAVE))).toHaveLength(1)
+    },
+  )
 
   it('back from step 2 shows "下一步", enabled, with the products kept; a new tap posts again', async () => {
     vi.useFakeTimers()
@@ -441,6 +457,25 @@ describe('submitting', () => {
     await vi.advanceTimersByTimeAsync(1500)
     expect(nextButton().textContent?.trim()).toBe('请等待...1秒')
     expect(server.pending().filter((r) => r.path.endsWith(SAVE))).toHaveLength(1)
+  })
+})
+
+describe('the browser back and forward on step 1', () => {
+  it('brings the products back with the page, and a reload after that keeps them too', async () => {
+    await open()
+    await addProduct('500', '', '1000')
+    await click(button('删除', coilTable.row(0)))
+    history.back()
+    await pageChangesDone()
+    expect(topPage()?.path).toBe('pages/paidao/index')
+    history.forward()
+    await pageChangesDone()
+    await settle()
+    expect(topPage()?.path).toBe('pages/paidao/step1')
+    expect(productTable.rows()).toEqual([['1.0*500*C', '±0.1', '1000', '删除']])
+    expect(coilTable.rows()).toEqual([['钢卷(7.85)', '1.0*1000*C', '3000', '删除']])
+    await reloadAt(step1Url())
+    expect(productTable.rows()).toEqual([['1.0*500*C', '±0.1', '1000', '删除']])
   })
 })
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { hashToAddress } from '../../platform/address'
 import { currentPages, goBack, openPage, pageChangesDone, topPage } from '../../platform/navigator'
 import { installFakeServer, type FakeServer } from '../../test/fakeServer'
@@ -67,15 +67,29 @@ describe('computation hand-off', () => {
   })
 
   it.each([
-    ['a refusal', (s: FakeServer) => s.take(COMPUTE).refuse('计算失败'), '计算失败'],
+    [
+      'a refusal',
+      (s: FakeServer) => s.take(COMPUTE).refuse('成品第2行：无法组刀'),
+      '成品第2行：无法组刀',
+    ],
     ['no reply', (s: FakeServer) => s.take(COMPUTE).drop(), '服务器异常'],
-  ])('keeps the panel after %s', async (_, answer, toast) => {
-    const { server, toasts } = await open()
-    await answer(server)
-    expect(toasts).toEqual([toast])
-    expect(topPage()?.path).toBe('pages/paidao/step2')
-    expect(panel()?.textContent?.trim()).toBe('计算中...')
-  })
+  ])(
+    'after %s says why in place of the panel and goes back to the products',
+    async (_, answer, reason) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      const { server, toasts } = await open()
+      await answer(server)
+      expect(toasts).toEqual([reason])
+      expect(topPage()?.path).toBe('pages/paidao/step2')
+      expect(panel()).toBeNull()
+      const failure = step2().querySelector<HTMLElement>('[role="alert"]')!
+      expect(failure.querySelector('.failure__reason')?.textContent).toBe(reason)
+      failure.querySelector<HTMLButtonElement>('button')!.click()
+      await pageChangesDone()
+      expect(topPage()?.path).toBe('pages/paidao/index')
+      expect(computations(server)).toBe(1)
+    },
+  )
 
   it('the browser forward into it computes nothing, and the next forward shows the result with the stored plan', async () => {
     const { server } = await open()

@@ -30,8 +30,11 @@ export function onPageHide(hook: () => void): void {
   hooksOf(currentInstance('onPageHide')).hide.push(hook)
 }
 
-/** The page is closed; clear its timers here. */
-export function onPageUnload(hook: () => void): void {
+/**
+ * The page is closed; clear its timers here. `goneBack` is true when the user went back from it, so that the
+ * browser's forward may open it again.
+ */
+export function onPageUnload(hook: (goneBack: boolean) => void): void {
   hooksOf(currentInstance('onPageUnload')).unload.push(hook)
 }
 

@@ -39,7 +39,7 @@ async function doSwitchTab(url: string, def: PageDef): Promise<void> {
   state.stack = [target]
   notify('tab', top)
   if (top?.def.isTabBar && top !== target) hide(top)
-  closing.forEach(unload)
+  closing.forEach((page) => unload(page))
   await syncHistory('reset')
   if (existing) show(existing)
   else await start(target)
@@ -93,8 +93,8 @@ export function closeAll(): void {
   const closing = [...state.stack].reverse()
   const tabs = state.tabs.filter((tab) => !closing.includes(tab))
   state.stack = []
-  closing.forEach(unload)
-  tabs.forEach(unload)
+  closing.forEach((page) => unload(page))
+  tabs.forEach((page) => unload(page))
 }
 
 /** Closes every page, tab pages included, and opens one. */
@@ -119,7 +119,7 @@ export function popTo(index: number): void {
   if (closing.length === 0) return
   state.stack = state.stack.slice(0, index + 1)
   notify('back', closing[0])
-  closing.forEach(unload)
+  closing.forEach((page) => unload(page, true))
   show(state.stack[index])
 }
 

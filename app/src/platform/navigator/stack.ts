@@ -12,7 +12,8 @@ export interface PageHooks {
   load: Hook<[Record<string, string>]>[]
   show: Hook<[]>[]
   hide: Hook<[]>[]
-  unload: Hook<[]>[]
+  /** true when the page was gone back from: the browser's forward may open it again */
+  unload: Hook<[boolean]>[]
   refresh: Hook<[]>[]
   reachBottom: Hook<[]>[]
   attached: Promise<void>
@@ -165,11 +166,12 @@ export function attachPage(page: PageInstance, error?: unknown): void {
   internals.get(page.id)?.attach(error)
 }
 
-export function unload(page: PageInstance): void {
+/** Closes a page; `goneBack` when the user went back from it (the browser's forward may open it again). */
+export function unload(page: PageInstance, goneBack = false): void {
   const hooks = internals.get(page.id)
   if (!hooks) return
   closeOverlays(overlays.filter((overlay) => overlay.page === page))
-  fire(hooks.unload)
+  fire(hooks.unload, goneBack)
   internals.delete(page.id)
   state.tabs = state.tabs.filter((tab) => tab.id !== page.id)
 }

@@ -1,4 +1,4 @@
-import { RESET_CONFIG } from '@hengrui/contract'
+import { LINE_LIMIT_TEXTS, RESET_CONFIG } from '@hengrui/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   currentPages,
@@ -12,6 +12,7 @@ import { mountApp } from '../../../test/mountApp'
 import { click, settle, typeInto } from '../../../test/settle'
 import { topSection } from '../../../test/fixtures'
 import { toastsOverTime } from '../../../test/toastScreen'
+import { NOT_LOADED, NOT_LOADED_HINT } from './proceSetRules'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -135,6 +136,46 @@ describe('loading the parameters', () => {
     expect(formValues()).toEqual(['999', '0', '0', '0', '0%', '2', '系统推荐'])
   })
 
+  const notice = () => topSection().querySelector('[role="alert"]')?.textContent?.trim()
+  const backOnline = async () => {
+    window.dispatchEvent(new Event('online'))
+    await settle()
+  }
+
+  it('saves nothing before the record came, says why once its load failed, and loads again online', async () => {
+    const { server, toasts } = await openProceSet()
+    await click(button('保存'))
+    expect(toasts).toEqual([NOT_LOADED])
+    expect(notice()).toBeUndefined()
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await server.take(LOAD).drop()
+    expect(notice()).toBe(NOT_LOADED_HINT)
+    await click(button('保存'))
+    expect(toasts).toEqual([NOT_LOADED, '服务器异常', NOT_LOADED])
+    expect(server.pending()).toEqual([])
+
+    await backOnline()
+    await server.take(LOAD).ok(stored)
+    expect(notice()).toBeUndefined()
+    expect(formValues()).toEqual(['1250', '25', '2800', '300', '8%', '3', '刀组少优先'])
+    await click(button('保存'))
+    expect(sent(server)).toMatchObject({ barMax: 1250, groupMinWeight: 0 })
+  })
+
+  it('once loaded, a failed load keeps the form savable and the connection coming back asks nothing', async () => {
+    const { server, toasts } = await loaded()
+    await openPage('/pages/paidao/resultInfo')
+    await goBack()
+    await settle()
+    await server.take(LOAD).refuse('公司不存在')
+    expect(notice()).toBeUndefined()
+    await backOnline()
+    expect(server.pending()).toEqual([])
+    await click(button('保存'))
+    expect(sent(server)).toMatchObject({ barMax: 1250 })
+    expect(toasts).toEqual(['公司不存在'])
+  })
+
   it('loads again on every show, overwriting what was typed', async () => {
     const { server } = await loaded()
     await type('分条最宽：', '999')
@@ -254,7 +295,7 @@ describe('the slitting line’s own limits', () => {
     expect(limitLabels.map((l) => field(l).value)).toEqual(['0', '0', '0', '0'])
   })
 
-  it('checks each as a whole number after the edge trim and sends nothing', async () => {
+  it('checks each after the edge trim, saying what is allowed, and sends nothing', async () => {
     const { server, toasts } = await loaded()
     await type('预留边丝：', '500')
     await type('最多分条数：', '-2')
@@ -264,12 +305,60 @@ describe('the slitting line’s own limits', () => {
     await click(button('保存'))
     expect(toasts).toEqual([
       '边丝必须小于500',
-      '最多分条数必须是整数',
-      '最窄成品必须是整数',
-      '单刀最小重量必须是整数',
+      LINE_LIMIT_TEXTS.stripsMax,
+      LINE_LIMIT_TEXTS.stripMin,
+      LINE_LIMIT_TEXTS.groupMinWeight,
       '余卷最小重量必须是整数',
     ])
     expect(server.pending()).toEqual([])
+  })
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['one strip', { '最多分条数：': '1' }, [LINE_LIMIT_TEXTS.stripsMax]],
+    [
+      'more strips than a slitter carries',
+      { '最多分条数：': '99999' },
+      [LINE_LIMIT_TEXTS.stripsMax],
+    ],
+    [
+      'a least group weight of 99999 kg',
+      { '单刀最小重量：': '99999' },
+      [LINE_LIMIT_TEXTS.groupMinWeight],
+    ],
+    [
+      'a narrowest product above the widest coil',
+      { '最窄成品：': '1251' },
+      ['最窄成品不能大于分条最宽'],
+    ],
+    [
+      'a narrowest product above a widest coil typed',
+      { '分条最宽：': '800', '最窄成品：': '900' },
+      ['最窄成品不能大于分条最宽'],
+    ],
+  ])('refuses %s before anything is sent', async (_, typed, want) => {
+    const { server, toasts } = await loaded()
+    for (const [label, value] of Object.entries(typed)) await type(label, value)
+    await click(button('保存'))
+    expect(toasts).toEqual(want)
+    expect(server.pending()).toEqual([])
+  })
+
+  it('takes the bounds themselves and 0 for no limit, each row saying what 0 means', async () => {
+    const { server } = await loaded()
+    const hints = limitLabels.map((l) => {
+      const id = field(l).getAttribute('aria-describedby') ?? ''
+      return document.getElementById(id)?.textContent
+    })
+    expect(hints).toEqual(['条，0 不限', 'MM，0 不限', 'KG，0 不限', 'KG，0 全留'])
+    await type('最多分条数：', '200')
+    await type('最窄成品：', '1250')
+    await type('单刀最小重量：', '50000')
+    await click(button('保存'))
+    expect(sent(server)).toMatchObject({
+      stripsMax: '200',
+      stripMin: '1250',
+      groupMinWeight: '50000',
+    })
   })
 })
 

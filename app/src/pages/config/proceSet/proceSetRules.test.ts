@@ -1,4 +1,4 @@
-import { RESET_CONFIG } from '@hengrui/contract'
+import { LINE_LIMIT_TEXTS, RESET_CONFIG } from '@hengrui/contract'
 import { describe, expect, it } from 'vitest'
 import {
   configJson,
@@ -57,9 +57,9 @@ describe('configProblems', () => {
     ['leftWaste letters', { leftWaste: 'abc' }, ['边丝必须是整数']],
     ['the line limits typed', { stripsMax: '6', stripMin: '25', groupMinWeight: '800' }, []],
     ['the line limits empty', { stripsMax: '', stripMin: '', groupMinWeight: '' }, []],
-    ['a negative strip count', { stripsMax: '-1' }, ['最多分条数必须是整数']],
-    ['a decimal narrowest strip', { stripMin: '2.5' }, ['最窄成品必须是整数']],
-    ['a group weight in words', { groupMinWeight: '5吨' }, ['单刀最小重量必须是整数']],
+    ['a negative strip count', { stripsMax: '-1' }, [LINE_LIMIT_TEXTS.stripsMax]],
+    ['a decimal narrowest strip', { stripMin: '2.5' }, [LINE_LIMIT_TEXTS.stripMin]],
+    ['a group weight in words', { groupMinWeight: '5吨' }, [LINE_LIMIT_TEXTS.groupMinWeight]],
     ['a remnant weight in tonnes', { remnantMin: '0.5' }, ['余卷最小重量必须是整数']],
     [
       'a decimal barMax with letters in barMin',
@@ -92,9 +92,9 @@ describe('configProblems', () => {
         '重量浮动必须是百分数',
         '边丝必须是整数',
         '边丝必须小于500',
-        '最多分条数必须是整数',
-        '最窄成品必须是整数',
-        '单刀最小重量必须是整数',
+        LINE_LIMIT_TEXTS.stripsMax,
+        LINE_LIMIT_TEXTS.stripMin,
+        LINE_LIMIT_TEXTS.groupMinWeight,
       ],
     ],
   ])('%s', (_, change, want) => {

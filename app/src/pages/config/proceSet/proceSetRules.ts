@@ -2,13 +2,20 @@
 import {
   CONFIG_FIELDS,
   LEFT_WASTE_LIMIT,
+  lineLimitProblem,
   PICKER_STRATEGIES,
   type CompanyConfig,
+  type LineLimitField,
 } from '@hengrui/contract'
 import { toNumber } from '../../../utils/numbers'
 
 /** The form's record: each field as the server sent it, or the text typed into it. */
 export type ConfigForm = { [K in keyof CompanyConfig]: CompanyConfig[K] | string }
+
+/** "保存" before the company's record has come. */
+export const NOT_LOADED = '加工参数尚未读取，不能保存'
+/** Shown on the form while its record could not be read. */
+export const NOT_LOADED_HINT = '加工参数未能读取，连网后将自动重新读取；读取前不能保存。'
 
 /** The form before the first load reply. */
 export function initialConfig(): ConfigForm {
@@ -53,8 +60,19 @@ export function isBelowLeftWasteLimit(value: unknown): boolean {
   return Number.isNaN(n) || n < LEFT_WASTE_LIMIT
 }
 
+/** A field's text as a whole number: the empty text 0, anything but digits NaN. */
+function wholeOf(value: unknown): number {
+  return isDigitsOnly(value) ? Number(text(value)) : Number.NaN
+}
+
+/** A line limit's refusal, checked against the widest coil on the form; undefined when it passes. */
+function lineLimit(config: ConfigForm, field: LineLimitField): string | undefined {
+  return lineLimitProblem(field, wholeOf(config[field]), wholeOf(config.barMax))
+}
+
 /** Every failing check's toast, in the order they are checked; empty when the record may be saved. */
 export function configProblems(config: ConfigForm): string[] {
+  const limits: LineLimitField[] = ['stripsMax', 'stripMin', 'groupMinWeight']
   const checks: [boolean, string][] = [
     [isDigitsOnly(config.barMax), '分条最宽必须是数字'],
     [isDigitsOnly(config.barMin), '分条最窄必须是整数'],
@@ -63,12 +81,14 @@ export function configProblems(config: ConfigForm): string[] {
     [isPercentText(config.weightAbout), '重量浮动必须是百分数'],
     [isDigitsOnly(config.leftWaste), '边丝必须是整数'],
     [isBelowLeftWasteLimit(config.leftWaste), '边丝必须小于500'],
-    [isDigitsOnly(config.stripsMax), '最多分条数必须是整数'],
-    [isDigitsOnly(config.stripMin), '最窄成品必须是整数'],
-    [isDigitsOnly(config.groupMinWeight), '单刀最小重量必须是整数'],
-    [isDigitsOnly(config.remnantMin), '余卷最小重量必须是整数'],
   ]
-  return checks.filter(([passes]) => !passes).map(([, message]) => message)
+  const limitProblems = limits.flatMap((field) => lineLimit(config, field) ?? [])
+  const remnant = isDigitsOnly(config.remnantMin) ? [] : ['余卷最小重量必须是整数']
+  return [
+    ...checks.filter(([passes]) => !passes).map(([, message]) => message),
+    ...limitProblems,
+    ...remnant,
+  ]
 }
 
 /** The record's JSON text, fields in their fixed order, each in the type it has (number or typed text). */

@@ -5,22 +5,41 @@ import {
   birthdayRange,
   birthdayText,
   GENDERS,
-  sampleProfile,
+  keptFrom,
+  profileFrom,
 } from './profileForm'
 
-describe('sample profile', () => {
-  it('is complete: an 11-digit number, gender 男, a well-formed birthday', () => {
-    const profile = sampleProfile()
-    expect(profile.mobile).toMatch(/^1\d{10}$/)
-    expect(profile.gender).toBe('1')
-    expect(profile.birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/)
-    expect(Object.values(profile).every((v) => v !== '')).toBe(true)
+describe('the profile', () => {
+  it.each<[string, unknown, ReturnType<typeof keptFrom>]>([
+    ['nothing kept', undefined, { gender: '', birthday: '', email: '', avatar: '' }],
+    [
+      'a kept record',
+      { gender: '2', birthday: '1990-06-15', email: 'a@b.cn', avatar: 'data:image/png;base64,AA' },
+      { gender: '2', birthday: '1990-06-15', email: 'a@b.cn', avatar: 'data:image/png;base64,AA' },
+    ],
+    [
+      'members of other forms',
+      { gender: 1, birthday: '15.6.1990', email: null, avatar: 'https://elsewhere.example/x.png' },
+      { gender: '', birthday: '', email: '', avatar: '' },
+    ],
+  ])('reads %s back', (_, stored, kept) => {
+    expect(keptFrom(stored)).toEqual(kept)
   })
 
-  it('is a fresh record on every call', () => {
-    const edited = sampleProfile()
-    edited.realname = ''
-    expect(sampleProfile().realname).not.toBe('')
+  it("takes the account's company, number and name from the login, the rest from the phone", () => {
+    const kept = keptFrom({ gender: '1', email: 'z@s.cn' })
+    expect(
+      profileFrom({ company: '示例钢材', mobilephone: '13800138000', user: '张三' }, kept),
+    ).toEqual({
+      company: '示例钢材',
+      mobile: '13800138000',
+      realname: '张三',
+      gender: '1',
+      birthday: '',
+      email: 'z@s.cn',
+      avatar: '',
+    })
+    expect(profileFrom({}, kept)).toMatchObject({ company: '', mobile: '', realname: '' })
   })
 
   it('offers 男 then 女', () => {

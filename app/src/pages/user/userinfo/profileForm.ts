@@ -1,25 +1,60 @@
-/** The personal-information form: its sample profile, gender options and birthday texts. */
+/**
+ * The personal-information form: the account's own company, number and name (from the login), the details and
+ * portrait kept on this phone, the gender options and birthday texts.
+ */
+import type { UserInfo } from '../../../store/types'
 
-export interface ProfileInfo {
-  position: string
-  mobile: string
-  realname: string
-  /** "1" 男, "2" 女. */
+/** What the user adds on this phone; no server operation keeps a profile. */
+export interface KeptProfile {
+  /** "1" 男, "2" 女, or "" when none is chosen. */
   gender: string
   /** YYYY-MM-DD, or "" when none is chosen. */
   birthday: string
   email: string
+  /** The cropped portrait as a data address, or "" for the default picture. */
+  avatar: string
 }
 
-/** Every opening starts again from this record. */
-export function sampleProfile(): ProfileInfo {
+export interface ProfileInfo extends KeptProfile {
+  company: string
+  mobile: string
+  realname: string
+}
+
+/** Said on the screen, and after each change: nothing here leaves the phone. */
+export const KEPT_NOTE = '头像、性别、生日和邮箱只保存在本手机上'
+export const SAVED = '资料已保存在本机'
+export const AVATAR_SAVED = '头像已保存在本机'
+export const AVATAR_TOO_LARGE = '头像图片太大，未能保存'
+
+/** The storage key of an account's kept details: each account on the phone has its own. */
+export function keptKey(mobile: string): string {
+  return `profile:${mobile}`
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/** A stored record read back: each member a text or left empty. */
+export function keptFrom(value: unknown): KeptProfile {
+  const record =
+    typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
+  const avatar = textOf(record.avatar)
   return {
-    position: '生产主管',
-    mobile: '13800138000',
-    realname: '王晓明',
-    gender: '1',
-    birthday: '1990-06-15',
-    email: 'wangxm@example.com',
+    gender: textOf(record.gender),
+    birthday: /^\d{4}-\d{2}-\d{2}$/.test(textOf(record.birthday)) ? textOf(record.birthday) : '',
+    email: textOf(record.email),
+    // only a picture this screen stored: an image data address
+    avatar: avatar.startsWith('data:image/') ? avatar : '',
+  }
+}
+
+/** The account's own rows from the login, with what this phone keeps for it. */
+export function profileFrom(account: UserInfo, kept: KeptProfile): ProfileInfo {
+  return {
+    company: account.company ?? '',
+    mobile: account.mobilephone ?? '',
+    realname: account.user ?? '',
+    ...kept,
   }
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import AvatarControl from '../../../components/avatar/AvatarControl.vue'
 import { goBack, openPage, topPage } from '../../../platform/navigator'
 import * as storage from '../../../platform/storage'
@@ -8,10 +8,9 @@ import { installFakeServer } from '../../../test/fakeServer'
 import { LOGGED_IN, topSection } from '../../../test/fixtures'
 import { mountApp } from '../../../test/mountApp'
 import { click, settle, typeInto } from '../../../test/settle'
-import { sampleProfile } from './profileForm'
+import { AVATAR_SAVED, AVATAR_TOO_LARGE, KEPT_NOTE, keptKey, SAVED } from './profileForm'
 
 const USERINFO = '/pages/user/userinfo/userinfo'
-const sample = sampleProfile()
 
 const input = (label: string) =>
   topSection().querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!
@@ -37,30 +36,31 @@ async function showUserinfo(values: Record<string, unknown> = LOGGED_IN) {
   return { server, ...app }
 }
 
+const value = (testId: string) =>
+  topSection().querySelector(`[data-testid="${testId}"]`)?.textContent?.trim()
+
 describe('personal information', () => {
-  it('opens with the sample profile in its six rows, labels as given', async () => {
+  it("opens with the account's own company, number and name, and says what stays on the phone", async () => {
     const { server } = await showUserinfo()
     const labels = [...topSection().querySelectorAll('.form__label')].map((l) => l.textContent)
     expect(labels).toEqual([
-      '职务',
+      '公\u3000司',
       '手机号',
       '姓\u3000名',
       '性\u3000别',
       '生\u3000日',
       '邮\u3000箱',
     ])
-    expect(topSection().querySelector('[data-testid="position"]')?.textContent).toBe(
-      sample.position,
-    )
-    expect(input('手机号').value).toBe(sample.mobile)
-    expect(input('手机号').placeholder).toBe('请输入手机号码')
-    expect(input('手机号').inputMode).toBe('numeric')
-    expect(input('姓名').value).toBe(sample.realname)
-    expect(input('姓名').placeholder).toBe('请输入您的姓名')
-    expect(input('邮箱').value).toBe(sample.email)
+    expect([value('company'), value('mobile'), value('realname')]).toEqual([
+      '示例钢材',
+      '13800138000',
+      '张三',
+    ])
+    expect(topSection().querySelector('.form__note')?.textContent).toBe(KEPT_NOTE)
+    expect(input('邮箱').value).toBe('')
     expect(input('邮箱').placeholder).toBe('请输入您的邮箱')
-    expect(birthday().textContent?.trim()).toBe(sample.birthday)
-    expect(checked()).toEqual(['男'])
+    expect(birthday().textContent?.trim()).toBe('请选择日期')
+    expect(checked()).toEqual([])
     expect(button('修改资料').style.backgroundColor).toBe('#1cbbb4')
     expect(topPage()?.nav).toMatchObject({
       frontColor: '#ffffff',
@@ -70,21 +70,20 @@ describe('personal information', () => {
     expect(server.requests).toHaveLength(0)
   })
 
-  it('reads nothing from the login: another account still sees the sample', async () => {
+  it('shows another account its own rows, and no input can change them', async () => {
     await showUserinfo({
       ...LOGGED_IN,
-      user: { ...LOGGED_IN.user, userInfo: { mobilephone: '13999999999', user: '别人' } },
+      user: {
+        ...LOGGED_IN.user,
+        userInfo: { mobilephone: '13999999999', company: '别家铝业', user: '李四', company_id: 9 },
+      },
     })
-    expect(input('手机号').value).toBe(sample.mobile)
-    expect(input('姓名').value).toBe(sample.realname)
-  })
-
-  it('the job title and the mobile number cannot be edited', async () => {
-    await showUserinfo()
-    expect(topSection().querySelector('[data-testid="position"]')?.tagName).toBe('SPAN')
-    expect(input('手机号').readOnly).toBe(true)
-    expect(input('姓名').readOnly).toBe(false)
-    expect(input('邮箱').readOnly).toBe(false)
+    expect([value('company'), value('mobile'), value('realname')]).toEqual([
+      '别家铝业',
+      '13999999999',
+      '李四',
+    ])
+    expect(topSection().querySelectorAll('.form input')).toHaveLength(1)
   })
 
   it('shows the portrait through the avatar control in a white-rimmed circle', async () => {
@@ -103,6 +102,7 @@ describe('personal information', () => {
     expect(topSection().querySelector<HTMLElement>('.userinfo__head')?.style.backgroundColor).toBe(
       purple.color,
     )
+    await click(radio('男'))
     const icon = radio('男').querySelector<HTMLElement>('.van-radio__icon .van-icon')!
     expect(icon.style.backgroundColor).toBe(purple.color)
     expect(button('修改资料').style.backgroundColor).toBe(purple.color)
@@ -131,40 +131,58 @@ describe('editing', () => {
     await click(item(years, '1988'))
     await click(item(months, '02'))
     await click(popup.querySelector<HTMLButtonElement>('.van-picker__confirm')!)
-    expect(birthday().textContent?.trim()).toBe('1988-02-15')
+    expect(birthday().textContent?.trim()).toBe('1988-02-01')
   })
 
-  it('"修改资料" toasts success even with the name and e-mail emptied, and stores nothing', async () => {
+  it('"修改资料" keeps the details on this phone for this account, shown at the next opening', async () => {
     const { toasts, server } = await showUserinfo()
-    const before = storage.keys().sort()
-    await typeInto(input('姓名'), '')
-    await typeInto(input('邮箱'), '')
-    await click(button('修改资料'))
-    expect(toasts).toEqual(['恭喜您, 资料修改成功!'])
-    expect(server.requests).toHaveLength(0)
-    expect(storage.keys().sort()).toEqual(before)
-  })
-
-  it("the avatar control's upload toasts and the portrait stays", async () => {
-    const { toasts, wrapper } = await showUserinfo()
-    const control = wrapper.findComponent(AvatarControl)
-    control.vm.$emit('upload', { path: 'data:image/png;base64,AAAA', width: 400, height: 400 })
-    await settle()
-    expect(toasts).toEqual(['头像上传中...'])
-    expect(topSection().querySelector('.avatar-control img')?.getAttribute('src')).toBe(
-      pictures.headImg,
-    )
-  })
-
-  it('opening the page again shows the sample profile, not the edits', async () => {
-    await showUserinfo()
-    await typeInto(input('姓名'), '改过的名字')
     await click(radio('女'))
+    await typeInto(input('邮箱'), 'zhang@example.com')
+    await click(button('修改资料'))
+    expect(toasts).toEqual([SAVED])
+    expect(server.requests).toHaveLength(0)
+    await typeInto(input('邮箱'), 'unsaved@example.com')
     await goBack()
     await openPage(USERINFO)
     await settle()
-    expect(input('姓名').value).toBe(sample.realname)
-    expect(checked()).toEqual(['男'])
+    expect(checked()).toEqual(['女'])
+    expect(input('邮箱').value).toBe('zhang@example.com')
+    expect(storage.getItem(keptKey('13999999999'))).toBe('')
+  })
+
+  it('a new portrait shows at once, is kept with the saved details, and shows again next time', async () => {
+    const { toasts, wrapper } = await showUserinfo()
+    const picture = 'data:image/png;base64,AAAA'
+    await typeInto(input('邮箱'), 'unsaved@example.com')
+    wrapper
+      .findComponent(AvatarControl)
+      .vm.$emit('upload', { path: picture, width: 400, height: 400 })
+    await settle()
+    expect(toasts).toEqual([AVATAR_SAVED])
+    const portrait = () => topSection().querySelector('.avatar-control img')?.getAttribute('src')
+    expect(portrait()).toBe(picture)
+    await goBack()
+    await openPage(USERINFO)
+    await settle()
+    expect(portrait()).toBe(picture)
+    expect(input('邮箱').value).toBe('')
+  })
+
+  it('a portrait the phone cannot keep is not shown, and says so', async () => {
+    const { toasts, wrapper } = await showUserinfo()
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const full = vi.spyOn(localStorage, 'setItem').mockImplementationOnce(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    onTestFinished(() => full.mockRestore())
+    wrapper
+      .findComponent(AvatarControl)
+      .vm.$emit('upload', { path: 'data:image/png;base64,AAAA', width: 400, height: 400 })
+    await settle()
+    expect(toasts).toEqual([AVATAR_TOO_LARGE])
+    expect(topSection().querySelector('.avatar-control img')?.getAttribute('src')).toBe(
+      pictures.headImg,
+    )
   })
 })
 
