@@ -21,7 +21,7 @@ import {
 import { createPlanningPool, type PlanningPool } from '../src/planning/pool.js'
 import { TINY_JOB } from '../src/planning/tinyJob.js'
 import { openPlanQueue, queuePlanner, type RunData } from '../src/planning/queue.js'
-import { runPlans, workQueue, type QueueWork } from '../src/planning/queueConsumer.js'
+import { poolLimits, runPlans, workQueue, type QueueWork } from '../src/planning/queueConsumer.js'
 import { healthRoutes } from '../src/routes/health.js'
 import { openDatabase, type Db } from '../src/storage/database.js'
 import {
@@ -103,7 +103,7 @@ async function instance(
 async function worker(): Promise<{ pool: PlanningPool; work: QueueWork; db: Db }> {
   const db = await openDatabase(url)
   const boss = await openPlanQueue(url, () => {})
-  const pool = createPlanningPool({ planWorkers: 1, planQueue: 1, planPerCompany: 1 })
+  const pool = createPlanningPool({ planWorkers: 1, ...poolLimits(1) })
   await pool.ready()
   const work = await workQueue(db, planStore(db), boss, pool, {
     url,
@@ -114,6 +114,7 @@ async function worker(): Promise<{ pool: PlanningPool; work: QueueWork; db: Db }
   cleanup.push(async () => {
     await work.stop(5000)
     await pool.close()
+    await work.refined()
     await db.destroy()
   })
   return { pool, work, db }
@@ -167,6 +168,19 @@ async function until<T>(
 
 /** A job for runs no worker takes. */
 const IDLE_JOB = TINY_JOB
+/** A job whose every strategy is answered early while its run goes on refining on the thread. */
+const REFINING_JOB = generateJob('typical', 1, 0).job
+
+/** The company's runs in the queue, oldest first: state, priority and when a worker took each. */
+async function lineOf(
+  db: Db,
+  who: Member,
+): Promise<{ state: string; priority: number; started: Date | null }[]> {
+  const { rows } = await sql<{ state: string; priority: number; started: Date | null }>`
+    select state, priority, started_on as started from pgboss.job
+    where data->>'owner' = ${String(who.companyId)} order by created_on`.execute(db)
+  return rows
+}
 /** Seconds of work on one thread before its first plan (80 products × 15 coils). */
 const SLOW_JOB = generateJob('scale', 1, 0).job
 
@@ -251,10 +265,8 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
     expect(await runsOf(a.db, `${own.companyId}:${no}`)).toHaveLength(1)
   })
 
-  it.each<[string, Env, boolean]>([
-    ['the queue is full', { PLAN_QUEUE: '1' }, false],
-    ["the company's share is taken", { PLAN_PER_COMPANY: '1' }, true],
-  ])('refuses a new run as busy while %s', async (_name, env, othersPlan) => {
+  it('refuses a new run as busy while the queue is full', async () => {
+    const env = { PLAN_QUEUE: '1' }
     const a = await instance(queueConfig(env))
     const b = await instance(queueConfig(env))
     const own = await member(a, '13800138002', '甲钢铁公司')
@@ -273,22 +285,99 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
     const refused = await b.post(paths.selectSizeMeet, jobFields(own, second), own.headers)
     expect(refused.body).toEqual(BUSY)
     const pending = b.planner.plan(requestFor(other, elsewhere, job), waiting.signal)
-    if (!othersPlan) await expect(pending).rejects.toThrow('planner queue full')
-    else {
-      const runs = await until(
-        () => runsOf(a.db, `${other.companyId}:${elsewhere}`),
-        (r) => r.length > 0,
-      )
-      expect(runs[0]?.state).toBe('created')
-      waiting.abort()
-      await expect(pending).rejects.toThrow('cancelled')
-    }
+    await expect(pending).rejects.toThrow('planner queue full')
     // joining the waiting run is no new run: admitted whatever the limits
     const joined = b.post(paths.selectSizeMeet, jobFields(own, first), own.headers)
     await worker()
     expect((await firstReply).body.code).toBe(200)
     expect((await joined).body.code).toBe(200)
   })
+
+  it.each<[string, Env, number]>([
+    ['queues the runs past its share while the queue has room', {}, 8],
+    ['admits up to the queue’s depth, counted once across instances', { PLAN_QUEUE: '6' }, 6],
+  ])('of eight plans at once from one company %s', async (_name, env, admitted) => {
+    const a = await instance(queueConfig(env))
+    const b = await instance(queueConfig(env))
+    const own = await member(a, '13800138010', '甲钢铁公司')
+    const other = await member(a, '13800138011', '乙钢铁公司')
+    const jobs = []
+    for (let i = 0; i < 8; i++) jobs.push(await saveJob(own))
+    const elsewhere = await saveJob(other)
+    const hangUp = new AbortController()
+    const asked = jobs.map((no, i) =>
+      (i % 2 === 0 ? a : b).planner.plan(requestFor(own, no), hangUp.signal),
+    )
+    const settled = asked.map((p) =>
+      p.then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+    )
+    const refusals = await Promise.all(
+      settled.map((p) =>
+        Promise.race([p, new Promise((resolve) => setTimeout(() => resolve('waiting'), 2000))]),
+      ),
+    )
+    expect(refusals.filter((r) => r === 'planner queue full')).toHaveLength(8 - admitted)
+    const line = await lineOf(a.db, own)
+    expect(line).toHaveLength(admitted)
+    // each in its own place in line: counted and sent one at a time
+    const places = line.map((r) => r.priority)
+    expect(places).toEqual([...places].sort((x, y) => y - x))
+    expect(new Set(places).size).toBe(admitted)
+    // another company still gets a place, ahead of every run but the first company's first
+    const theirs = b.planner.plan(requestFor(other, elsewhere), hangUp.signal)
+    const [their] = await until(
+      () => lineOf(a.db, other),
+      (r) => r.length > 0,
+    )
+    expect(their!.priority).toBeGreaterThan(places[1]!)
+    hangUp.abort()
+    await Promise.allSettled([...asked, theirs])
+  })
+
+  it('serves a second company’s plan before the first company’s further ones', async () => {
+    const a = await instance(queueConfig())
+    const own = await member(a, '13800138012', '甲钢铁公司')
+    const other = await member(a, '13800138013', '乙钢铁公司')
+    const asked = []
+    for (let i = 0; i < 6; i++) asked.push(a.planner.plan(requestFor(own, await saveJob(own))))
+    await until(
+      () => lineOf(a.db, own),
+      (r) => r.length === 6,
+    )
+    asked.push(a.planner.plan(requestFor(other, await saveJob(other))))
+    await until(
+      () => lineOf(a.db, other),
+      (r) => r.length === 1,
+    )
+    await worker()
+    expect((await Promise.all(asked)).every((outcome) => outcome.ok)).toBe(true)
+    const taken = [
+      ...(await lineOf(a.db, own)).map((r) => ({ who: 'own', at: r.started!.getTime() })),
+      ...(await lineOf(a.db, other)).map((r) => ({ who: 'other', at: r.started!.getTime() })),
+    ].sort((x, y) => x.at - y.at)
+    expect(taken.map((t) => t.who)).toEqual(['own', 'other', 'own', 'own', 'own', 'own', 'own'])
+  })
+
+  it('admits a user’s plans in sequence while the earlier ones still refine', async () => {
+    // a share of one: a run still refining in the share would refuse the next plan
+    const a = await instance(queueConfig({ PLAN_PER_COMPANY: '1' }))
+    const { pool } = await worker()
+    const own = await member(a, '13800138014')
+    for (let i = 0; i < 3; i++) {
+      const outcome = await a.planner.plan(requestFor(own, await saveJob(own), REFINING_JOB))
+      expect(outcome.ok).toBe(true)
+    }
+    // each run leaves the queue once its strategies are answered, and refines on the thread
+    await until(
+      () => lineOf(a.db, own),
+      (line) => line.every((r) => r.state === 'completed'),
+      30,
+    )
+    expect(pool.stats().finished).toBeLessThan(3)
+  }, 60_000)
 
   it('cancels a run whose callers all hung up, unless a caller on another instance waits', async () => {
     const a = await instance(queueConfig())
