@@ -67,6 +67,11 @@ export const HEARTBEAT_REFRESH_SECONDS = 2
 const SWEEP_SECONDS = 5
 /** Times a lost or failed run is taken up again. */
 const RETRY_LIMIT = 2
+/**
+ * Seconds an ended run is kept: past every caller's look (the 170 s cap) and the line's history of
+ * who was served, and short, since ranking the line reads that history.
+ */
+const KEEP_ENDED_SECONDS = 3600
 const QUEUE_SETUP_ATTEMPTS = 5
 /** How often an instance looks at a run it waits for besides the notes (a lost note), ms. */
 const RECHECK_MS = 5000
@@ -97,6 +102,7 @@ export async function openPlanQueue(
     retryDelay: 1,
     expireInSeconds: runExpirySeconds(settings),
     heartbeatSeconds: HEARTBEAT_SECONDS,
+    deleteAfterSeconds: KEEP_ENDED_SECONDS,
   } satisfies QueueOptions
   // processes starting together race to create the queue (a deadlock or a duplicate): look again
   for (let attempt = 1; ; attempt++) {
@@ -114,7 +120,7 @@ export async function openPlanQueue(
 
 type QueuedRun = JobWithMetadata<RunData>
 
-/** A queued run, ended ones included (until pg-boss deletes them, days later). */
+/** A queued run, ended ones included (until pg-boss deletes them, an hour later). */
 async function findRun(boss: PgBoss, id: string): Promise<QueuedRun | undefined> {
   const [job] = await boss.findJobs<RunData>(PLAN_QUEUE, { id })
   return job
@@ -359,12 +365,15 @@ export function queuePlanner(
     for (const timer of run.timers) clearTimeout(timer)
     for (const waiter of run.waiters) waiter.reject(error)
     run.waiters.clear()
-    // other instances waiting for the run look at once, and send it again
-    if (cancel)
-      boss
-        .cancel(PLAN_QUEUE, run.queueId)
-        .then(() => notifyPlan(db, { key: run.data.key, ended: true }))
-        .catch(onError)
+    if (cancel) giveUp(run.data.key, run.queueId)
+  }
+
+  /** Cancels a queued run nobody here waits for; other instances waiting look and send it again. */
+  function giveUp(key: string, queueId: string): void {
+    boss
+      .cancel(PLAN_QUEUE, queueId)
+      .then(() => notifyPlan(db, { key, ended: true }))
+      .catch(onError)
   }
 
   function answer(run: Run, waiter: Waiter, outcome: PlanOutcome): void {
@@ -412,8 +421,12 @@ export function queuePlanner(
     const state = job?.state
     if (state === 'created' || state === 'retry' || state === 'active') return
     if (state === 'cancelled') {
-      // given up elsewhere while callers here still wait: send it again
-      run.queueId = await send(run.data, false)
+      // given up elsewhere while callers here still wait: send it again, unless the last of them
+      // left meanwhile (then the run here cancelled the old one, and the new one is nobody's)
+      if (runs.get(run.data.key) !== run) return
+      const queueId = await send(run.data, false)
+      if (runs.get(run.data.key) === run) run.queueId = queueId
+      else giveUp(run.data.key, queueId)
       return
     }
     // The run is over, and a worker stores its plans before it ends the run: read them again, for
