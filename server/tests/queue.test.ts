@@ -2,12 +2,18 @@
  * Planning across processes: instances and workers on one PostgreSQL queue, and a job frozen while
  * its run plans; one suite, because every case drives the same instances, workers and notes.
  */
+import { execFile } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
 import { plan, type Job, type PlanOutcome } from '@hengrui/planner'
 import { sql } from 'kysely'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { PgBoss } from 'pg-boss'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { generateJob } from '../../planner/bench/generator.js'
+import { runFileCommand } from '../src/admin.js'
 import { buildApp } from '../src/app.js'
 import type { Config, Env } from '../src/config.js'
 import { planStore } from '../src/domain/jobs/planStore.js'
@@ -20,7 +26,7 @@ import {
 } from '../src/planning/planner.js'
 import { createPlanningPool, type PlanningPool } from '../src/planning/pool.js'
 import { TINY_JOB } from '../src/planning/tinyJob.js'
-import { openPlanQueue, queuePlanner, type RunData } from '../src/planning/queue.js'
+import { openPlanQueue, PLAN_QUEUE, queuePlanner, type RunData } from '../src/planning/queue.js'
 import { poolLimits, runPlans, workQueue, type QueueWork } from '../src/planning/queueConsumer.js'
 import { healthRoutes } from '../src/routes/health.js'
 import { openDatabase, type Db } from '../src/storage/database.js'
@@ -45,6 +51,7 @@ import {
 
 // Instances and workers share the queue through PostgreSQL only.
 const url = process.env.DATABASE_URL ?? ''
+const run = promisify(execFile)
 const BUSY = { code: 503, message: '服务器繁忙，请稍后再试' }
 let cleanup: (() => Promise<void>)[] = []
 let sms: FakeSms
@@ -69,11 +76,11 @@ function queueConfig(env: Env = {}): Config {
 /** An instance with its own connections, queue and listener; `planner` is its queue planner. */
 async function instance(
   config: Config,
-  notesUrl = url,
+  notesUrl = config.databaseUrl,
   seen: (boss: PgBoss) => PgBoss = (boss) => boss,
 ): Promise<Harness & { planner: Planner }> {
-  const db = await openDatabase(url)
-  const boss = await openPlanQueue(url, () => {})
+  const db = await openDatabase(config.databaseUrl)
+  const boss = await openPlanQueue(config.databaseUrl, () => {})
   const planner = queuePlanner(
     { ...config, databaseUrl: notesUrl },
     db,
@@ -100,13 +107,13 @@ async function instance(
 }
 
 /** A worker process's part in this process: one pool thread taking runs from the queue. */
-async function worker(): Promise<{ pool: PlanningPool; work: QueueWork; db: Db }> {
-  const db = await openDatabase(url)
-  const boss = await openPlanQueue(url, () => {})
+async function worker(on = url): Promise<{ pool: PlanningPool; work: QueueWork; db: Db }> {
+  const db = await openDatabase(on)
+  const boss = await openPlanQueue(on, () => {})
   const pool = createPlanningPool({ planWorkers: 1, ...poolLimits(1) })
   await pool.ready()
   const work = await workQueue(db, planStore(db), boss, pool, {
-    url,
+    url: on,
     threads: 1,
     now: () => clock.now,
     onError: () => {},
@@ -605,6 +612,71 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
     expect(adopted.sizeMeet.length).toBeGreaterThan(0)
     const kept = await arrangement(own, planned)
     expect([kept.summary, kept.sizeMeet]).toEqual([before.summary, before.sizeMeet])
+  })
+})
+
+describe.skipIf(!onPostgres)('a restored backup of a database with runs in the queue', () => {
+  const restoredName = 'hengrui_restored_queue'
+  const restoredUrl = () => {
+    const parsed = new URL(url)
+    parsed.pathname = `/${restoredName}`
+    return parsed.toString()
+  }
+  const fileCommand = (argv: string[], database: string) =>
+    runFileCommand(argv, database, () => {}, tmpdir())
+
+  it.each<[string, (file: string) => Promise<unknown>]>([
+    ['made by the backup command', async (file) => fileCommand(['backup', file], url)],
+    [
+      'made by pg_dump itself',
+      async (file) => run('pg_dump', ['--format=custom', `--file=${file}`, url]),
+    ],
+  ])('%s leaves a worker on it nothing but new runs to plan', async (_name, dump) => {
+    const a = await instance(queueConfig())
+    const own = await member(a, '13800138020')
+    const jobs = [await saveJob(own), await saveJob(own), await saveJob(own)]
+    const hangUp = new AbortController()
+    const asked = jobs.map((no) => a.planner.plan(requestFor(own, no), hangUp.signal))
+    await until(
+      () => lineOf(a.db, own),
+      (line) => line.length === 3,
+    )
+    // one taken by a worker since gone: active in the copy, the others waiting
+    const gone = await openPlanQueue(url, () => {})
+    await gone.fetch(PLAN_QUEUE)
+    await gone.stop({ graceful: false })
+    const file = join(mkdtempSync(join(tmpdir(), 'hengrui-dump-')), 'hengrui.dump')
+    await dump(file)
+    hangUp.abort()
+    await Promise.allSettled(asked)
+
+    await sql`drop database if exists ${sql.id(restoredName)} with (force)`.execute(a.db)
+    await sql`create database ${sql.id(restoredName)}`.execute(a.db)
+    cleanup.unshift(async () => {
+      const db = await openDatabase(url)
+      await sql`drop database if exists ${sql.id(restoredName)} with (force)`.execute(db)
+      await db.destroy()
+    })
+    expect(await fileCommand(['restore', file], restoredUrl())).toBe(0)
+    const b = await instance(queueConfig({ DATABASE_URL: restoredUrl() }))
+    expect(await lineOf(b.db, own)).toEqual([])
+    const { pool } = await worker(restoredUrl())
+    // a run asked on the restored database is the only one its worker plans
+    const fresh = await b.planner.plan(requestFor(own, jobs[0]!))
+    expect(fresh.ok).toBe(true)
+    expect(pool.stats().started).toBe(1)
+    expect((await arrangement(through(b, own), jobs[0]!)).summary.strategy).toBe('系统推荐')
+  })
+
+  it('refuses to restore into a database of this server', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'hengrui-dump-')), 'hengrui.dump')
+    const db = await openTestDatabase()
+    await db.destroy()
+    expect(await fileCommand(['backup', file], url)).toBe(0)
+    const lines: string[] = []
+    expect(await runFileCommand(['restore', file], url, (l) => lines.push(l), tmpdir())).toBe(1)
+    expect(lines.join('\n')).toContain('restore into an empty one')
+    expect(await fileCommand(['backup', file], url)).toBe(1)
   })
 })
 
