@@ -7,6 +7,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import type { StrategyName } from '@hengrui/contract'
 import { plan, type Job, type PlanOutcome } from '@hengrui/planner'
 import { sql } from 'kysely'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -244,14 +245,35 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
     expect(plan.summary.strategy).toBe('成材率优先')
     expect(plan.sizeMeet.length).toBeGreaterThan(0)
     expect(plan.plans.find((p) => p.strategy === '成材率优先')?.ready).toBe(true)
-    // the worker goes on with the other strategies and completes the run
+    // the run is complete in the queue, and its worker goes on with the other strategies
     const runs = await until(
       () => runsOf(a.db, `${own.companyId}:${no}`),
       (r) => r[0]?.state === 'completed',
     )
     expect(runs).toHaveLength(1)
-    expect((await arrangement(own, no)).plans.every((p) => p.ready)).toBe(true)
+    await until(
+      () => arrangement(own, no),
+      (read) => read.plans.every((p) => p.ready),
+    )
   })
+
+  it('answers a caller for another strategy of a run answered for its first', async () => {
+    const a = await instance(queueConfig())
+    const own = await member(a, '13800138015')
+    const no = await saveJob(own)
+    const asked = (strategy: StrategyName) =>
+      a.planner.plan({ ...requestFor(own, no, REFINING_JOB), strategy })
+    const first = asked('系统推荐')
+    await until(
+      () => runsOf(a.db, `${own.companyId}:${no}`),
+      (r) => r.length > 0,
+    )
+    const second = asked('系统调优')
+    const { pool } = await worker()
+    expect([(await first).ok, (await second).ok]).toEqual([true, true])
+    // planned by the one run on the thread, whether sent again for it or not
+    expect(pool.stats().started).toBe(1)
+  }, 60_000)
 
   it('runs identical concurrent requests through two instances once', async () => {
     const a = await instance(queueConfig())
@@ -427,7 +449,7 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
 
   it('ignores a late result that comes after the job was accepted', async () => {
     const a = await instance(queueConfig())
-    await worker()
+    const { pool } = await worker()
     const own = await member(a, '13800138005')
     const no = await saveJob(own)
     await planJob(own, no)
@@ -435,6 +457,12 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
     await until(
       () => runsOf(a.db, key),
       (r) => r[0]?.state === 'completed',
+    )
+    // the run's other strategies and refinement end on the thread
+    await until(
+      async () => pool.stats(),
+      (stats) => stats.finished === 1,
+      30,
     )
     const job = await queuedJob(a.db, key)
     const before = await arrangement(own, no)
@@ -522,13 +550,14 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
     await expect(onA).rejects.toThrow('cancelled')
     expect((await onB).ok).toBe(true)
     expect(pool.stats()).toMatchObject({ started: 1, cancelled: 0 })
-    // the copy B sent no worker took: dropped once the run has planned every strategy
+    // the copy B sent: dropped once the run is answered, or taken by the worker's other loop
+    // and answered by the same run on the thread
     const runs = await until(
       () => runsOf(a.db, key),
-      (r) => r.length === 2 && r[1]?.state === 'cancelled',
+      (r) => r.length === 2 && ['cancelled', 'completed'].includes(r[1]?.state ?? ''),
       30,
     )
-    expect(runs.map((r) => r.state)).toEqual(['cancelled', 'cancelled'])
+    expect(runs[0]?.state).toBe('cancelled')
     expect(pool.stats()).toMatchObject({ started: 1, cancelled: 0 })
   }, 60_000)
 

@@ -240,7 +240,7 @@ interface Run {
   jobId: number
   queueId: string
   waiters: Set<Waiter>
-  /** Whether the strategy the run was sent for has been answered. */
+  /** Whether the strategy the run was (last) sent for has been answered. */
   answered: boolean
   refusals: Map<StrategyName, string>
   seconds: Map<StrategyName, number>
@@ -414,23 +414,30 @@ export function queuePlanner(
     }
   }
 
+  /**
+   * Sends `data` for callers still waiting here, unless the last of them left meanwhile (then the
+   * new run is nobody's, and is given up).
+   */
+  async function resend(run: Run, data: RunData): Promise<void> {
+    if (runs.get(run.data.key) !== run) return
+    const queueId = await send(data, false)
+    if (runs.get(run.data.key) !== run) return giveUp(data.key, queueId)
+    if (data.strategy !== run.data.strategy) run.answered = false
+    run.data = data
+    run.queueId = queueId
+  }
+
   async function look(run: Run): Promise<void> {
     await answerStored(run)
     if (run.waiters.size === 0) return end(run, new PlannerFailed('answered'), false)
     const job = await findRun(boss, run.queueId)
     const state = job?.state
     if (state === 'created' || state === 'retry' || state === 'active') return
-    if (state === 'cancelled') {
-      // given up elsewhere while callers here still wait: send it again, unless the last of them
-      // left meanwhile (then the run here cancelled the old one, and the new one is nobody's)
-      if (runs.get(run.data.key) !== run) return
-      const queueId = await send(run.data, false)
-      if (runs.get(run.data.key) === run) run.queueId = queueId
-      else giveUp(run.data.key, queueId)
-      return
-    }
-    // The run is over, and a worker stores its plans before it ends the run: read them again, for
-    // the first reading may have come before a plan was stored and the state after the run ended.
+    // given up elsewhere while callers here still wait: send it again
+    if (state === 'cancelled') return resend(run, run.data)
+    // The run is over, and a worker stores its asked plan before it ends the run: read them again,
+    // for the first reading may have come before a plan was stored and the state after the run
+    // ended.
     await answerStored(run)
     if (state === 'completed') {
       const output = job?.output as RunOutput | undefined
@@ -440,6 +447,19 @@ export function queuePlanner(
       }
     }
     if (run.waiters.size === 0) return end(run, new PlannerFailed('answered'), false)
+    const [unplanned] = run.waiters
+    // answered for the strategy it was sent for (not a job frozen meanwhile, which its worker did
+    // not plan), and planning the others on its worker in the background: a run for a strategy
+    // still unplanned (that worker joins its own run)
+    if (state === 'completed' && unplanned !== undefined && job !== undefined) {
+      const asked = job.data.strategy
+      const output = job.output as RunOutput | undefined
+      if (
+        output?.refusals?.[asked] !== undefined ||
+        (await store.load(run.jobId, asked)) !== undefined
+      )
+        return resend(run, { ...run.data, strategy: unplanned.strategy })
+    }
     end(run, new PlannerFailed('planner crashed: the strategy was not planned'), false)
   }
 

@@ -1,21 +1,20 @@
 /**
- * The worker side of the planning queue: each of `threads` loops takes one run at a time from the
- * queue onto the worker's thread pool, stores each strategy's plan as it is final (only while the
+ * The worker side of the planning queue: each of two loops per thread takes one run at a time from
+ * the queue onto the worker's thread pool, stores each strategy's plan as it is final (only while the
  * job is open and only when better than the stored one, so a late result of a worker the queue
- * gave up on can only improve a stored plan), tells the instances, and completes the run with the
- * refusals once every strategy is answered. While a loop holds a run pg-boss beats for it, so the
- * run of a worker that was killed or stopped goes to another within seconds.
+ * gave up on can only improve a stored plan), tells the instances, and completes the run once its
+ * asked strategy is answered. While a loop holds a run pg-boss beats for it, so the run of a worker
+ * that was killed or stopped goes to another within seconds.
  *
- * The run then refines its plans on its thread in the background, outside the queue, and the loop
- * takes the next run at once: the pool gives a waited-for run precedence over background ones. A
- * worker whose threads are all taken wakes for a newly sent run only after a pause, so a worker
- * with a free thread takes it first.
+ * The run then plans its other strategies and refines every plan on its thread in the background,
+ * outside the queue, and the loop takes the next run at once: the pool gives a waited-for run
+ * precedence over background ones. A worker whose threads are all taken wakes for a newly sent run
+ * only after a pause, so a worker with a free thread takes it first.
  *
  * A run the instances gave up (cancelled in the queue, told on the notes channel) is stopped on its
  * thread, unless an instance still waiting sends it again within a moment: then it plans on for
  * that instance, and the copy it sent is dropped if no worker took it by the answer.
  */
-import { STRATEGIES, type StrategyName } from '@hengrui/contract'
 import type { PgBoss } from 'pg-boss'
 import type { Db } from '../storage/database.js'
 import { findJob } from '../storage/repositories/jobs.js'
@@ -42,8 +41,13 @@ const POLL_SECONDS = 1
 const RESEND_GRACE_MS = 2000
 /** How long a worker with no free thread waits before it looks for a newly sent run, ms. */
 const BUSY_TAKE_MS = 100
+/**
+ * Runs a worker holds per thread: the next asked run already waits in the pool when a thread
+ * frees, so the pool does not hand the thread to background work for the moment of a fetch.
+ */
+const LOOPS_PER_THREAD = 2
 
-/** A run's strategies all answered; its thread goes on refining them. */
+/** A run's asked strategy answered; its thread goes on with the others and refines them. */
 export interface Answered {
   output: RunOutput
   /** Settles once the run has left its thread and its last plans are stored; never rejects. */
@@ -52,9 +56,10 @@ export interface Answered {
 
 /**
  * Plans every strategy of the run, the requested one first, storing and announcing each, and
- * answers once every strategy is answered and stored; the run refines them on its thread after
- * that, storing each better plan. Aborting `signal` gives the run up while its first strategy is
- * unplanned. A write lost after the answer goes to `onError`.
+ * answers once the requested one is answered and stored; the run plans the others and refines
+ * them on its thread after that, storing each plan and each better one. Aborting `signal` gives
+ * the run up while its first strategy is unplanned. A write lost after the answer goes to
+ * `onError`.
  */
 export async function runPlans(
   db: Db,
@@ -104,27 +109,22 @@ export async function runPlans(
     }
     let runEnded!: () => void
     const ended = new Promise<void>((resolve) => (runEnded = resolve))
-    const request = (strategy: StrategyName): PlanRequest => ({
+    const request: PlanRequest = {
       key: data.key,
       owner: data.owner,
       job: data.job,
-      strategy,
-    })
-    // the first call starts the pool's run of the key; the others join it, each for its strategy
-    const order = [data.strategy, ...STRATEGIES.filter((s) => s !== data.strategy)]
+      strategy: data.strategy,
+      onPlan,
+      onEnd: runEnded,
+    }
+    // only the asked strategy is waited for: the pool plans the others after it as refinement
+    // nobody waits for, which gives way to another run's asked strategy
     try {
-      await Promise.all(
-        order.map((s) =>
-          planner.plan(
-            s === data.strategy ? { ...request(s), onPlan, onEnd: runEnded } : request(s),
-            giveUp.signal,
-          ),
-        ),
-      )
+      await planner.plan(request, giveUp.signal)
     } catch (error) {
       if (!giveUp.signal.aborted || error instanceof PlannerBusy) throw error
     }
-    // every answer is stored before the queue's run ends: the instances read them on its end
+    // the answer is stored before the queue's run ends: the instances read it on its end
     await chain
     if (lost !== undefined) throw lost
     refined = ended.then(async () => {
@@ -137,13 +137,13 @@ export async function runPlans(
 }
 
 /**
- * The worker pool's admission for `threads` loops. The queue already holds each company to its
- * share, so the pool takes whatever the loops hand it: each loop holds one run at a time until it
- * is answered (the pool counts no run nobody waits for), and the pool's share and queue are above
- * what the loops can hand it.
+ * The worker pool's admission for a worker of `threads` threads. The queue already holds each
+ * company to its share, so the pool takes whatever the loops hand it: each loop holds one run at a
+ * time until it is answered (the pool counts no run nobody waits for), and the pool's share and
+ * queue are at least what the loops can hand it.
  */
 export function poolLimits(threads: number): { planQueue: number; planPerCompany: number } {
-  return { planQueue: threads + 1, planPerCompany: 2 * threads }
+  return { planQueue: LOOPS_PER_THREAD * threads, planPerCompany: LOOPS_PER_THREAD * threads }
 }
 
 /** A run a loop holds. */
@@ -251,7 +251,7 @@ export async function workQueue(
     onError: options.onError,
   })
 
-  for (let i = 0; i < options.threads; i++)
+  for (let i = 0; i < LOOPS_PER_THREAD * options.threads; i++)
     loops[i] = await boss.work<RunData>(
       PLAN_QUEUE,
       {
