@@ -141,7 +141,7 @@ export async function liveRun(db: Db, key: string, except?: string): Promise<str
   return rows[0]?.id
 }
 
-/** Key of the advisory lock under which runs are counted, sent and ranked (any constant of ours). */
+/** Key of the advisory lock under which runs are counted, sent and ranked (a constant of ours). */
 const LINE_LOCK = 0x68725f71
 /** Ranks apart at equal rank: the companies' turns (priority is a 32-bit integer). */
 const TURNS = 100_000
@@ -149,7 +149,7 @@ const MAX_RANK = 20_000
 /** Seconds of history that tell which company was served least recently. */
 const SERVED_WINDOW_SECONDS = 600
 
-/** Runs `work` in a transaction holding the queue's line lock: one admission or ranking at a time. */
+/** Runs `work` in a transaction holding the line lock: one admission or ranking at a time. */
 export async function inLine<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.transaction().execute(async (trx) => {
     await sql`select pg_advisory_xact_lock(${LINE_LOCK})`.execute(trx)

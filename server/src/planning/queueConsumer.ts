@@ -1,7 +1,7 @@
 /**
  * The worker side of the planning queue: each of two loops per thread takes one run at a time from
- * the queue onto the worker's thread pool, stores each strategy's plan as it is final (only while the
- * job is open and only when better than the stored one, so a late result of a worker the queue
+ * the queue onto the worker's thread pool, stores each strategy's plan as it is final (only while
+ * the job is open and only when better than the stored one, so a late result of a worker the queue
  * gave up on can only improve a stored plan), tells the instances, and completes the run once its
  * asked strategy is answered. While a loop holds a run pg-boss beats for it, so the run of a worker
  * that was killed or stopped goes to another within seconds.
