@@ -387,7 +387,12 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
       ...(await lineOf(a.db, own)).map((r) => ({ who: 'own', at: r.started!.getTime() })),
       ...(await lineOf(a.db, other)).map((r) => ({ who: 'other', at: r.started!.getTime() })),
     ].sort((x, y) => x.at - y.at)
-    expect(taken.map((t) => t.who)).toEqual(['own', 'other', 'own', 'own', 'own', 'own', 'own'])
+    // the worker's two loops take two runs at once: the first company's first and the other's
+    const order = taken.map((t) => t.who)
+    expect([order.slice(0, 2).sort(), order.slice(2)]).toEqual([
+      ['other', 'own'],
+      ['own', 'own', 'own', 'own', 'own'],
+    ])
   })
 
   it('admits a user’s plans in sequence while the earlier ones still refine', async () => {

@@ -120,7 +120,10 @@ export async function runPlans(
     // only the asked strategy is waited for: the pool plans the others after it as refinement
     // nobody waits for, which gives way to another run's asked strategy
     try {
-      await planner.plan(request, giveUp.signal)
+      const outcome = await planner.plan(request, giveUp.signal)
+      // a request that joined the key's live run (sent again for another strategy) is not heard:
+      // its answer is stored here, so it is stored before the queue's run ends
+      if (!first) onPlan(data.strategy, outcome)
     } catch (error) {
       if (!giveUp.signal.aborted || error instanceof PlannerBusy) throw error
     }
