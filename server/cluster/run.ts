@@ -11,6 +11,7 @@ import { instanceKill, lostRuns, postgresRestart, rollingRestart } from './fault
 import { gate, runLoad, seededJob, type JobModel } from './load.js'
 import { requireBuild, type Node } from './processes.js'
 import {
+  burstAnswered,
   dumpRestored,
   everyCall,
   limitHeld,
@@ -71,6 +72,7 @@ async function main(): Promise<number> {
     const rollClients = [1, 2].map(
       (k) => new Client(`rolling-${k}`, `127.0.2.${5 + k}`, `1391111001${k}`, pick),
     )
+    const burstClient = new Client('burst', '127.0.2.8', '13911110008', pick)
     const everyone = [
       ...load,
       killedClient,
@@ -79,6 +81,7 @@ async function main(): Promise<number> {
       limitClient,
       probeClient,
       ...rollClients,
+      burstClient,
     ]
     await Promise.all(everyone.map((c) => c.signUp(cluster.env)))
     log(`${everyone.length} companies signed up`)
@@ -112,6 +115,7 @@ async function main(): Promise<number> {
     await postgresRestart(cluster, checks, probeClient)
     await rollingRestart(cluster, checks, rollClients)
     await limitHeld(cluster, checks, limitClient)
+    await burstAnswered(cluster, checks, companies[everyone.indexOf(burstClient)]!)
     gate.stopped = true
     await Promise.all(loops)
     log('load stopped')
