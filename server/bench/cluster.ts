@@ -1,7 +1,8 @@
 /**
  * The deployment past one machine on one PostgreSQL (DATABASE_URL, through scripts/with-postgres.sh):
  * plans per minute with 1, 2 and 4 worker processes fed by one instance; the extra time a plan
- * takes through the queue over the in-process pool; getRecommend with the shared limiter against
+ * takes through the queue over the in-process pool; companies planning in sequence through the
+ * queue against one instance planning them itself; getRecommend with the shared limiter against
  * the in-memory one. Instances and workers are the built entries, spawned.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -9,6 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { setTimeout } from 'node:timers/promises'
 import type { Job } from '@hengrui/planner'
+import { generateJob } from '../../planner/bench/generator.js'
 import pg from 'pg'
 import { buildApp } from '../src/app.js'
 import { recommendedPlanWorkers } from '../src/config.js'
@@ -29,6 +31,17 @@ const OVERHEAD_PAIRS = 40
 const OVERHEAD_P50_MS = 50
 /** ms between two measured plans, for the previous run's other strategies to end. */
 const OVERHEAD_PAUSE_MS = 600
+/** Companies each planning its jobs one after another, and the jobs each plans. */
+const SEQUENTIAL_COMPANIES = 12
+const SEQUENTIAL_PLANS = 25
+/** Threads on each side: one instance's own, and two workers' together. */
+const SEQUENTIAL_WORKERS = 2
+const SEQUENTIAL_THREADS_EACH = 2
+const SEQUENTIAL_ROUNDS = 3
+const SEQUENTIAL_TARGET = 1.5
+const BUSY = '服务器繁忙，请稍后再试'
+/** ms before a plan answered busy is asked again. */
+const BUSY_PAUSE_MS = 100
 const LIMITER_ROUNDS = 3
 const LIMITER_WARMUP_MS = 500
 const LIMITER_DURATION_MS = 2000
@@ -275,6 +288,110 @@ export async function queueOverhead(url: string, print: (line: string) => void):
       `extra time through the queue: p50 ${p50.toFixed(0)} ms, p90 ${percentile(extra, 90).toFixed(0)} ms, p99 ${percentile(extra, 99).toFixed(0)} ms, least ${Math.min(...extra).toFixed(0)} ms`,
     )
     print(`target queue overhead p50 ≤ ${OVERHEAD_P50_MS} ms: ${met ? 'met' : 'NOT MET'}`)
+    return met
+  } finally {
+    await cluster.stopAll()
+    rmSync(folder, { recursive: true, force: true })
+  }
+}
+
+/** Jobs of 12 products on 5 coils: the typical family's of that shape, in seed order. */
+function twelveByFive(count: number): Job[] {
+  const jobs: Job[] = []
+  for (let index = 0; jobs.length < count; index++) {
+    const { job } = generateJob('typical', 1, index)
+    if (job.produce.length === 12 && job.material.length === 5) jobs.push(job)
+  }
+  return jobs
+}
+
+/** Every company plans its jobs in turn, all companies at once; busy answers are asked again. */
+async function planInSequence(
+  clients: readonly Client[],
+  jobs: readonly Job[],
+): Promise<{ seconds: number; busy: number; refused: string[] }> {
+  const saved = await Promise.all(
+    clients.map(async (client) => {
+      const numbers: number[] = []
+      for (const job of jobs) numbers.push(await client.saveJob(job))
+      return numbers
+    }),
+  )
+  let busy = 0
+  const refused: string[] = []
+  const started = performance.now()
+  await Promise.all(
+    clients.map(async (client, c) => {
+      for (const no of saved[c]!) {
+        let reply = await client.selectSizeMeet(no, '系统推荐')
+        while (reply.message === BUSY) {
+          busy++
+          await setTimeout(BUSY_PAUSE_MS)
+          reply = await client.selectSizeMeet(no, '系统推荐')
+        }
+        if (reply.code !== 200) refused.push(reply.message)
+      }
+    }),
+  )
+  return { seconds: (performance.now() - started) / 1000, busy, refused }
+}
+
+/**
+ * Companies planning one job after another, as users do: through an instance on the queue with
+ * two workers, against an instance planning in its own pool of as many threads; rounds alternate.
+ */
+export async function sequentialPlans(
+  url: string,
+  print: (line: string) => void,
+): Promise<boolean> {
+  const folder = mkdtempSync(join(tmpdir(), 'hengrui-bench-sequential-'))
+  const cluster = new Cluster(url, folder)
+  const threads = SEQUENTIAL_WORKERS * SEQUENTIAL_THREADS_EACH
+  // the default admission: what a user meets
+  const admission = { PLAN_PER_COMPANY: '4', PLAN_QUEUE: '16' }
+  try {
+    const local = await cluster.spawn(MAIN, {
+      ...admission,
+      PLANNING: 'local',
+      PLAN_WORKERS: String(threads),
+    })
+    const queued = await cluster.spawn(MAIN, { ...admission, PLANNING: 'queue' })
+    for (let w = 0; w < SEQUENTIAL_WORKERS; w++)
+      await cluster.spawn(WORKER, {
+        PLANNING: 'queue',
+        PLAN_WORKERS: String(SEQUENTIAL_THREADS_EACH),
+      })
+    const jobs = twelveByFive(SEQUENTIAL_PLANS)
+    const sides = [local, queued] as const
+    const rounds: { seconds: [number, number]; ratio: number }[] = []
+    let clean = true
+    for (let round = 0; round < SEQUENTIAL_ROUNDS; round++) {
+      const seconds: [number, number] = [0, 0]
+      for (const side of round % 2 === 0 ? [0, 1] : [1, 0]) {
+        const clients: Client[] = []
+        while (clients.length < SEQUENTIAL_COMPANIES)
+          clients.push(await cluster.client(sides[side]!))
+        const result = await planInSequence(clients, jobs)
+        seconds[side] = result.seconds
+        clean &&= result.busy === 0 && result.refused.length === 0
+        if (result.busy > 0 || result.refused.length > 0)
+          print(
+            `round ${round + 1}, ${side === 0 ? 'one instance' : 'the queue'}: ${result.busy} busy answers asked again, ${result.refused.length} refused${result.refused.length > 0 ? ` (${result.refused[0]})` : ''}`,
+          )
+      }
+      rounds.push({ seconds, ratio: seconds[1] / seconds[0] })
+    }
+    const middle = medianRound(rounds, (r) => r.ratio)
+    const met = clean && middle.ratio <= SEQUENTIAL_TARGET
+    print(
+      `sequential: ${SEQUENTIAL_COMPANIES} companies at once, each planning ${SEQUENTIAL_PLANS} jobs of 12 products × 5 coils one after another (selectSizeMeet, the default PLAN_PER_COMPANY 4 and PLAN_QUEUE 16), through an instance on the queue with ${SEQUENTIAL_WORKERS} workers of ${SEQUENTIAL_THREADS_EACH} threads and through an instance planning in its own ${threads} threads; ${SEQUENTIAL_ROUNDS} rounds, the order alternating, the round of the median ratio`,
+    )
+    print(
+      `the queue ${middle.seconds[1].toFixed(1)} s, one instance ${middle.seconds[0].toFixed(1)} s: ${middle.ratio.toFixed(2)}× (rounds ${rounds.map((r) => r.ratio.toFixed(2)).join(' ')}), ${clean ? 'no' : 'some'} plan answered busy`,
+    )
+    print(
+      `target sequential plans through the queue ≤ ${SEQUENTIAL_TARGET}× one instance's time, none busy: ${met ? 'met' : 'NOT MET'}`,
+    )
     return met
   } finally {
     await cluster.stopAll()

@@ -16,7 +16,12 @@ import { CONCURRENT_PLANS, sideBySide, underLoad } from './planning.js'
 import { records } from './records.js'
 import { stock } from './stock.js'
 import { startup } from './startup.js'
-import { processScaling, queueOverhead, sharedLimiterThroughput } from './cluster.js'
+import {
+  processScaling,
+  queueOverhead,
+  sequentialPlans,
+  sharedLimiterThroughput,
+} from './cluster.js'
 import { memory } from './memory.js'
 import { threadScaling } from './threads.js'
 
@@ -26,9 +31,10 @@ const { values } = parseArgs({
   },
 })
 const sections = new Set(
-  (values.only ?? 'startup,pool,load,http,screen,threads,memory,processes,overhead,limiter').split(
-    ',',
-  ),
+  (
+    values.only ??
+    'startup,pool,load,http,screen,threads,memory,processes,overhead,sequential,limiter'
+  ).split(','),
 )
 const print = (line: string) => console.log(line)
 
@@ -103,6 +109,7 @@ const postgresUrl = (process.env.DATABASE_URL ?? '').startsWith('postgres')
 for (const [name, section] of [
   ['processes', processScaling],
   ['overhead', queueOverhead],
+  ['sequential', sequentialPlans],
   ['limiter', sharedLimiterThroughput],
 ] as const) {
   if (!sections.has(name)) continue

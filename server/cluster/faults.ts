@@ -41,6 +41,8 @@ interface Large {
 /** A large run whose worker was killed or stopped at `faultAt`. */
 interface Lost extends Large {
   faultAt: number
+  /** When another worker took the run up again. */
+  retakenAt?: number
 }
 
 /** Saves a large seeded job and asks for its slowest strategy; answers once its run is taken. */
@@ -106,7 +108,8 @@ async function takenUpAgain(
     (r) => r.retry_count >= 1 && r.state === 'active',
     60_000,
   )
-  const takenS = seconds(Date.now() - lost.faultAt)
+  lost.retakenAt = Date.now()
+  const takenS = seconds(lost.retakenAt - lost.faultAt)
   const seen =
     back === undefined || taken === undefined
       ? `${back === undefined ? 'never back in the queue' : `back in the queue after ${backS} s`}, never taken again`
@@ -197,6 +200,11 @@ export async function lostRuns(
 
   const stopped = (async () => {
     await answeredAfterAll(cluster, checks, 'SIGSTOP', stoppedRun)
+    // the run taken up again goes on with its other strategies in the background until its own
+    // budget is spent: what it stores meanwhile is no late result
+    const redone = (stoppedRun.retakenAt ?? Date.now()) + POOL_KILL_S * 1000 - Date.now()
+    log(`waiting ${seconds(Math.max(0, redone))} s, until the run taken up again has ended`)
+    await sleep(redone)
     const [companyId, no] = b.key.split(':').map(Number)
     const before = await snapshot(cluster, companyId!, no!)
     // resumed before, its late run would go on planning with what is left of its budget, and store

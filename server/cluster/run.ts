@@ -12,6 +12,7 @@ import { gate, runLoad, seededJob, type JobModel } from './load.js'
 import { requireBuild, type Node } from './processes.js'
 import { endedEverywhere } from './sessions.js'
 import {
+  burstAnswered,
   dumpRestored,
   everyCall,
   limitHeld,
@@ -73,6 +74,7 @@ async function main(): Promise<number> {
     const rollClients = [1, 2].map(
       (k) => new Client(`rolling-${k}`, `127.0.2.${5 + k}`, `1391111001${k}`, pick),
     )
+    const burstClient = new Client('burst', '127.0.2.8', '13911110008', pick)
     const everyone = [
       ...load,
       killedClient,
@@ -81,6 +83,7 @@ async function main(): Promise<number> {
       limitClient,
       probeClient,
       ...rollClients,
+      burstClient,
     ]
     await Promise.all(everyone.map((c) => c.signUp(cluster.env)))
     log(`${everyone.length} companies signed up`)
@@ -114,6 +117,7 @@ async function main(): Promise<number> {
     await postgresRestart(cluster, checks, probeClient)
     await rollingRestart(cluster, checks, rollClients)
     await limitHeld(cluster, checks, limitClient)
+    await burstAnswered(cluster, checks, companies[everyone.indexOf(burstClient)]!)
     // signed up on its own: its token ends, so the read-back checks leave its company out
     await sessionClient.signUp(cluster.env)
     await endedEverywhere(cluster, checks, sessionClient)

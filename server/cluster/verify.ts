@@ -1,14 +1,15 @@
 /**
  * The checks after the faults: every acknowledged write stored and read back alike through both
  * instances and in the database, job numbers without gaps, no run stuck, the per-client limit
- * held across instances, every answer an envelope, and a dump restored into a fresh database.
+ * held across instances, a burst of one company's plans answered, every answer an envelope, and a
+ * dump restored into a fresh database.
  */
 import { join } from 'node:path'
 import { calls, ok, RATE_LIMIT, type Call, type Client } from './client.js'
 import { sleep, type Checks } from './checks.js'
 import type { Cluster } from './cluster.js'
 import { clearEnvelope } from './faults.js'
-import type { Group, JobModel } from './load.js'
+import { planJob, saveJob, seededJob, type Group, type JobModel } from './load.js'
 import type { Node } from './processes.js'
 import { liveRuns } from './runs.js'
 
@@ -54,6 +55,34 @@ export async function limitHeld(cluster: Cluster, checks: Checks, client: Client
     allowed > 0 && allowed <= RATE_LIMIT && allowed + limited === total,
     `at most ${RATE_LIMIT} of ${total} calls allowed, the rest 429 请求过于频繁，请稍后再试`,
     `${allowed} allowed, ${limited} refused with 429 (of ${total}, over ${one!.name} and ${two!.name})`,
+  )
+}
+
+/** Plans one company asks for at once: twice its share (PLAN_PER_COMPANY, 4 by default). */
+const BURST = 8
+
+/**
+ * A burst of one company's plans over both instances while the load plans: past its share they
+ * wait their turn in the queue instead of being refused, so every one is answered.
+ */
+export async function burstAnswered(
+  cluster: Cluster,
+  checks: Checks,
+  { client, jobs }: Company,
+): Promise<void> {
+  const models: JobModel[] = []
+  for (let k = 0; k < BURST; k++) {
+    const no = await saveJob(client, jobs, seededJob('wide', 13, k))
+    if (no !== undefined) models.push(jobs.get(no)!)
+  }
+  const planned = await Promise.all(models.map((model) => planJob(client, model)))
+  const answered = planned.filter(ok).length
+  const busy = planned.filter((c) => c.body?.code === 503).length
+  checks.add(
+    `${BURST} plans at once from one company over both instances: none refused busy`,
+    models.length === BURST && answered === BURST,
+    `all ${BURST} answered, those past the company's share after waiting their turn`,
+    `${answered} answered, ${busy} refused busy, of ${models.length} saved, over ${cluster.instances.map((n) => n.name).join(' and ')}`,
   )
 }
 

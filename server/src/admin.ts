@@ -6,9 +6,10 @@
  *   list-users --company <id or name>
  *   disable-user --mobile <11 digits>      the user's tokens stop working at once
  *   enable-user --mobile <11 digits>       the user may log in again (old tokens stay revoked)
- *   backup FILE                            a consistent copy of the SQLite database, also while
- *                                          the server runs
+ *   backup FILE                            a consistent copy of the database, also while the
+ *                                          server runs (PostgreSQL: pg_dump, the queue's runs left out)
  *   restore FILE                           a backup into the database's place, when none is there
+ *                                          (PostgreSQL: into an empty database, the queue's runs cleared)
  */
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
@@ -23,6 +24,7 @@ import {
 } from './domain/members.js'
 import { formatTime } from './domain/timeText.js'
 import { BackupError, backupSqlite, restoreSqlite } from './storage/backup.js'
+import { backupPostgres, restorePostgres } from './storage/pgBackup.js'
 import { openDatabase, type Db } from './storage/database.js'
 import { migrateToLatest } from './storage/migrate.js'
 
@@ -122,8 +124,8 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
 }
 
 /**
- * `backup FILE` and `restore FILE`, which work on the database file itself rather than through an
- * open database; undefined for every other command.
+ * `backup FILE` and `restore FILE`, which work on the SQLite file itself or through PostgreSQL's
+ * own tools rather than through an open database; undefined for every other command.
  */
 export async function runFileCommand(
   argv: readonly string[],
@@ -139,13 +141,16 @@ export async function runFileCommand(
     print(`${command} takes one FILE\n${USAGE}`)
     return 2
   }
-  if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    print(`${command} is for the SQLite database; for PostgreSQL use pg_dump and pg_restore`)
-    return 2
-  }
-  const database = databaseUrl.replace(/^sqlite:/, '')
+  const postgres = /^postgres(ql)?:\/\//.test(databaseUrl)
+  // named without a password in what is printed
+  const database = postgres
+    ? databaseUrl.replace(/\/\/[^@/]*@/, '//')
+    : databaseUrl.replace(/^sqlite:/, '')
   try {
-    if (command === 'backup') await backupSqlite(database, file)
+    if (postgres) {
+      if (command === 'backup') await backupPostgres(databaseUrl, file)
+      else await restorePostgres(file, databaseUrl)
+    } else if (command === 'backup') await backupSqlite(database, file)
     else await restoreSqlite(file, database)
   } catch (error) {
     if (!(error instanceof BackupError)) throw error

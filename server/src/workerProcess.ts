@@ -1,8 +1,8 @@
 /**
  * A planner worker process (`npm run worker`): takes runs from the PostgreSQL planning queue into
  * PLAN_WORKERS threads and stores their plans; answers GET /healthz and /readyz on PORT and nothing
- * else. On SIGTERM it stops taking runs, finishes the ones it holds within the cap (those it cannot
- * finish go back to the queue for another worker) and exits.
+ * else. On SIGTERM it stops taking runs, answers the ones it holds within the cap (those it cannot
+ * go back to the queue for another worker), stops the refinement of answered runs and exits.
  */
 import Fastify from 'fastify'
 import { ConfigError, loadConfig } from './config.js'
@@ -54,7 +54,9 @@ async function main(): Promise<void> {
       const stop = async () => {
         // waits for the runs in hand up to the cap, then fails them back to the queue
         await work.stop(DEFAULT_KILL_CAP_SECONDS * 1000)
+        // stops the runs refining in the background; the plans they stored stay
         await pool.close()
+        await work.refined()
         await app.close()
         await db.destroy()
       }

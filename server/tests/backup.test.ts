@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
@@ -79,7 +79,11 @@ describe('SQLite backup and restore', () => {
       expect(result.text).toMatch(message)
     }
     expect((await command(['backup'], database, work)).code).toBe(2)
-    expect(await runFileCommand(['backup', 'f'], 'postgres://h/db', () => {}, work)).toBe(2)
+    // PostgreSQL's own tool, refused by a database it cannot reach: nothing written
+    expect(await runFileCommand(['backup', 'f'], 'postgres://127.0.0.1:1/db', () => {}, work)).toBe(
+      1,
+    )
+    expect(existsSync(join(work, 'f')) || existsSync(join(work, 'f.partial'))).toBe(false)
     expect(await runFileCommand(['list-users'], `sqlite:${database}`, () => {}, work)).toBe(
       undefined,
     )

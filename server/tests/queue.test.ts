@@ -2,12 +2,19 @@
  * Planning across processes: instances and workers on one PostgreSQL queue, and a job frozen while
  * its run plans; one suite, because every case drives the same instances, workers and notes.
  */
+import { execFile } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import type { StrategyName } from '@hengrui/contract'
 import { plan, type Job, type PlanOutcome } from '@hengrui/planner'
 import { sql } from 'kysely'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { PgBoss } from 'pg-boss'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { generateJob } from '../../planner/bench/generator.js'
+import { runFileCommand } from '../src/admin.js'
 import { buildApp } from '../src/app.js'
 import type { Config, Env } from '../src/config.js'
 import { planStore } from '../src/domain/jobs/planStore.js'
@@ -20,8 +27,8 @@ import {
 } from '../src/planning/planner.js'
 import { createPlanningPool, type PlanningPool } from '../src/planning/pool.js'
 import { TINY_JOB } from '../src/planning/tinyJob.js'
-import { openPlanQueue, queuePlanner, type RunData } from '../src/planning/queue.js'
-import { runPlans, workQueue, type QueueWork } from '../src/planning/queueConsumer.js'
+import { openPlanQueue, PLAN_QUEUE, queuePlanner, type RunData } from '../src/planning/queue.js'
+import { poolLimits, runPlans, workQueue, type QueueWork } from '../src/planning/queueConsumer.js'
 import { healthRoutes } from '../src/routes/health.js'
 import { openDatabase, type Db } from '../src/storage/database.js'
 import {
@@ -45,6 +52,7 @@ import {
 
 // Instances and workers share the queue through PostgreSQL only.
 const url = process.env.DATABASE_URL ?? ''
+const run = promisify(execFile)
 const BUSY = { code: 503, message: '服务器繁忙，请稍后再试' }
 let cleanup: (() => Promise<void>)[] = []
 let sms: FakeSms
@@ -69,11 +77,11 @@ function queueConfig(env: Env = {}): Config {
 /** An instance with its own connections, queue and listener; `planner` is its queue planner. */
 async function instance(
   config: Config,
-  notesUrl = url,
+  notesUrl = config.databaseUrl,
   seen: (boss: PgBoss) => PgBoss = (boss) => boss,
 ): Promise<Harness & { planner: Planner }> {
-  const db = await openDatabase(url)
-  const boss = await openPlanQueue(url, () => {})
+  const db = await openDatabase(config.databaseUrl)
+  const boss = await openPlanQueue(config.databaseUrl, () => {})
   const planner = queuePlanner(
     { ...config, databaseUrl: notesUrl },
     db,
@@ -100,13 +108,13 @@ async function instance(
 }
 
 /** A worker process's part in this process: one pool thread taking runs from the queue. */
-async function worker(): Promise<{ pool: PlanningPool; work: QueueWork; db: Db }> {
-  const db = await openDatabase(url)
-  const boss = await openPlanQueue(url, () => {})
-  const pool = createPlanningPool({ planWorkers: 1, planQueue: 1, planPerCompany: 1 })
+async function worker(on = url): Promise<{ pool: PlanningPool; work: QueueWork; db: Db }> {
+  const db = await openDatabase(on)
+  const boss = await openPlanQueue(on, () => {})
+  const pool = createPlanningPool({ planWorkers: 1, ...poolLimits(1) })
   await pool.ready()
   const work = await workQueue(db, planStore(db), boss, pool, {
-    url,
+    url: on,
     threads: 1,
     now: () => clock.now,
     onError: () => {},
@@ -114,6 +122,7 @@ async function worker(): Promise<{ pool: PlanningPool; work: QueueWork; db: Db }
   cleanup.push(async () => {
     await work.stop(5000)
     await pool.close()
+    await work.refined()
     await db.destroy()
   })
   return { pool, work, db }
@@ -167,6 +176,19 @@ async function until<T>(
 
 /** A job for runs no worker takes. */
 const IDLE_JOB = TINY_JOB
+/** A job whose every strategy is answered early while its run goes on refining on the thread. */
+const REFINING_JOB = generateJob('typical', 1, 0).job
+
+/** The company's runs in the queue, oldest first: state, priority and when a worker took each. */
+async function lineOf(
+  db: Db,
+  who: Member,
+): Promise<{ state: string; priority: number; started: Date | null }[]> {
+  const { rows } = await sql<{ state: string; priority: number; started: Date | null }>`
+    select state, priority, started_on as started from pgboss.job
+    where data->>'owner' = ${String(who.companyId)} order by created_on`.execute(db)
+  return rows
+}
 /** Seconds of work on one thread before its first plan (80 products × 15 coils). */
 const SLOW_JOB = generateJob('scale', 1, 0).job
 
@@ -223,14 +245,35 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
     expect(plan.summary.strategy).toBe('成材率优先')
     expect(plan.sizeMeet.length).toBeGreaterThan(0)
     expect(plan.plans.find((p) => p.strategy === '成材率优先')?.ready).toBe(true)
-    // the worker goes on with the other strategies and completes the run
+    // the run is complete in the queue, and its worker goes on with the other strategies
     const runs = await until(
       () => runsOf(a.db, `${own.companyId}:${no}`),
       (r) => r[0]?.state === 'completed',
     )
     expect(runs).toHaveLength(1)
-    expect((await arrangement(own, no)).plans.every((p) => p.ready)).toBe(true)
+    await until(
+      () => arrangement(own, no),
+      (read) => read.plans.every((p) => p.ready),
+    )
   })
+
+  it('answers a caller for another strategy of a run answered for its first', async () => {
+    const a = await instance(queueConfig())
+    const own = await member(a, '13800138015')
+    const no = await saveJob(own)
+    const asked = (strategy: StrategyName) =>
+      a.planner.plan({ ...requestFor(own, no, REFINING_JOB), strategy })
+    const first = asked('系统推荐')
+    await until(
+      () => runsOf(a.db, `${own.companyId}:${no}`),
+      (r) => r.length > 0,
+    )
+    const second = asked('系统调优')
+    const { pool } = await worker()
+    expect([(await first).ok, (await second).ok]).toEqual([true, true])
+    // planned by the one run on the thread, whether sent again for it or not
+    expect(pool.stats().started).toBe(1)
+  }, 60_000)
 
   it('runs identical concurrent requests through two instances once', async () => {
     const a = await instance(queueConfig())
@@ -251,10 +294,8 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
     expect(await runsOf(a.db, `${own.companyId}:${no}`)).toHaveLength(1)
   })
 
-  it.each<[string, Env, boolean]>([
-    ['the queue is full', { PLAN_QUEUE: '1' }, false],
-    ["the company's share is taken", { PLAN_PER_COMPANY: '1' }, true],
-  ])('refuses a new run as busy while %s', async (_name, env, othersPlan) => {
+  it('refuses a new run as busy while the queue is full', async () => {
+    const env = { PLAN_QUEUE: '1' }
     const a = await instance(queueConfig(env))
     const b = await instance(queueConfig(env))
     const own = await member(a, '13800138002', '甲钢铁公司')
@@ -273,22 +314,104 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
     const refused = await b.post(paths.selectSizeMeet, jobFields(own, second), own.headers)
     expect(refused.body).toEqual(BUSY)
     const pending = b.planner.plan(requestFor(other, elsewhere, job), waiting.signal)
-    if (!othersPlan) await expect(pending).rejects.toThrow('planner queue full')
-    else {
-      const runs = await until(
-        () => runsOf(a.db, `${other.companyId}:${elsewhere}`),
-        (r) => r.length > 0,
-      )
-      expect(runs[0]?.state).toBe('created')
-      waiting.abort()
-      await expect(pending).rejects.toThrow('cancelled')
-    }
+    await expect(pending).rejects.toThrow('planner queue full')
     // joining the waiting run is no new run: admitted whatever the limits
     const joined = b.post(paths.selectSizeMeet, jobFields(own, first), own.headers)
     await worker()
     expect((await firstReply).body.code).toBe(200)
     expect((await joined).body.code).toBe(200)
   })
+
+  it.each<[string, Env, number]>([
+    ['queues the runs past its share while the queue has room', {}, 8],
+    ['admits up to the queue’s depth, counted once across instances', { PLAN_QUEUE: '6' }, 6],
+  ])('of eight plans at once from one company %s', async (_name, env, admitted) => {
+    const a = await instance(queueConfig(env))
+    const b = await instance(queueConfig(env))
+    const own = await member(a, '13800138010', '甲钢铁公司')
+    const other = await member(a, '13800138011', '乙钢铁公司')
+    const jobs = []
+    for (let i = 0; i < 8; i++) jobs.push(await saveJob(own))
+    const elsewhere = await saveJob(other)
+    const hangUp = new AbortController()
+    const asked = jobs.map((no, i) =>
+      (i % 2 === 0 ? a : b).planner.plan(requestFor(own, no), hangUp.signal),
+    )
+    const settled = asked.map((p) =>
+      p.then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+    )
+    const refusals = await Promise.all(
+      settled.map((p) =>
+        Promise.race([p, new Promise((resolve) => setTimeout(() => resolve('waiting'), 2000))]),
+      ),
+    )
+    expect(refusals.filter((r) => r === 'planner queue full')).toHaveLength(8 - admitted)
+    const line = await lineOf(a.db, own)
+    expect(line).toHaveLength(admitted)
+    // each in its own place in line: counted and sent one at a time
+    const places = line.map((r) => r.priority)
+    expect(places).toEqual([...places].sort((x, y) => y - x))
+    expect(new Set(places).size).toBe(admitted)
+    // another company still gets a place, ahead of every run but the first company's first
+    const theirs = b.planner.plan(requestFor(other, elsewhere), hangUp.signal)
+    const [their] = await until(
+      () => lineOf(a.db, other),
+      (r) => r.length > 0,
+    )
+    expect(their!.priority).toBeGreaterThan(places[1]!)
+    hangUp.abort()
+    await Promise.allSettled([...asked, theirs])
+  })
+
+  it('serves a second company’s plan before the first company’s further ones', async () => {
+    const a = await instance(queueConfig())
+    const own = await member(a, '13800138012', '甲钢铁公司')
+    const other = await member(a, '13800138013', '乙钢铁公司')
+    const asked = []
+    for (let i = 0; i < 6; i++) asked.push(a.planner.plan(requestFor(own, await saveJob(own))))
+    await until(
+      () => lineOf(a.db, own),
+      (r) => r.length === 6,
+    )
+    asked.push(a.planner.plan(requestFor(other, await saveJob(other))))
+    await until(
+      () => lineOf(a.db, other),
+      (r) => r.length === 1,
+    )
+    await worker()
+    expect((await Promise.all(asked)).every((outcome) => outcome.ok)).toBe(true)
+    const taken = [
+      ...(await lineOf(a.db, own)).map((r) => ({ who: 'own', at: r.started!.getTime() })),
+      ...(await lineOf(a.db, other)).map((r) => ({ who: 'other', at: r.started!.getTime() })),
+    ].sort((x, y) => x.at - y.at)
+    // the worker's two loops take two runs at once: the first company's first and the other's
+    const order = taken.map((t) => t.who)
+    expect([order.slice(0, 2).sort(), order.slice(2)]).toEqual([
+      ['other', 'own'],
+      ['own', 'own', 'own', 'own', 'own'],
+    ])
+  })
+
+  it('admits a user’s plans in sequence while the earlier ones still refine', async () => {
+    // a share of one: a run still refining in the share would refuse the next plan
+    const a = await instance(queueConfig({ PLAN_PER_COMPANY: '1' }))
+    const { pool } = await worker()
+    const own = await member(a, '13800138014')
+    for (let i = 0; i < 3; i++) {
+      const outcome = await a.planner.plan(requestFor(own, await saveJob(own), REFINING_JOB))
+      expect(outcome.ok).toBe(true)
+    }
+    // each run leaves the queue once its strategies are answered, and refines on the thread
+    await until(
+      () => lineOf(a.db, own),
+      (line) => line.every((r) => r.state === 'completed'),
+      30,
+    )
+    expect(pool.stats().finished).toBeLessThan(3)
+  }, 60_000)
 
   it('cancels a run whose callers all hung up, unless a caller on another instance waits', async () => {
     const a = await instance(queueConfig())
@@ -331,7 +454,7 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
 
   it('ignores a late result that comes after the job was accepted', async () => {
     const a = await instance(queueConfig())
-    await worker()
+    const { pool } = await worker()
     const own = await member(a, '13800138005')
     const no = await saveJob(own)
     await planJob(own, no)
@@ -339,6 +462,12 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
     await until(
       () => runsOf(a.db, key),
       (r) => r[0]?.state === 'completed',
+    )
+    // the run's other strategies and refinement end on the thread
+    await until(
+      async () => pool.stats(),
+      (stats) => stats.finished === 1,
+      30,
     )
     const job = await queuedJob(a.db, key)
     const before = await arrangement(own, no)
@@ -426,13 +555,14 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
     await expect(onA).rejects.toThrow('cancelled')
     expect((await onB).ok).toBe(true)
     expect(pool.stats()).toMatchObject({ started: 1, cancelled: 0 })
-    // the copy B sent no worker took: dropped once the run has planned every strategy
+    // the copy B sent: dropped once the run is answered, or taken by the worker's other loop
+    // and answered by the same run on the thread
     const runs = await until(
       () => runsOf(a.db, key),
-      (r) => r.length === 2 && r[1]?.state === 'cancelled',
+      (r) => r.length === 2 && ['cancelled', 'completed'].includes(r[1]?.state ?? ''),
       30,
     )
-    expect(runs.map((r) => r.state)).toEqual(['cancelled', 'cancelled'])
+    expect(runs[0]?.state).toBe('cancelled')
     expect(pool.stats()).toMatchObject({ started: 1, cancelled: 0 })
   }, 60_000)
 
@@ -516,6 +646,71 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
     expect(adopted.sizeMeet.length).toBeGreaterThan(0)
     const kept = await arrangement(own, planned)
     expect([kept.summary, kept.sizeMeet]).toEqual([before.summary, before.sizeMeet])
+  })
+})
+
+describe.skipIf(!onPostgres)('a restored backup of a database with runs in the queue', () => {
+  const restoredName = 'hengrui_restored_queue'
+  const restoredUrl = () => {
+    const parsed = new URL(url)
+    parsed.pathname = `/${restoredName}`
+    return parsed.toString()
+  }
+  const fileCommand = (argv: string[], database: string) =>
+    runFileCommand(argv, database, () => {}, tmpdir())
+
+  it.each<[string, (file: string) => Promise<unknown>]>([
+    ['made by the backup command', async (file) => fileCommand(['backup', file], url)],
+    [
+      'made by pg_dump itself',
+      async (file) => run('pg_dump', ['--format=custom', `--file=${file}`, url]),
+    ],
+  ])('%s leaves a worker on it nothing but new runs to plan', async (_name, dump) => {
+    const a = await instance(queueConfig())
+    const own = await member(a, '13800138020')
+    const jobs = [await saveJob(own), await saveJob(own), await saveJob(own)]
+    const hangUp = new AbortController()
+    const asked = jobs.map((no) => a.planner.plan(requestFor(own, no), hangUp.signal))
+    await until(
+      () => lineOf(a.db, own),
+      (line) => line.length === 3,
+    )
+    // one taken by a worker since gone: active in the copy, the others waiting
+    const gone = await openPlanQueue(url, () => {})
+    await gone.fetch(PLAN_QUEUE)
+    await gone.stop({ graceful: false })
+    const file = join(mkdtempSync(join(tmpdir(), 'hengrui-dump-')), 'hengrui.dump')
+    await dump(file)
+    hangUp.abort()
+    await Promise.allSettled(asked)
+
+    await sql`drop database if exists ${sql.id(restoredName)} with (force)`.execute(a.db)
+    await sql`create database ${sql.id(restoredName)}`.execute(a.db)
+    cleanup.unshift(async () => {
+      const db = await openDatabase(url)
+      await sql`drop database if exists ${sql.id(restoredName)} with (force)`.execute(db)
+      await db.destroy()
+    })
+    expect(await fileCommand(['restore', file], restoredUrl())).toBe(0)
+    const b = await instance(queueConfig({ DATABASE_URL: restoredUrl() }))
+    expect(await lineOf(b.db, own)).toEqual([])
+    const { pool } = await worker(restoredUrl())
+    // a run asked on the restored database is the only one its worker plans
+    const fresh = await b.planner.plan(requestFor(own, jobs[0]!))
+    expect(fresh.ok).toBe(true)
+    expect(pool.stats().started).toBe(1)
+    expect((await arrangement(through(b, own), jobs[0]!)).summary.strategy).toBe('系统推荐')
+  })
+
+  it('refuses to restore into a database of this server', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'hengrui-dump-')), 'hengrui.dump')
+    const db = await openTestDatabase()
+    await db.destroy()
+    expect(await fileCommand(['backup', file], url)).toBe(0)
+    const lines: string[] = []
+    expect(await runFileCommand(['restore', file], url, (l) => lines.push(l), tmpdir())).toBe(1)
+    expect(lines.join('\n')).toContain('restore into an empty one')
+    expect(await fileCommand(['backup', file], url)).toBe(1)
   })
 })
 

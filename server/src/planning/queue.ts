@@ -6,6 +6,13 @@
  * and one active job per key; an instance joins a live job of the key before sending, so identical
  * concurrent requests on every instance share one run. A worker beats for each run it holds, so the
  * run of a worker that was killed or stopped goes back to the queue within seconds.
+ *
+ * A run stays in the queue while someone waits for its plans: its worker completes it once every
+ * strategy is answered, and refines the plans in the background outside the queue. Runs are counted
+ * and sent under one advisory lock, so admission holds across instances, and the waiting runs are
+ * ranked for pg-boss's fetch (priority first): a company's runs on threads plus those before it in
+ * its line, so the company with the fewest running goes first, at equal rank the one served least
+ * recently.
  */
 import {
   DEFAULT_SETTINGS,
@@ -15,7 +22,7 @@ import {
 } from '@hengrui/planner'
 import type { StrategyName } from '@hengrui/contract'
 import { sql } from 'kysely'
-import { PgBoss, type JobWithMetadata, type QueueOptions } from 'pg-boss'
+import { fromKysely, PgBoss, type JobWithMetadata, type QueueOptions } from 'pg-boss'
 import type { Config } from '../config.js'
 import type { Db } from '../storage/database.js'
 import { findJob } from '../storage/repositories/jobs.js'
@@ -60,6 +67,11 @@ export const HEARTBEAT_REFRESH_SECONDS = 2
 const SWEEP_SECONDS = 5
 /** Times a lost or failed run is taken up again. */
 const RETRY_LIMIT = 2
+/**
+ * Seconds an ended run is kept: past every caller's look (the 170 s cap) and the line's history of
+ * who was served, and short, since ranking the line reads that history.
+ */
+const KEEP_ENDED_SECONDS = 3600
 const QUEUE_SETUP_ATTEMPTS = 5
 /** How often an instance looks at a run it waits for besides the notes (a lost note), ms. */
 const RECHECK_MS = 5000
@@ -90,6 +102,7 @@ export async function openPlanQueue(
     retryDelay: 1,
     expireInSeconds: runExpirySeconds(settings),
     heartbeatSeconds: HEARTBEAT_SECONDS,
+    deleteAfterSeconds: KEEP_ENDED_SECONDS,
   } satisfies QueueOptions
   // processes starting together race to create the queue (a deadlock or a duplicate): look again
   for (let attempt = 1; ; attempt++) {
@@ -107,7 +120,7 @@ export async function openPlanQueue(
 
 type QueuedRun = JobWithMetadata<RunData>
 
-/** A queued run, ended ones included (until pg-boss deletes them, days later). */
+/** A queued run, ended ones included (until pg-boss deletes them, an hour later). */
 async function findRun(boss: PgBoss, id: string): Promise<QueuedRun | undefined> {
   const [job] = await boss.findJobs<RunData>(PLAN_QUEUE, { id })
   return job
@@ -128,13 +141,75 @@ export async function liveRun(db: Db, key: string, except?: string): Promise<str
   return rows[0]?.id
 }
 
-/** Runs waiting for a worker, and the owner's runs waiting or running, on every instance. */
-async function depth(db: Db, owner: string): Promise<{ waiting: number; held: number }> {
-  const { rows } = await sql<{ waiting: number; held: number }>`
-    select count(*) filter (where state < 'active')::int as waiting,
-           count(*) filter (where data->>'owner' = ${owner})::int as held
-    from pgboss.job where name = ${PLAN_QUEUE} and state < 'completed'`.execute(db)
-  return rows[0] ?? { waiting: 0, held: 0 }
+/** Key of the advisory lock under which runs are counted, sent and ranked (a constant of ours). */
+const LINE_LOCK = 0x68725f71
+/** Ranks apart at equal rank: the companies' turns (priority is a 32-bit integer). */
+const TURNS = 100_000
+const MAX_RANK = 20_000
+/** Seconds of history that tell which company was served least recently. */
+const SERVED_WINDOW_SECONDS = 600
+
+/** Runs `work` in a transaction holding the line lock: one admission or ranking at a time. */
+export async function inLine<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(${LINE_LOCK})`.execute(trx)
+    return work(trx)
+  })
+}
+
+/**
+ * Sets each waiting run's priority for pg-boss's fetch (priority desc, then created_on): minus its
+ * rank (the company's runs on threads, other than `leaving`, plus its runs before it in line) times
+ * TURNS, minus the company's turn among the companies waiting (0 for the one served least recently,
+ * or never within the window).
+ */
+export async function rankLine(trx: Db, leaving = ''): Promise<void> {
+  await sql`
+    with live as (
+      select id, state, created_on, data->>'owner' as owner from pgboss.job
+      where name = ${PLAN_QUEUE} and state < 'completed' and id::text <> ${leaving}),
+    running as (select owner, count(*)::int as n from live where state = 'active' group by owner),
+    waiting as (select id, owner, created_on from live where state < 'active'),
+    served as (
+      select data->>'owner' as owner, max(started_on) as at from pgboss.job
+      where name = ${PLAN_QUEUE}
+        and started_on > now() - make_interval(secs => ${SERVED_WINDOW_SECONDS})
+      group by 1),
+    turns as (
+      select o.owner, dense_rank() over (order by s.at nulls first) - 1 as turn
+      from (select distinct owner from waiting) o left join served s on s.owner = o.owner),
+    ranked as (
+      select w.id, -(least(coalesce(r.n, 0)
+                           + row_number() over (partition by w.owner order by w.created_on) - 1,
+                           ${MAX_RANK}) * ${TURNS}
+                     + least(t.turn, ${TURNS - 1}))::int as priority
+      from waiting w left join running r on r.owner = w.owner join turns t on t.owner = w.owner)
+    update pgboss.job j set priority = ranked.priority from ranked
+    where j.name = ${PLAN_QUEUE} and j.id = ranked.id and j.priority <> ranked.priority`.execute(
+    trx,
+  )
+}
+
+/**
+ * Runs waiting for a worker on every instance; those of them within their companies' shares (the
+ * first `share` less the company's runs on threads); and the owner's runs waiting or running.
+ */
+async function lineOf(
+  trx: Db,
+  owner: string,
+  share: number,
+): Promise<{ waiting: number; withinShares: number; held: number }> {
+  const { rows } = await sql<{ waiting: number; withinShares: number; held: number }>`
+    with per as (
+      select data->>'owner' as owner,
+             count(*) filter (where state < 'active')::int as waiting,
+             count(*) filter (where state = 'active')::int as running
+      from pgboss.job where name = ${PLAN_QUEUE} and state < 'completed' group by 1)
+    select coalesce(sum(waiting), 0)::int as waiting,
+           coalesce(sum(least(waiting, greatest(0, ${share} - running))), 0)::int as "withinShares",
+           coalesce(sum(waiting + running) filter (where owner = ${owner}), 0)::int as held
+    from per`.execute(trx)
+  return rows[0] ?? { waiting: 0, withinShares: 0, held: 0 }
 }
 
 /** The planner's answer rebuilt from the stored plan: what the server keeps of it. */
@@ -165,7 +240,7 @@ interface Run {
   jobId: number
   queueId: string
   waiters: Set<Waiter>
-  /** Whether the strategy the run was sent for has been answered. */
+  /** Whether the strategy the run was (last) sent for has been answered. */
   answered: boolean
   refusals: Map<StrategyName, string>
   seconds: Map<StrategyName, number>
@@ -200,9 +275,11 @@ export interface QueuePlannerOptions {
 
 /**
  * The instance's planner with PLANNING=queue. Admission as the local pool's, counted over the
- * shared queue: refused while more than PLAN_QUEUE runs wait for a worker or the company holds
- * PLAN_PER_COMPANY runs. A caller who hangs up leaves; the last one to leave before the first
- * strategy is answered cancels the run, and another instance still waiting sends it again.
+ * shared queue and work-conserving: a company's first PLAN_PER_COMPANY runs someone waits for are
+ * refused only while PLAN_QUEUE runs within the companies' shares wait for a worker, its further
+ * ones only while PLAN_QUEUE runs wait at all; the ranking serves those further ones after other
+ * companies' runs. A caller who hangs up leaves; the last one to leave before the first strategy
+ * is answered cancels the run, and another instance still waiting sends it again.
  */
 export function queuePlanner(
   config: Config,
@@ -231,20 +308,27 @@ export function queuePlanner(
     onError,
   })
 
+  /**
+   * The key's live run, else a new one: within the company's share refused only while the runs
+   * within every company's share fill the queue's depth, beyond it while all waiting runs do.
+   */
   async function send(data: RunData, admit: boolean): Promise<string> {
-    const live = await liveRun(db, data.key)
-    if (live !== undefined) return live
-    if (admit) {
-      const { waiting, held } = await depth(db, data.owner)
-      if (held >= config.planPerCompany) throw new PlannerBusy('company share taken')
-      if (waiting > 0 && waiting >= config.planQueue) throw new PlannerBusy('planner queue full')
-    }
-    const id = await boss.send(PLAN_QUEUE, data, { singletonKey: data.key })
-    if (id !== null) await notifyPlan(db, { key: data.key, queued: true })
-    // null: another instance's send of the key won the race
-    const queued = id ?? (await liveRun(db, data.key))
-    if (queued === undefined) throw new PlannerFailed('the run could not be queued')
-    return queued
+    return inLine(db, async (trx) => {
+      const live = await liveRun(trx, data.key)
+      if (live !== undefined) return live
+      if (admit) {
+        const line = await lineOf(trx, data.owner, config.planPerCompany)
+        const ahead = line.held < config.planPerCompany ? line.withinShares : line.waiting
+        if (ahead > 0 && ahead >= config.planQueue) throw new PlannerBusy('planner queue full')
+      }
+      // on the transaction's connection: the run is sent as it commits
+      const id = await boss.send(PLAN_QUEUE, data, { singletonKey: data.key, db: fromKysely(trx) })
+      if (id === null) throw new PlannerFailed('the run could not be queued')
+      await rankLine(trx)
+      // told at commit, once the run is there to fetch
+      await notifyPlan(trx, { key: data.key, queued: true })
+      return id
+    })
   }
 
   async function start(request: PlanRequest): Promise<Run> {
@@ -281,12 +365,15 @@ export function queuePlanner(
     for (const timer of run.timers) clearTimeout(timer)
     for (const waiter of run.waiters) waiter.reject(error)
     run.waiters.clear()
-    // other instances waiting for the run look at once, and send it again
-    if (cancel)
-      boss
-        .cancel(PLAN_QUEUE, run.queueId)
-        .then(() => notifyPlan(db, { key: run.data.key, ended: true }))
-        .catch(onError)
+    if (cancel) giveUp(run.data.key, run.queueId)
+  }
+
+  /** Cancels a queued run nobody here waits for; other instances waiting look and send it again. */
+  function giveUp(key: string, queueId: string): void {
+    boss
+      .cancel(PLAN_QUEUE, queueId)
+      .then(() => notifyPlan(db, { key, ended: true }))
+      .catch(onError)
   }
 
   function answer(run: Run, waiter: Waiter, outcome: PlanOutcome): void {
@@ -327,19 +414,30 @@ export function queuePlanner(
     }
   }
 
+  /**
+   * Sends `data` for callers still waiting here, unless the last of them left meanwhile (then the
+   * new run is nobody's, and is given up).
+   */
+  async function resend(run: Run, data: RunData): Promise<void> {
+    if (runs.get(run.data.key) !== run) return
+    const queueId = await send(data, false)
+    if (runs.get(run.data.key) !== run) return giveUp(data.key, queueId)
+    if (data.strategy !== run.data.strategy) run.answered = false
+    run.data = data
+    run.queueId = queueId
+  }
+
   async function look(run: Run): Promise<void> {
     await answerStored(run)
     if (run.waiters.size === 0) return end(run, new PlannerFailed('answered'), false)
     const job = await findRun(boss, run.queueId)
     const state = job?.state
     if (state === 'created' || state === 'retry' || state === 'active') return
-    if (state === 'cancelled') {
-      // given up elsewhere while callers here still wait: send it again
-      run.queueId = await send(run.data, false)
-      return
-    }
-    // The run is over, and a worker stores its plans before it ends the run: read them again, for
-    // the first reading may have come before a plan was stored and the state after the run ended.
+    // given up elsewhere while callers here still wait: send it again
+    if (state === 'cancelled') return resend(run, run.data)
+    // The run is over, and a worker stores its asked plan before it ends the run: read them again,
+    // for the first reading may have come before a plan was stored and the state after the run
+    // ended.
     await answerStored(run)
     if (state === 'completed') {
       const output = job?.output as RunOutput | undefined
@@ -349,6 +447,19 @@ export function queuePlanner(
       }
     }
     if (run.waiters.size === 0) return end(run, new PlannerFailed('answered'), false)
+    const [unplanned] = run.waiters
+    // answered for the strategy it was sent for (not a job frozen meanwhile, which its worker did
+    // not plan), and planning the others on its worker in the background: a run for a strategy
+    // still unplanned (that worker joins its own run)
+    if (state === 'completed' && unplanned !== undefined && job !== undefined) {
+      const asked = job.data.strategy
+      const output = job.output as RunOutput | undefined
+      if (
+        output?.refusals?.[asked] !== undefined ||
+        (await store.load(run.jobId, asked)) !== undefined
+      )
+        return resend(run, { ...run.data, strategy: unplanned.strategy })
+    }
     end(run, new PlannerFailed('planner crashed: the strategy was not planned'), false)
   }
 

@@ -1,16 +1,20 @@
 /**
- * The worker side of the planning queue: each of `threads` loops takes one run at a time from the
- * queue onto the worker's thread pool, stores each strategy's plan as it is final (only while the
- * job is open and only when better than the stored one, so a late result of a worker the queue
- * gave up on can only improve a stored plan), tells the instances, and completes the run with the
- * refusals. While a loop holds a run pg-boss beats for it, so the run of a worker that was killed
- * or stopped goes to another within seconds.
+ * The worker side of the planning queue: each of two loops per thread takes one run at a time from
+ * the queue onto the worker's thread pool, stores each strategy's plan as it is final (only while
+ * the job is open and only when better than the stored one, so a late result of a worker the queue
+ * gave up on can only improve a stored plan), tells the instances, and completes the run once its
+ * asked strategy is answered. While a loop holds a run pg-boss beats for it, so the run of a worker
+ * that was killed or stopped goes to another within seconds.
+ *
+ * The run then plans its other strategies and refines every plan on its thread in the background,
+ * outside the queue, and the loop takes the next run at once: the pool gives a waited-for run
+ * precedence over background ones. A worker whose threads are all taken wakes for a newly sent run
+ * only after a pause, so a worker with a free thread takes it first.
  *
  * A run the instances gave up (cancelled in the queue, told on the notes channel) is stopped on its
  * thread, unless an instance still waiting sends it again within a moment: then it plans on for
- * that instance, and the copy it sent is dropped if no worker took it by the end.
+ * that instance, and the copy it sent is dropped if no worker took it by the answer.
  */
-import { STRATEGIES, type StrategyName } from '@hengrui/contract'
 import type { PgBoss } from 'pg-boss'
 import type { Db } from '../storage/database.js'
 import { findJob } from '../storage/repositories/jobs.js'
@@ -18,8 +22,10 @@ import { listenForPlans, notifyPlan } from './notes.js'
 import { PlannerBusy, type Planner, type PlanListener, type PlanRequest } from './planner.js'
 import {
   HEARTBEAT_REFRESH_SECONDS,
+  inLine,
   liveRun,
   PLAN_QUEUE,
+  rankLine,
   runState,
   type RunData,
   type RunOutput,
@@ -33,11 +39,27 @@ const POLL_SECONDS = 1
  * instance looks at once on the same note (a few queries).
  */
 const RESEND_GRACE_MS = 2000
+/** How long a worker with no free thread waits before it looks for a newly sent run, ms. */
+const BUSY_TAKE_MS = 100
+/**
+ * Runs a worker holds per thread: the next asked run already waits in the pool when a thread
+ * frees, so the pool does not hand the thread to background work for the moment of a fetch.
+ */
+const LOOPS_PER_THREAD = 2
+
+/** A run's asked strategy answered; its thread goes on with the others and refines them. */
+export interface Answered {
+  output: RunOutput
+  /** Settles once the run has left its thread and its last plans are stored; never rejects. */
+  refined: Promise<void>
+}
 
 /**
- * Plans every strategy of the run, the requested one first, storing and announcing each. Aborting
- * `signal` gives the run up while its first strategy is unplanned; once that is planned the run
- * goes on to the end (as the pool's own runs do), holding its loop as long as its thread.
+ * Plans every strategy of the run, the requested one first, storing and announcing each, and
+ * answers once the requested one is answered and stored; the run plans the others and refines
+ * them on its thread after that, storing each plan and each better one. Aborting `signal` gives
+ * the run up while its first strategy is unplanned. A write lost after the answer goes to
+ * `onError`.
  */
 export async function runPlans(
   db: Db,
@@ -46,10 +68,12 @@ export async function runPlans(
   data: RunData,
   now: () => number,
   signal?: AbortSignal,
-): Promise<RunOutput> {
+  onError: (error: unknown) => void = () => {},
+): Promise<Answered> {
   const refusals: RunOutput['refusals'] = {}
   const [companyId, no] = data.key.split(':').map(Number)
   const row = await findJob(db, companyId!, no!)
+  let refined = Promise.resolve()
   if (row !== undefined && PLANNABLE.includes(row.status)) {
     let chain: Promise<unknown> = Promise.resolve()
     const giveUp = new AbortController()
@@ -58,8 +82,9 @@ export async function runPlans(
       if (!first) giveUp.abort()
     }
     signal?.addEventListener('abort', abort, { once: true })
-    // a write lost to the database (an outage) fails the run, which the queue then retries; each
-    // link catches its own failure, so later plans still store and nothing rejects unheard
+    // a write lost to the database (an outage) before the answer fails the run, which the queue
+    // then retries; each link catches its own failure, so later plans still store and nothing
+    // rejects unheard
     let lost: unknown
     const onPlan: PlanListener = (strategy, outcome) => {
       if (strategy === data.strategy) first = true
@@ -84,43 +109,44 @@ export async function runPlans(
     }
     let runEnded!: () => void
     const ended = new Promise<void>((resolve) => (runEnded = resolve))
-    const request = (strategy: StrategyName): PlanRequest => ({
+    const request: PlanRequest = {
       key: data.key,
       owner: data.owner,
       job: data.job,
-      strategy,
-    })
-    // the first call starts the pool's run of the key; the others join it, each for its strategy
-    const order = [data.strategy, ...STRATEGIES.filter((s) => s !== data.strategy)]
+      strategy: data.strategy,
+      onPlan,
+      onEnd: runEnded,
+    }
+    // only the asked strategy is waited for: the pool plans the others after it as refinement
+    // nobody waits for, which gives way to another run's asked strategy
     try {
-      await Promise.all(
-        order.map((s) =>
-          planner.plan(
-            s === data.strategy ? { ...request(s), onPlan, onEnd: runEnded } : request(s),
-            giveUp.signal,
-          ),
-        ),
-      )
+      const outcome = await planner.plan(request, giveUp.signal)
+      // a request that joined the key's live run (sent again for another strategy) is not heard:
+      // its answer is stored here, so it is stored before the queue's run ends
+      if (!first) onPlan(data.strategy, outcome)
     } catch (error) {
       if (!giveUp.signal.aborted || error instanceof PlannerBusy) throw error
     }
-    // the loop holds the run as long as its thread: a worker takes no run it has no thread for,
-    // so another worker with one free takes it
-    await ended
+    // the answer is stored before the queue's run ends: the instances read it on its end
     await chain
     if (lost !== undefined) throw lost
+    refined = ended.then(async () => {
+      await chain
+      if (lost !== undefined) onError(lost)
+    })
   }
   await notifyPlan(db, { key: data.key, ended: true })
-  return { refusals }
+  return { output: { refusals }, refined }
 }
 
 /**
- * The worker pool's admission for `threads` loops. The queue already holds each company to its
- * share, so the pool takes whatever the loops hand it: each loop holds one run at a time, and the
- * pool's share and queue are above what the loops can hand it.
+ * The worker pool's admission for a worker of `threads` threads. The queue already holds each
+ * company to its share, so the pool takes whatever the loops hand it: each loop holds one run at a
+ * time until it is answered (the pool counts no run nobody waits for), and the pool's share and
+ * queue are at least what the loops can hand it.
  */
 export function poolLimits(threads: number): { planQueue: number; planPerCompany: number } {
-  return { planQueue: threads + 1, planPerCompany: 2 * threads }
+  return { planQueue: LOOPS_PER_THREAD * threads, planPerCompany: LOOPS_PER_THREAD * threads }
 }
 
 /** A run a loop holds. */
@@ -145,6 +171,8 @@ export interface QueueWork {
    * to the queue for another worker.
    */
   stop(timeoutMs: number): Promise<void>
+  /** Settles once every answered run has left its thread and its last plans are stored. */
+  refined(): Promise<void>
 }
 
 export interface QueueWorkOptions {
@@ -164,9 +192,19 @@ export async function workQueue(
   options: QueueWorkOptions,
 ): Promise<QueueWork> {
   const held = new Map<string, Held>()
+  /** Answered runs still refining on their threads. */
+  const refining = new Set<Promise<void>>()
   /** pg-boss's id of each loop, to wake it when a run is sent. */
   const loops: string[] = []
   let stopped = false
+
+  /** Ranks the queue's line again; the order is advice, so a failure only goes to the log. */
+  const rank = (leaving?: string) =>
+    inLine(db, (trx) => rankLine(trx, leaving)).catch(options.onError)
+
+  function wake(): void {
+    for (const loop of loops) boss.notifyWorker(loop)
+  }
 
   /** Stops a held run the queue cancelled, unless an instance sends it again meanwhile. */
   async function confirm(run: Held): Promise<void> {
@@ -204,7 +242,10 @@ export async function workQueue(
   const listener = listenForPlans(options.url, {
     onNote(note) {
       // a loop that is busy only skips its next pause
-      if ('queued' in note) for (const loop of loops) boss.notifyWorker(loop)
+      if ('queued' in note) {
+        if (held.size + refining.size < options.threads) wake()
+        else setTimeout(wake, BUSY_TAKE_MS)
+      }
       if (!('ended' in note)) return
       for (const run of held.values()) if (run.key === note.key) void confirm(run)
     },
@@ -213,7 +254,7 @@ export async function workQueue(
     onError: options.onError,
   })
 
-  for (let i = 0; i < options.threads; i++)
+  for (let i = 0; i < LOOPS_PER_THREAD * options.threads; i++)
     loops[i] = await boss.work<RunData>(
       PLAN_QUEUE,
       {
@@ -231,12 +272,25 @@ export async function workQueue(
           again: false,
         }
         held.set(job.id, run)
+        // the company has one more on a thread: its waiting runs rank lower
+        await rank()
         try {
-          const output = await runPlans(db, store, planner, job.data, options.now, run.stop.signal)
+          const { output, refined } = await runPlans(
+            db,
+            store,
+            planner,
+            job.data,
+            options.now,
+            run.stop.signal,
+            options.onError,
+          )
+          refining.add(refined)
+          void refined.finally(() => refining.delete(refined))
           if (run.copy !== undefined) await dropCopy(run.key, run.copy)
           return output
         } finally {
           held.delete(job.id)
+          await rank(job.id)
           // pg-boss pauses a loop for the rest of its polling interval after a run unless told
           // otherwise: runs already waiting are taken at once
           boss.notifyWorker(loops[i]!)
@@ -255,6 +309,9 @@ export async function workQueue(
       stopped = true
       await boss.stop({ graceful: true, timeout: timeoutMs })
       await listener.close()
+    },
+    async refined() {
+      while (refining.size > 0) await Promise.all(refining)
     },
   }
 }

@@ -94,7 +94,11 @@ async function openPostgres(url: string): Promise<Db> {
     max: 10,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
   })
-  pool.on('error', (error) => console.warn(`database connection lost: ${error.message}`))
+  const lost = (error: Error) => console.warn(`database connection lost: ${error.message}`)
+  pool.on('error', lost)
+  // a connection the server ends while a transaction holds it between two statements (the pool
+  // listens only on idle ones) would otherwise end the process; its next statement fails instead
+  pool.on('connect', (client) => client.on('error', lost))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   postgresUrlOf.set(db, url)
   return db
