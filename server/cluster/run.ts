@@ -70,7 +70,7 @@ async function main(): Promise<number> {
     const waitingClient = new Client('instance-kill', '127.0.2.3', '13911110003', () => aimed)
     const limitClient = new Client('limit', '127.0.2.4', '13911110004', pick)
     const probeClient = new Client('outage-probe', '127.0.2.5', '13911110005', pick)
-    const sessionClient = new Client('session-end', '127.0.2.8', '13911110006', pick)
+    const sessionClient = new Client('session-end', '127.0.2.9', '13911110006', pick)
     const rollClients = [1, 2].map(
       (k) => new Client(`rolling-${k}`, `127.0.2.${5 + k}`, `1391111001${k}`, pick),
     )

@@ -10,6 +10,9 @@ import type { Cluster } from './cluster.js'
 const HEARD_WITHIN_MS = 1000
 /** Polled for this long before the check gives up, ms. */
 const POLL_MS = 5000
+/** Between polls, ms: well within the per-client limit over the whole poll. */
+const POLL_EVERY_MS = 100
+const ENDED = { code: 401, message: '登录已失效，请重新登录' }
 
 export async function endedEverywhere(
   cluster: Cluster,
@@ -27,8 +30,9 @@ export async function endedEverywhere(
     others.map(async (node) => {
       while (Date.now() - endedAt < POLL_MS) {
         const call = await read(node)
-        if (call.body !== undefined && !ok(call)) return Date.now() - endedAt
-        await sleep(20)
+        if (call.body?.code === ENDED.code && call.body.message === ENDED.message)
+          return Date.now() - endedAt
+        await sleep(POLL_EVERY_MS)
       }
       return Infinity
     }),
@@ -37,7 +41,7 @@ export async function endedEverywhere(
   checks.add(
     `a token ended on one instance is refused by the others within ${HEARD_WITHIN_MS / 1000} s`,
     warm.every(ok) && ok(ended) && worst <= HEARD_WITHIN_MS,
-    `every read answered before, the logout answered, refused within ${HEARD_WITHIN_MS} ms`,
+    `every read answered before, the logout answered, ${ENDED.code} ${ENDED.message} within ${HEARD_WITHIN_MS} ms`,
     `reads before ${warm.every(ok) ? 'answered' : 'refused'}, logout ${ok(ended) ? 'answered' : 'refused'}, ` +
       `refused after ${refusedAfter.map((ms) => (ms === Infinity ? 'never' : `${ms} ms`)).join(', ')}`,
   )
