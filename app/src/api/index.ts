@@ -8,6 +8,7 @@ import {
   type CoilUse,
   type CompanyConfig,
   type OrderCoilsData,
+  type OrderCoilState,
   type Envelope,
   type LoginData,
   type ReportData,
@@ -49,6 +50,8 @@ export interface OrderRow {
   rate: number | string
   creator: string
   create_date: string
+  /** the order's stock coils now; absent for an order that never held one */
+  coils?: OrderCoilState
 }
 
 export interface LoginRow {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dateText, rateText, reportAddress, weightText } from './orderRules'
+import { dateText, rateText, reportAddress, typeText, weightText } from './orderRules'
 
 describe('dateText', () => {
   it.each([
@@ -68,5 +68,17 @@ describe('reportAddress', () => {
     expect(reportAddress({ no: '', company_id: '', weight: '', rate: '' }, 1)).toBe(
       '/pages/paidao/resultReport?no=&company_id=&weightCount=&weightRate=&page=orderInfo&pageS=1',
     )
+  })
+})
+
+describe('typeText', () => {
+  it.each([
+    ['钢卷', undefined, '钢卷'],
+    ['钢卷', 'held', '钢卷 原卷已占用'],
+    ['铝卷', 'released', '铝卷 原卷已释放'],
+    ['钢卷', 'finished', '钢卷 已完工'],
+    [undefined, undefined, ''],
+  ] as const)('%j with coils %j shows %j', (type, coils, shown) => {
+    expect(typeText(type, coils)).toBe(shown)
   })
 })

@@ -1,4 +1,6 @@
 /** Texts of an order row and the report address it opens. */
+import type { OrderCoilState } from '@hengrui/contract'
+import { ORDER_COIL_TEXTS } from '../../../rules/orderCoils'
 import { round2, roundHalfUp, shortest, toNumber } from '../../../utils/numbers'
 
 export const REPORT_PAGE = '/pages/paidao/resultReport'
@@ -14,6 +16,12 @@ export function weightText(weight: unknown): string {
   // kg ÷ 100 is exact for whole kilograms, so a half tenth of a tonne is never lost to kg ÷ 1000 × 10
   const tenths = Number.isFinite(kg) ? roundHalfUp(kg / 100) : 0
   return `${shortest(tenths / 10 || 0)}T`
+}
+
+/** The material, and what the order's stock coils are now when it held any. */
+export function typeText(type: unknown, coils: OrderCoilState | undefined): string {
+  const material = raw(type)
+  return coils === undefined ? material : `${material} ${ORDER_COIL_TEXTS[coils]}`
 }
 
 /** Percent to two decimals, halves upward, then "%"; anything but a number counts as 0. */
