@@ -36,7 +36,7 @@ test('stock pasted in, picked on 组刀, held on acceptance, finished with a rem
   await page.getByText('原卷库存', { exact: true }).click()
   const sheet = new ImportSheet(page, '导入原卷')
   await sheet.open()
-  await sheet.pasteRows(
+  await sheet.pasteFromClipboard(
     '卷号\t材质\t厚度\t宽度\t重量\t炉号\t库位\n' +
       'S-1200\t钢卷\t1.0\t1200\t12000\tH-77\tA-01\n' +
       'S-1000\t钢卷\t1.0\t1000\t9000\tH-78\tA-02\n' +
