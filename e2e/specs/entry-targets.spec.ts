@@ -44,7 +44,16 @@ test('the add buttons answer a tap on their plus sign; 删除 is a 44 px target 
 
   const step1 = new ProductEntryPage(page)
   const addProduct = page.getByRole('button', { name: '添加成品' })
-  const productRound = (await addProduct.boundingBox())!
+  // measured once the page has slid in: a box taken while it moves misses the tap
+  await expect(page.getByRole('heading', { name: '成品信息' })).toBeVisible()
+  let productRound = (await addProduct.boundingBox())!
+  await expect
+    .poll(async () => {
+      const previous = productRound
+      productRound = (await addProduct.boundingBox())!
+      return previous.x === productRound.x && previous.y === productRound.y
+    })
+    .toBe(true)
   expect(productRound.height).toBeGreaterThanOrEqual(44)
   await page.touchscreen.tap(productRound.x + 22, productRound.y + productRound.height / 2)
   await expect(step1.dialog).toBeVisible()

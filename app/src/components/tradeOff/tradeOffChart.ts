@@ -3,7 +3,7 @@
  * point per distinct plan (strategies with the same plan share a point and list their names), the
  * proven yield bound as a horizontal line. Units are those of a drawing 690 wide and 300 high, drawn
  * at half size on a 375 px screen (345 px of card): text of 26 units reads at 13 px and a point's tap
- * target of 88 units is 44 px across. Labels sit beside their point inside the plot, clear of the
+ * target of 96 units is 48 px across, at least 44 px on a card a few pixels narrower. Labels sit beside their point inside the plot, clear of the
  * axes and their ticks, moved down (or up, or to the point's other side) until no two overlap and
  * none covers a point's ring.
  */
@@ -25,7 +25,7 @@ export const POINT_RADIUS = 10
 export const RING_RADIUS = POINT_RADIUS + 5
 export const RING_STROKE = 3
 /** Radius of a point's tap target. */
-export const TARGET_RADIUS = 44
+export const TARGET_RADIUS = 48
 const LABEL_GAP = 6
 /** From a point's centre to its label: clear of the current plan's ring and the gap labels keep. */
 const POINT_GAP = RING_RADIUS + RING_STROKE / 2 + LABEL_GAP + 1
