@@ -747,9 +747,12 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
       expect(early.planning).toBe(true)
       expect(early.plans.filter((p) => p.ready).map((p) => p.strategy)).toEqual(['系统推荐'])
       await planner.close()
-      const ended = await arrangement(own, no)
-      expect(ended.planning).toBe(false)
-      allReady(ended.plans)
+      // the run's last plans may still be on their way into the database (slower on PostgreSQL)
+      await vi.waitFor(async () => expect((await arrangement(own, no)).planning).toBe(false), {
+        timeout: 5000,
+        interval: 50,
+      })
+      allReady((await arrangement(own, no)).plans)
     })
 
     it('switches to a stored plan as it was planned, dropping weight changes as planning again does', async () => {
