@@ -2,7 +2,14 @@
  * What the routes ask of the planner: one run plans every strategy of a job, off the event loop in
  * production (the worker pool), in process for tests and as the benchmark's reference.
  */
-import { planAll, type Job, type PlanOutcome, type StrategyName } from '@hengrui/planner'
+import {
+  planAll,
+  type Job,
+  type PlanOutcome,
+  type reportRows,
+  type StoredGroupRow,
+  type StrategyName,
+} from '@hengrui/planner'
 
 /** Told each plan of a run as it is final, and again when a better admitted one replaces it. */
 /** What the listener answers, when it stores: the promise of every write it started so far. */
@@ -22,6 +29,9 @@ export interface PlanRequest {
   onEnd?: () => void
 }
 
+/** The report rows of a job's groups in use, in the set-up order that moves the fewest knives. */
+export type ReportOutcome = ReturnType<typeof reportRows>
+
 export interface Planner {
   /**
    * Starts or joins the key's run and resolves with the requested strategy's outcome (a refusal
@@ -30,6 +40,11 @@ export interface Planner {
    * crashed, timed out or was cancelled through `signal` before the answer.
    */
   plan(request: PlanRequest, signal?: AbortSignal): Promise<PlanOutcome>
+  /**
+   * The planner's `reportRows` off the event loop, before any refinement nobody waits for; without
+   * it the caller orders the set-ups itself.
+   */
+  reportRows?(job: Job, groups: readonly StoredGroupRow[]): Promise<ReportOutcome>
   /** A planner that learns of finished plans over a connection: whether it listens now. */
   listening?(): boolean
   close(): Promise<void>
