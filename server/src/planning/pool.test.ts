@@ -89,7 +89,7 @@ async function stateOf(promise: Promise<unknown>): Promise<'pending' | 'settled'
 describe('the planning pool', () => {
   it.each<[string, Partial<PlanningPoolOptions>, number]>([
     ['after its runs', { recycleRuns: 2 }, 4],
-    ['past its heap size, beside other threads', { recycleHeapMb: 0, planWorkers: 3 }, 9],
+    ['past its memory size, beside other threads', { recycleMemoryMb: 0, planWorkers: 3 }, 9],
   ])(
     'retires a thread %s between runs, none lost, and replaces it warm',
     async (_, options, recycled) => {

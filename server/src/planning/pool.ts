@@ -45,10 +45,13 @@ export interface PlanningPoolOptions {
   killMarginSeconds?: number
   /** Seconds from submission after which any run is killed. */
   killCapSeconds?: number
-  /** Runs after which a thread is retired. Default 10. */
+  /** Runs a thread takes before it is retired. Default 100. */
   recycleRuns?: number
-  /** JavaScript heap (MB) past which a thread is retired after its run. Default 160. */
-  recycleHeapMb?: number
+  /**
+   * Memory (MB: V8's heap and external memory, the solver's WebAssembly memory among it) past which
+   * a thread is retired. Default 200.
+   */
+  recycleMemoryMb?: number
 }
 
 export interface PlanningStats {
@@ -79,8 +82,9 @@ export interface PlanningPool extends Planner {
 }
 
 const DEFAULT_PER_COMPANY = 4
-const DEFAULT_RECYCLE_RUNS = 10
-const DEFAULT_RECYCLE_HEAP_MB = 160
+/** Each retirement costs a successor's warm-up (about a second of CPU); memory is what it bounds. */
+const DEFAULT_RECYCLE_RUNS = 100
+const DEFAULT_RECYCLE_MEMORY_MB = 200
 
 /** A report's set-up order waiting for a thread. */
 interface ReportWork {
@@ -120,7 +124,7 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
     {
       threads: options.planWorkers,
       recycleRuns: options.recycleRuns ?? DEFAULT_RECYCLE_RUNS,
-      recycleHeapMb: options.recycleHeapMb ?? DEFAULT_RECYCLE_HEAP_MB,
+      recycleMemoryMb: options.recycleMemoryMb ?? DEFAULT_RECYCLE_MEMORY_MB,
     },
     () => dispatch(),
   )
@@ -128,7 +132,10 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
   let dispatching = false
   let again = false
 
-  /** Hands idle threads their next work, then pauses background runs for what still waits. */
+  /**
+   * Hands idle threads their next work; while some still waits, the runs nobody waits for pause at
+   * their next checkpoint.
+   */
   function dispatch(): void {
     if (closed) return
     // a run ended here tells its callers, who may plan again at once
@@ -152,12 +159,8 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
           if (next.resume) resume(next.run)
           else start(next.run, thread)
         }
-        const { pause, keep } = scheduler.pauses(reports.length + scheduler.waiting > 0)
-        for (const run of keep) if (run.thread!.keep(run.task!)) run.pausing = false
-        for (const run of pause) {
-          run.pausing = true
-          run.thread!.pause(run.task!)
-        }
+        for (const run of scheduler.planning()) run.thread!.waitedFor(run.task!, run.waitedMask)
+        threads.urgent(reports.length > 0 || scheduler.urgent())
       } while (again)
     } finally {
       dispatching = false
@@ -210,7 +213,7 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
   }
 
   function ended(run: Run, end: RunEnd): void {
-    if (run.settingAside && end.how === 'stopped') return setAside(run)
+    if (run.settingAside && run.stopped === undefined && end.how === 'stopped') return setAside(run)
     scheduler.left(run)
     if (live.get(run.key) === run) live.delete(run.key)
     if (run.stopped !== undefined) return run.end(new PlannerFailed(run.stopped))
@@ -264,9 +267,9 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
 
   function attach(run: Run, request: PlanRequest, signal?: AbortSignal) {
     return run.attach(request.strategy, signal, () => {
-      if (run.waiters.size > 0) return
-      if (!run.answered) stop(run, 'cancelled')
-      else if (scheduler.release(run)) dispatch()
+      if (run.waiters.size === 0 && !run.answered) return stop(run, 'cancelled')
+      scheduler.release(run)
+      dispatch()
     })
   }
 

@@ -1,15 +1,25 @@
 /**
  * One planner thread of the pool (threads.ts). HiGHS (WASM) loads once per thread and a tiny job is
- * planned before the thread says it is warm. The thread plans the runs it is handed, one at a time:
- * a run asked to pause stops at its next checkpoint (between two stages) and waits, its state kept,
- * while the thread plans another; a run asked to stop ends there. A thread asked to leave closes
- * its port, so its event loop ends and it exits by itself.
+ * planned before the thread says it is warm. The thread plans the runs it is handed, one at a time.
+ * At each checkpoint (between two stages) a run whose callers have all been told what they wait for
+ * pauses while the pool has work someone waits for and no thread for it: it waits there, its state
+ * kept, while the thread plans another, until the pool resumes it. A run asked to stop ends at its
+ * next checkpoint, or at once when paused. A thread asked to leave closes its port, so its event
+ * loop ends and it exits by itself.
  */
 import { readFileSync } from 'node:fs'
 import { getHeapStatistics } from 'node:v8'
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads'
-import { plan, planAll, reportRows } from '@hengrui/planner'
-import { PAUSE, STOP, type RunCost, type ThreadNote, type ThreadOrder } from './threadOrders.js'
+import { plan, planAll, reportRows, STRATEGIES } from '@hengrui/planner'
+import {
+  STOP,
+  URGENT,
+  WAITED,
+  waitedMask,
+  type RunCost,
+  type ThreadNote,
+  type ThreadOrder,
+} from './threadOrders.js'
 import { TINY_JOB } from './tinyJob.js'
 
 class Stopped extends Error {}
@@ -45,10 +55,11 @@ class Spells {
   }
 
   cost(): RunCost {
+    const heap = getHeapStatistics()
     return {
       wallMs: this.wallMs,
       cpuMs: this.cpuMs,
-      heapMb: getHeapStatistics().total_heap_size / 2 ** 20,
+      memoryMb: (heap.total_heap_size + heap.external_memory) / 2 ** 20,
     }
   }
 }
@@ -57,7 +68,9 @@ const warm = await plan(TINY_JOB, { strategy: '成材率优先' })
 if (!warm.ok) throw new Error(`planner warm-up refused: ${warm.reason}`)
 
 const port = parentPort as MessagePort
-const control = new Int32Array(workerData as SharedArrayBuffer)
+const words = workerData as { own: SharedArrayBuffer; pool: SharedArrayBuffer }
+const own = new Int32Array(words.own)
+const pool = new Int32Array(words.pool)
 /** Paused runs by id: resuming resolves, stopping rejects. */
 const paused = new Map<number, { resume(): void; stop(): void }>()
 const post = (note: ThreadNote) => port.postMessage(note)
@@ -65,14 +78,17 @@ const post = (note: ThreadNote) => port.postMessage(note)
 async function planRun(order: Extract<ThreadOrder, { kind: 'plan' }>): Promise<void> {
   const { id } = order
   const spells = new Spells()
+  /** Strategies this run has told, by bit. */
+  let told = 0
   const checkpoint = (): Promise<void> => {
-    if (Atomics.load(control, STOP) === id) {
+    if (Atomics.load(own, STOP) === id) {
       spells.end()
       return Promise.reject(new Stopped())
     }
-    if (Atomics.compareExchange(control, PAUSE, id, 0) !== id) return Promise.resolve()
+    const untold = waitedMask(Atomics.load(own, WAITED), id) & ~told
+    if (untold !== 0 || Atomics.load(pool, URGENT) === 0) return Promise.resolve()
     spells.end()
-    post({ kind: 'paused', id, heapMb: spells.cost().heapMb })
+    post({ kind: 'paused', id, memoryMb: spells.cost().memoryMb })
     return new Promise<void>((resolve, reject) => {
       paused.set(id, {
         resume() {
@@ -89,7 +105,10 @@ async function planRun(order: Extract<ThreadOrder, { kind: 'plan' }>): Promise<v
       first: order.first,
       settings: order.settings,
       checkpoint,
-      onPlan: (strategy, outcome) => post({ kind: 'plan', id, strategy, outcome }),
+      onPlan(strategy, outcome) {
+        told |= 1 << STRATEGIES.indexOf(strategy)
+        post({ kind: 'plan', id, strategy, outcome })
+      },
     })
     spells.end()
     post({ kind: 'ended', id, how: 'done', ...spells.cost() })

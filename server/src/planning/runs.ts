@@ -24,8 +24,6 @@ export class Run {
   task?: number
   /** Paused on its thread, which plans something else meanwhile. */
   paused = false
-  /** Asked to pause at its next checkpoint. */
-  pausing = false
   /** When it last paused (ms, performance.now()): the most recently paused resume first. */
   pausedAt = 0
   /** Why it was stopped; it then answers nobody any more and ends once its thread lets it go. */
@@ -69,6 +67,13 @@ export class Run {
     return this.thread !== undefined && !this.waited && this.stopped === undefined
   }
 
+  /** The strategies its callers wait for, by bit in STRATEGIES' order. */
+  get waitedMask(): number {
+    let mask = 0
+    for (const waiter of this.waiters) mask |= 1 << STRATEGIES.indexOf(waiter.strategy)
+    return mask
+  }
+
   /** Some strategy has not been told yet. */
   get untold(): boolean {
     return this.plans.size < STRATEGIES.length
@@ -97,7 +102,6 @@ export class Run {
     this.pausedAt = performance.now()
     this.budgetLeftMs -= this.pausedAt - this.spellFrom
     this.paused = true
-    this.pausing = false
   }
 
   /** Off its thread, to be planned again from the start with a whole budget. */
@@ -106,7 +110,6 @@ export class Run {
     this.thread = undefined
     this.task = undefined
     this.paused = false
-    this.pausing = false
     this.settingAside = false
     this.budgetLeftMs = this.budgetMs
     this.seen = new Map()

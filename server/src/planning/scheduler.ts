@@ -2,8 +2,9 @@
  * Which run the pool plans next, and which background run pauses for it. Work someone waits for
  * always goes before refinement nobody waits for: a run someone waits for (waiting for a thread, or
  * paused on one) or a report that finds no idle thread pauses the runs planning in the background,
- * whichever company's (the first to reach a checkpoint takes it; the others plan on); a paused run
- * keeps its state on its thread and resumes there once that thread has nothing waited for to do.
+ * whichever company's, at their next checkpoint (the first there takes the work; the others resume
+ * at once); a paused run keeps its state on its thread and resumes there once that thread has
+ * nothing waited for to do.
  * Past PAUSED_PER_THREAD on a thread, the paused run least worth resuming is set aside (ended on
  * its thread, its plans so far stored) and planned again from the start when a thread has nothing
  * else to do; at most `capacity` are set aside, the oldest given up past it. Runs someone waits for
@@ -137,24 +138,24 @@ export class Scheduler {
   }
 
   /**
-   * Background runs planning now that should pause: every one while runs or reports wait for a
-   * thread (the first to reach a checkpoint takes the work; a run's stage may take seconds), else
-   * those whose thread holds a paused run someone waits for. Also the runs asked to pause that need
-   * not any more (a caller came back, or the work found a thread).
+   * Whether work someone waits for finds no idle thread: runs waiting for one, and runs paused on
+   * a thread busy with another.
    */
-  pauses(urgent: boolean): { pause: Run[]; keep: Run[] } {
-    const planning = [...this.onThread].filter((run) => !run.paused)
-    const wanted = new Set(
-      planning.filter(
-        (run) =>
-          run.background &&
-          (urgent || this.pausedOn(run.thread!).some((p) => p.waited && p.stopped === undefined)),
-      ),
+  urgent(): boolean {
+    if (this.queue.waitingCount > 0) return true
+    return [...this.onThread].some(
+      (run) =>
+        run.paused &&
+        run.waited &&
+        run.stopped === undefined &&
+        !run.settingAside &&
+        run.thread!.active !== undefined,
     )
-    return {
-      pause: [...wanted].filter((run) => !run.pausing),
-      keep: planning.filter((run) => run.pausing && !wanted.has(run)),
-    }
+  }
+
+  /** Runs planning on a thread now. */
+  planning(): Run[] {
+    return [...this.onThread].filter((run) => !run.paused)
   }
 
   /**

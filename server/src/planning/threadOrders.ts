@@ -1,6 +1,6 @@
 /**
  * What the pool and a planner thread (poolThread.ts) tell each other: orders one way, notes the
- * other, and the two control words the pool writes while a run plans.
+ * other, and the shared words the pool writes for a run planning now.
  */
 import type {
   Job,
@@ -22,7 +22,7 @@ export type ThreadOrder =
       settings: Partial<PlannerSettings>
     }
   | { kind: 'resume'; id: number }
-  /** Ends a paused run; a run planning now is stopped through the control words. */
+  /** Ends a paused run; a run planning now is stopped through its thread's STOP word. */
   | { kind: 'stop'; id: number }
   | { kind: 'report'; id: number; job: Job; groups: StoredGroupRow[] }
   | { kind: 'leave' }
@@ -33,22 +33,40 @@ export interface RunCost {
   wallMs: number
   /** CPU ms of this thread; undefined where the system does not tell. */
   cpuMs: number | undefined
-  /** The thread's JavaScript heap after the run, MB (V8's total heap size). */
-  heapMb: number
+  /**
+   * The thread's memory after the run, MB: V8's heap and its external memory, where the solver's
+   * WebAssembly memory counts (it grows to the largest run's need and is never given back).
+   */
+  memoryMb: number
 }
 
 export type ThreadNote =
   | { kind: 'warm' }
   | { kind: 'plan'; id: number; strategy: StrategyName; outcome: PlanOutcome }
-  | { kind: 'paused'; id: number; heapMb: number }
+  | { kind: 'paused'; id: number; memoryMb: number }
   | ({ kind: 'ended'; id: number; how: 'done' | 'stopped' } & RunCost)
   | ({ kind: 'ended'; id: number; how: 'failed'; message: string } & RunCost)
   | { kind: 'report'; id: number; outcome: ReportOutcome }
   | { kind: 'report'; id: number; failed: string }
 
 /**
- * The control words the pool writes while a run plans, read at each checkpoint without a turn of
- * the event loop: the id of the run to pause, and of the run to stop.
+ * A thread's own words, read at each checkpoint without a turn of the event loop: the id of the
+ * run to stop, and whom its run planning now is waited for by (`waitedWord`).
  */
-export const PAUSE = 0
-export const STOP = 1
+export const STOP = 0
+export const WAITED = 1
+/** The pool's one word shared by every thread: 1 while work someone waits for finds no thread. */
+export const URGENT = 0
+
+/** Task ids in a WAITED word: their low 26 bits (a thread retires long before they repeat). */
+const ID_BITS = 26
+
+/** The WAITED word of run `id` whose callers wait for the strategies of bits `mask` (STRATEGIES' order). */
+export function waitedWord(id: number, mask: number): number {
+  return ((id % 2 ** ID_BITS) << 5) | mask
+}
+
+/** The strategies a WAITED word says callers of run `id` wait for; 0 when it is another run's. */
+export function waitedMask(word: number, id: number): number {
+  return word >>> 5 === id % 2 ** ID_BITS ? word & 31 : 0
+}

@@ -3,10 +3,12 @@
  * ends only by itself: asked to leave while it holds nothing, it closes its port and its event loop
  * ends, so V8 has nothing left to run for it (ending a thread from outside while V8 still compiles
  * for it aborts the process). A thread is retired once it has taken a number of runs, or past a
- * heap size: its heap and the solver's WebAssembly memory grow to the largest run it has planned
- * and never give the memory back. Retired, it takes no new run, resumes the runs paused on it and
- * leaves when it holds nothing; its successor warms from its last run but one (standing by until
- * then), so that it is warm when needed. A thread that dies fails what it held and is replaced.
+ * memory size: the solver's WebAssembly memory grows to the largest run the thread has planned
+ * (hundreds of MB for some) and is never given back, nor is V8's heap wholly; so is a thread that
+ * has grown and then idled a while, its memory serving nobody. Retired, it takes no new run,
+ * resumes the runs paused on it and leaves when it holds nothing; its successor warms from its last
+ * run but one (standing by until then), so that it is warm when needed. A thread that dies fails
+ * what it held and is replaced.
  */
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
@@ -18,7 +20,15 @@ import type {
   StrategyName,
 } from '@hengrui/planner'
 import type { ReportOutcome } from './planner.js'
-import { PAUSE, STOP, type RunCost, type ThreadNote, type ThreadOrder } from './threadOrders.js'
+import {
+  STOP,
+  URGENT,
+  WAITED,
+  waitedWord,
+  type RunCost,
+  type ThreadNote,
+  type ThreadOrder,
+} from './threadOrders.js'
 
 // From dist the compiled poolThread.js sits beside this module; from the TypeScript sources
 // (vitest, tsx) devThread.mjs registers tsx in the thread and loads poolThread.ts.
@@ -28,13 +38,17 @@ const threadFile = fileURLToPath(
 
 /** ms before a thread that died unwarmed is replaced, so that a failing warm-up does not spin. */
 const UNWARMED_RETRY_MS = 1000
+/** A thread idle this long (ms) with more memory than IDLE_KEEP_MB is replaced by a fresh one. */
+const IDLE_RETIRE_MS = 10_000
+/** About twice a fresh thread's memory (MB, V8's heap and external memory). */
+const IDLE_KEEP_MB = 64
 
 export interface ThreadOptions {
   threads: number
   /** Runs after which a thread is retired. */
   recycleRuns: number
-  /** JavaScript heap (MB) past which a thread is retired after its run. */
-  recycleHeapMb: number
+  /** Memory (MB: V8's heap and external memory, the solver's among it) past which a thread is retired. */
+  recycleMemoryMb: number
 }
 
 /** How a run left its thread: planned to its end, stopped, its planner threw, or the thread died. */
@@ -76,13 +90,17 @@ export class PlannerThread {
   successor: PlannerThread | undefined
   /** Runs it has taken. */
   taken = 0
+  /** Its memory after its last run or pause, MB. */
+  memoryMb = 0
+  /** Since when (performance.now() ms) it holds nothing. */
+  emptySince = performance.now()
   readonly tasks = new Map<number, Task>()
   readonly worker: Worker
-  private readonly control = new Int32Array(new SharedArrayBuffer(2 * 4))
+  private readonly own = new Int32Array(new SharedArrayBuffer(2 * 4))
 
-  constructor(standby: boolean) {
+  constructor(standby: boolean, pool: SharedArrayBuffer) {
     this.standby = standby
-    this.worker = new Worker(threadFile, { workerData: this.control.buffer })
+    this.worker = new Worker(threadFile, { workerData: { own: this.own.buffer, pool } })
   }
 
   /** Warm, working, and planning nothing now. */
@@ -99,19 +117,17 @@ export class PlannerThread {
     this.worker.postMessage(order)
   }
 
-  /** Asks the run planning now to pause at its next checkpoint. */
-  pause(id: number): void {
-    Atomics.store(this.control, PAUSE, id)
-  }
-
-  /** Takes back a pause the run has not reached yet; false when it has paused already. */
-  keep(id: number): boolean {
-    return Atomics.compareExchange(this.control, PAUSE, id, 0) === id
+  /**
+   * Callers of run `id` planning here wait for the strategies of bits `mask` (STRATEGIES' order):
+   * it does not pause before it has told them.
+   */
+  waitedFor(id: number, mask: number): void {
+    Atomics.store(this.own, WAITED, waitedWord(id, mask))
   }
 
   /** Ends a run at its next checkpoint, or at once when it is paused. */
   stop(id: number): void {
-    if (this.active === id) Atomics.store(this.control, STOP, id)
+    if (this.active === id) Atomics.store(this.own, STOP, id)
     this.order({ kind: 'stop', id })
   }
 }
@@ -125,6 +141,8 @@ export class PlannerThreads {
   private nextId = 1
   private closed = false
   private readonly exits = new Set<Promise<void>>()
+  private readonly pool = new Int32Array(new SharedArrayBuffer(4))
+  private readonly idleCheck: NodeJS.Timeout
 
   /** `onFree` is told whenever a thread may take work that it could not take before. */
   constructor(
@@ -133,11 +151,20 @@ export class PlannerThreads {
   ) {
     this.warmed = new Promise((resolve) => (this.warmedNow = resolve))
     for (let i = 0; i < options.threads; i++) this.spawn(false)
+    this.idleCheck = setInterval(() => this.retireIdle(), IDLE_RETIRE_MS / 2).unref()
   }
 
   /** Resolves once the first threads have loaded and warmed the solver. */
   ready(): Promise<void> {
     return this.warmed
+  }
+
+  /**
+   * Whether work someone waits for finds no idle thread: runs nobody waits for pause at their next
+   * checkpoint while it does.
+   */
+  urgent(urgent: boolean): void {
+    Atomics.store(this.pool, URGENT, urgent ? 1 : 0)
   }
 
   /** Warm threads that take work or resume it (a retiring one until it has left). */
@@ -179,13 +206,14 @@ export class PlannerThreads {
   /** Lets every thread leave once it holds nothing; resolves when all have exited. */
   async destroy(): Promise<void> {
     this.closed = true
+    clearInterval(this.idleCheck)
     for (const thread of this.threads) this.leaveIfEmpty(thread)
     while (this.exits.size > 0) await Promise.all(this.exits)
   }
 
   private spawn(standby: boolean): PlannerThread | undefined {
     if (this.closed) return undefined
-    const thread = new PlannerThread(standby)
+    const thread = new PlannerThread(standby, this.pool.buffer as SharedArrayBuffer)
     this.threads.add(thread)
     thread.worker.on('message', (note: ThreadNote) => this.heard(thread, note))
     // a thread's own failure: what it held fails once it has exited
@@ -216,7 +244,8 @@ export class PlannerThreads {
     if (note.kind === 'paused') {
       thread.active = undefined
       thread.paused.push(note.id)
-      if (note.heapMb >= this.options.recycleHeapMb) this.retire(thread)
+      thread.memoryMb = note.memoryMb
+      if (note.memoryMb >= this.options.recycleMemoryMb) this.retire(thread)
       if (task.kind === 'run') task.events.paused()
       return this.onFree()
     }
@@ -229,9 +258,10 @@ export class PlannerThreads {
         if ('failed' in note) task.reject(new Error(note.failed))
         else task.resolve(note.outcome)
     } else {
-      if (note.heapMb >= this.options.recycleHeapMb) this.retire(thread)
+      thread.memoryMb = note.memoryMb
+      if (note.memoryMb >= this.options.recycleMemoryMb) this.retire(thread)
       if (task.kind === 'run') {
-        const cost = { wallMs: note.wallMs, cpuMs: note.cpuMs, heapMb: note.heapMb }
+        const cost = { wallMs: note.wallMs, cpuMs: note.cpuMs, memoryMb: note.memoryMb }
         task.events.ended(
           note.how === 'failed'
             ? { how: 'failed', cost, message: note.message }
@@ -239,8 +269,24 @@ export class PlannerThreads {
         )
       }
     }
+    if (thread.tasks.size === 0) thread.emptySince = performance.now()
     if (thread.retiring || this.closed) this.leaveIfEmpty(thread)
     this.onFree()
+  }
+
+  /** Retires the threads that have held nothing for IDLE_RETIRE_MS with more than IDLE_KEEP_MB. */
+  private retireIdle(): void {
+    const now = performance.now()
+    for (const thread of this.working())
+      if (
+        thread.tasks.size === 0 &&
+        !thread.retiring &&
+        thread.memoryMb > IDLE_KEEP_MB &&
+        now - thread.emptySince >= IDLE_RETIRE_MS
+      ) {
+        this.retire(thread)
+        this.leaveIfEmpty(thread)
+      }
   }
 
   /** The thread takes no new work from now; its successor takes its place. */
