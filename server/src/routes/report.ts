@@ -40,7 +40,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { body: ReportBody }, preValidation },
     async (request) => {
       const ref = jobRef(request, request.body)
-      const report = await acceptedReport(db, {
+      const report = await acceptedReport(db, ctx.planner, {
         ref,
         company: sessionOf(request).company,
         weightCount: request.body.weightCount,

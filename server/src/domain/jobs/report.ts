@@ -9,6 +9,7 @@ import { createHmac } from 'node:crypto'
 import type { ReportData } from '@hengrui/contract'
 import { reportRows } from '@hengrui/planner'
 import { ApiError } from '../../errors.js'
+import type { Planner } from '../../planning/planner.js'
 import type { Db } from '../../storage/database.js'
 import { listGroups, updateJob, findJob } from '../../storage/repositories/jobs.js'
 import { countInHour, insertActivity } from '../../storage/repositories/loginLog.js'
@@ -56,7 +57,11 @@ export interface ReportInput {
 }
 
 /** The report of the job, accepting it first when it is not yet accepted. */
-export async function acceptedReport(db: Db, input: ReportInput): Promise<Report> {
+export async function acceptedReport(
+  db: Db,
+  planner: Planner,
+  input: ReportInput,
+): Promise<Report> {
   const { ref } = input
   for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt++) {
     const row = await loadJob(db, ref)
@@ -73,7 +78,10 @@ export async function acceptedReport(db: Db, input: ReportInput): Promise<Report
       Math.round(sentRate * 100) !== Math.round(totals.weightRate * 100)
     )
       throw new ApiError('REPORT_MISMATCH')
-    const rows = reportRows(jobOf(row), storedRows(groups))
+    // a large order's set-ups take a planner thread hundreds of ms to order, off the event loop
+    const job = jobOf(row)
+    const stored = storedRows(groups)
+    const rows = await (planner.reportRows?.(job, stored) ?? reportRows(job, stored))
     if (!rows.ok) throw new ApiError('INTERNAL', undefined, { cause: new Error(rows.reason) })
     const report: Report = {
       baseInfo: {
