@@ -12,12 +12,13 @@ import { parseArgs } from 'node:util'
 import { repoRoot } from '../src/config.js'
 import { startApp } from './app.js'
 import { throughput } from './http.js'
-import { CONCURRENT_PLANS, sideBySide, underLoad } from './planning.js'
+import { CONCURRENT_PLANS, largeOrders, sideBySide, underLoad } from './planning.js'
 import { records } from './records.js'
 import { startup } from './startup.js'
 import { processScaling, queueOverhead, sharedLimiterThroughput } from './cluster.js'
 import { memory } from './memory.js'
-import { threadScaling } from './threads.js'
+import { userMix } from './mix.js'
+import { companyRuns, threadScaling } from './threads.js'
 
 const { values } = parseArgs({
   options: {
@@ -25,9 +26,10 @@ const { values } = parseArgs({
   },
 })
 const sections = new Set(
-  (values.only ?? 'startup,pool,load,http,screen,threads,memory,processes,overhead,limiter').split(
-    ',',
-  ),
+  (
+    values.only ??
+    'startup,pool,load,accept,http,screen,threads,companies,memory,mix,processes,overhead,limiter'
+  ).split(','),
 )
 const print = (line: string) => console.log(line)
 
@@ -53,11 +55,15 @@ if (values.only === undefined || sections.has('records')) {
   else print('records on PostgreSQL: skipped (run through scripts/with-postgres.sh to include it)')
   print('')
 }
-if (['load', 'http', 'screen'].some((name) => sections.has(name))) {
+if (['load', 'accept', 'http', 'screen'].some((name) => sections.has(name))) {
   const app = await startApp(appDist, CONCURRENT_PLANS)
   try {
     if (sections.has('load')) {
       met.push(await underLoad(app, print))
+      print('')
+    }
+    if (sections.has('accept')) {
+      met.push(await largeOrders(app, print))
       print('')
     }
     if (sections.has('http')) {
@@ -83,9 +89,17 @@ if (sections.has('threads')) {
   print('')
   met.push(await threadScaling(print))
 }
+if (sections.has('companies')) {
+  print('')
+  met.push(await companyRuns(print))
+}
 if (sections.has('memory')) {
   print('')
   met.push(await memory(print))
+}
+if (sections.has('mix')) {
+  print('')
+  met.push(await userMix(print))
 }
 // the sections past one machine need PostgreSQL: scripts/with-postgres.sh
 const postgresUrl = (process.env.DATABASE_URL ?? '').startsWith('postgres')
