@@ -94,9 +94,7 @@ export function vantIconFont(fontFile: string): Plugin {
       if (!inline) this.error('vant/es/icon/index.css no longer carries its font inline')
       const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
       if (digest(Buffer.from(inline, 'base64')) !== digest(readFileSync(fontFile)))
-        this.error(
-          `${fontFile} differs from Vant's icon font: run "node scripts/vant-icon-font.mjs"`,
-        )
+        this.error(`${fontFile} differs from Vant's icon font: run "npm run icon-font -w app"`)
     },
     transform(code, id) {
       if (!VANT_ICON_CSS.test(id.split('?')[0]!)) return null

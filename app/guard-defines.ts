@@ -1,5 +1,4 @@
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { GUARD } from '@hengrui/contract'
 
 /** Guard and login constants baked into the build; the server reads the same names. */
 export interface GuardDefines {
@@ -13,26 +12,22 @@ export interface GuardDefines {
   bindingEquipmentPath: string
 }
 
-type SharedDefaults = Record<string, string | number>
-
-const defaultsFile = fileURLToPath(new URL('../server/src/shared-defaults.json', import.meta.url))
-
+/** Each constant from the environment variable of its name, else the contract's value. */
 export function guardDefines(env: Record<string, string | undefined> = process.env): GuardDefines {
-  const file = JSON.parse(readFileSync(defaultsFile, 'utf8')) as SharedDefaults
-  const text = (name: string): string => String(env[name] ?? file[name])
-  const whole = (name: string): number => {
-    const value = Number(text(name))
+  const text = (name: string, fallback: string | number): string => String(env[name] ?? fallback)
+  const whole = (name: string, fallback: number): number => {
+    const value = Number(text(name, fallback))
     if (!Number.isSafeInteger(value)) throw new Error(`${name} must be a whole number`)
     return value
   }
   return {
-    prefix: text('GUARD_PREFIX'),
-    multiplier: whole('GUARD_MULTIPLIER'),
-    addend: whole('GUARD_ADDEND'),
-    step: whole('GUARD_STEP'),
-    appKey: text('APP_KEY'),
-    nonce: text('APP_NONCE'),
-    verifyTokenPath: text('VERIFY_TOKEN_PATH'),
-    bindingEquipmentPath: text('BINDING_EQUIPMENT_PATH'),
+    prefix: text('GUARD_PREFIX', GUARD.PREFIX),
+    multiplier: whole('GUARD_MULTIPLIER', GUARD.MULTIPLIER),
+    addend: whole('GUARD_ADDEND', GUARD.ADDEND),
+    step: whole('GUARD_STEP', GUARD.STEP),
+    appKey: text('APP_KEY', GUARD.APP_KEY),
+    nonce: text('APP_NONCE', GUARD.APP_NONCE),
+    verifyTokenPath: text('VERIFY_TOKEN_PATH', GUARD.VERIFY_TOKEN_PATH),
+    bindingEquipmentPath: text('BINDING_EQUIPMENT_PATH', GUARD.BINDING_EQUIPMENT_PATH),
   }
 }

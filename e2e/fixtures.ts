@@ -1,9 +1,7 @@
+import { GUARD, OPERATION_PATHS } from '@hengrui/contract'
 import { test as base, expect, type Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
-import defaults from '../server/src/shared-defaults.json' with { type: 'json' }
-
-const api = '/public/index.php/v1'
 
 /** Development SMS outbox written by the server: one "time\tmobile\ttext" line per message. */
 export class Outbox {
@@ -34,9 +32,9 @@ export class Outbox {
 }
 
 export function captchaSecret(mobile: string): string {
-  const n = BigInt(defaults.GUARD_MULTIPLIER) * (BigInt(mobile) + BigInt(defaults.GUARD_ADDEND))
+  const n = BigInt(GUARD.MULTIPLIER) * (BigInt(mobile) + BigInt(GUARD.ADDEND))
   return createHash('md5')
-    .update(defaults.GUARD_PREFIX + n.toString())
+    .update(GUARD.PREFIX + n.toString())
     .digest('hex')
 }
 
@@ -68,12 +66,12 @@ export const test = base.extend<Fixtures>({
   signUp: async ({ request, outbox }, use) => {
     await use(async ({ mobile, company, user }) => {
       const since = outbox.mark()
-      const sent = await request.post(`${api}/GetCaptcha/sendCaptcha`, {
+      const sent = await request.post(OPERATION_PATHS.getCaptcha, {
         form: { mobilephone: mobile, postSecret: captchaSecret(mobile), type: 'regist' },
       })
       expect((await sent.json()).code).toBe(200)
       const captcha = await outbox.codeFor(mobile, since)
-      const made = await request.post(`${api}/Company/registUser`, {
+      const made = await request.post(OPERATION_PATHS.registUser, {
         form: { mobilephone: mobile, captcha, company, user, recommend: '', mobileMac: '' },
       })
       expect((await made.json()).code).toBe(200)

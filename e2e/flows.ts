@@ -1,7 +1,7 @@
 // Steps several specs share: logging in through the screens and through the server, and making an
 // accepted order through the server's own operations.
+import { GUARD, OPERATION_PATHS, RESET_CONFIG, type LoginData } from '@hengrui/contract'
 import type { APIRequestContext, Page } from '@playwright/test'
-import defaults from '../server/src/shared-defaults.json' with { type: 'json' }
 import {
   companyName,
   expect,
@@ -14,40 +14,17 @@ import { LoginPage, TabBar } from './pages/account'
 
 export const api = '/public/index.php/v1'
 
-/** The processing parameters a company gets at sign-up. */
-export const PARAMETERS = {
-  plateMin: 200,
-  plateMax: 3000,
-  barMin: 20,
-  barMax: 1500,
-  weightAbout: '10%',
-  computeType: '系统推荐',
-  leftWaste: 2,
-}
-
-export interface LoginReply {
-  access_token: string
-  expires_time: number
-  client: {
-    mobilephone: string
-    company: string
-    user: string
-    company_id: number
-    mobileMac: string
-  }
-}
-
 /** Logs in through the server's own operation with an SMS code. */
 export async function apiLogin(
   request: APIRequestContext,
   mobile: string,
   captcha: string,
-): Promise<LoginReply> {
-  const reply = await request.post(`${api}/token/mobile`, {
+): Promise<LoginData> {
+  const reply = await request.post(OPERATION_PATHS.login, {
     form: {
       mobilephone: mobile,
-      app_key: defaults.APP_KEY,
-      nonce: defaults.APP_NONCE,
+      app_key: GUARD.APP_KEY,
+      nonce: GUARD.APP_NONCE,
       mobileMac: '',
       captcha,
       timestamp: new Date().toLocaleString('zh-CN'),
@@ -55,7 +32,7 @@ export async function apiLogin(
   })
   const { data } = await reply.json()
   expect(data?.access_token).toBeTruthy()
-  return data as LoginReply
+  return data as LoginData
 }
 
 /**
@@ -86,12 +63,12 @@ export async function logIn(
   return { ...account, tabs, token }
 }
 
-/** A job's three form fields: `material` and `produce` rows, the sign-up parameters. */
+/** A job's three form fields: `material` and `produce` rows, the parameters a company gets at sign-up. */
 export function jobFields(material: object[], produce: object[]) {
   return {
     material: JSON.stringify(material),
     produce: JSON.stringify(produce),
-    companyConfig: JSON.stringify(PARAMETERS),
+    companyConfig: JSON.stringify(RESET_CONFIG),
   }
 }
 

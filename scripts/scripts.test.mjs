@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { BUDGET, FIRST_PAGE, checkBudget, closure } from './budget.mjs'
+import { SUBJECT_MAX, longSubjects } from './commits.mjs'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 
@@ -41,21 +42,31 @@ const alive = (pid) => {
 }
 
 describe('supervise (npm start)', () => {
+  // a Ctrl-C under npm comes twice at once: from the terminal and passed on by npm
   it.each(
-    /** @type {[NodeJS.Signals, string, number][]} */ ([
-      ['SIGTERM', '0', 0],
-      ['SIGINT', '0', 0],
-      ['SIGTERM', '3', 3],
+    /** @type {[NodeJS.Signals, number, string, number][]} */ ([
+      ['SIGTERM', 1, '0', 0],
+      ['SIGINT', 1, '0', 0],
+      ['SIGTERM', 1, '3', 3],
+      ['SIGINT', 2, '0', 0],
     ]),
-  )('passes %s on once and exits with the server (status %s)', async (signal, mode, status) => {
-    const run = startSupervisor(mode)
-    const [, pid] = await run.lines(/ready (\d+)/)
-    run.parent.kill(signal)
-    const [code] = await run.exited
-    expect(code).toBe(status)
-    expect(run.output().match(/got SIG\w+ \(\d+\)/g)).toEqual([`got ${signal} (1)`])
-    expect(alive(Number(pid))).toBe(false)
-  })
+  )(
+    'passes %s sent %i× on once and exits with the server (status %s)',
+    async (signal, times, mode, status) => {
+      const run = startSupervisor(mode)
+      const [, pid] = await run.lines(/ready (\d+)/)
+      run.parent.kill(signal)
+      // the second while the server is still closing on the first
+      if (times === 2) {
+        await run.lines(/got SIG\w+ \(1\)/)
+        run.parent.kill(signal)
+      }
+      const [code] = await run.exited
+      expect(code).toBe(status)
+      expect(run.output().match(/got SIG\w+ \(\d+\)/g)).toEqual([`got ${signal} (1)`])
+      expect(alive(Number(pid))).toBe(false)
+    },
+  )
 
   it('ends with the status of a server that stops by itself', async () => {
     const run = startSupervisor('exit:7')
@@ -69,6 +80,20 @@ describe('supervise (npm start)', () => {
     process.kill(Number(pid), 'SIGKILL')
     const [code] = await run.exited
     expect(code).toBe(137)
+  })
+})
+
+describe('commit subjects', () => {
+  it('counts characters, not bytes, and keeps the hash out of the count', () => {
+    const ascii = 'a'.repeat(SUBJECT_MAX)
+    const chinese = '组'.repeat(SUBJECT_MAX)
+    const lines = [
+      `1234567 ${ascii}`,
+      `89abcde ${chinese}`,
+      `f012345 ${ascii}b`,
+      `6789abc ${chinese}刀`,
+    ]
+    expect(longSubjects(lines)).toEqual([`f012345 ${ascii}b`, `6789abc ${chinese}刀`])
   })
 })
 

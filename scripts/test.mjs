@@ -1,14 +1,32 @@
-// `npm test`: install what is missing, build, and run every tier — unit, server integration, end-to-end.
+// `npm test`: install what is missing, build, and run every tier — unit, server integration, end-to-end — on the
+// project's Node. `--node=22` runs on that line's pinned release instead; `--unit-only` leaves out the browser.
 // Prints one closing line "N passed, N failed" and, when TEST_COUNTS is set, appends the counts there.
 import { spawnSync } from 'node:child_process'
 import { appendFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { checkBudget } from './budget.mjs'
-import { build, ensureBrowser, ensureNodePackages, root, run } from './lib.mjs'
+import { checkCommitSubjects } from './commits.mjs'
+import {
+  build,
+  ensureBrowser,
+  ensureNodePackages,
+  NODE_LINE,
+  projectNodeEnv,
+  rebuildAddon,
+  root,
+  run,
+  useProjectNode,
+} from './lib.mjs'
 
 const args = new Set(process.argv.slice(2))
 const e2eOnly = args.has('--e2e-only')
 const pgOnly = args.has('--pg-only')
+const unitOnly = args.has('--unit-only')
+const nodeLine =
+  [...args].find((a) => a.startsWith('--node='))?.slice('--node='.length) ?? NODE_LINE
+
+await useProjectNode(nodeLine)
+console.log(`Node ${process.versions.node}`)
 
 const reports = join(root, '.tmp', 'reports')
 rmSync(reports, { recursive: true, force: true })
@@ -16,7 +34,7 @@ mkdirSync(reports, { recursive: true })
 
 ensureNodePackages()
 if (!pgOnly) {
-  ensureBrowser()
+  if (!unitOnly) ensureBrowser()
   build()
 }
 
@@ -63,8 +81,10 @@ function budget() {
   }
 }
 
-/** Formatting, lint rules, unused code and dependencies, types: each root script counts as one test. */
+/** Formatting, lint rules, unused code and dependencies, types, commit subjects: each counts as one test. */
 function checks() {
+  const subjects = checkCommitSubjects(root)
+  tally(subjects.ok, `check: commit subjects: ${subjects.detail}`)
   for (const script of ['lint:format', 'lint:eslint', 'lint:unused', 'typecheck']) {
     const started = Date.now()
     const r = spawnSync('npm', ['run', script], {
@@ -119,6 +139,10 @@ if (pgOnly) {
     'tests/health.test.ts',
     'tests/instances.test.ts',
     'tests/queue.test.ts',
+    'tests/stock.test.ts',
+    'tests/stockProperty.test.ts',
+    'tests/stockJobs.test.ts',
+    'tests/finishKill.test.ts',
   ])
 } else {
   if (!e2eOnly) {
@@ -126,8 +150,11 @@ if (pgOnly) {
     budget()
     for (const dir of ['contract', 'app', 'server', 'planner', 'scripts']) vitest(dir)
   }
-  playwright()
+  if (!unitOnly) playwright()
 }
+
+// node_modules go back to the project's Node, which every other command runs on
+if (nodeLine !== NODE_LINE) rebuildAddon(projectNodeEnv())
 
 for (const p of problems) console.error(`✗ ${p}`)
 if (process.env.TEST_COUNTS)

@@ -79,10 +79,6 @@ writeFileSync(out, gif.bytes())
 console.log(`static/qmr-logo.gif: ${FRAMES} frames, ${SIZE}×${SIZE}`)
 
 const still = new Resvg(frame(0), { fitTo: { mode: 'width', value: SIZE * 2 } }).render().asPng()
-for (const path of [
-  '../../server/public/static/image/qmr-logo.png',
-  '../src/static/qmr-logo.png',
-]) {
-  writeFileSync(new URL(path, import.meta.url), still)
-  console.log(`${path}: ${SIZE * 2}×${SIZE * 2}`)
-}
+// server/public/static/image/qmr-logo.png is a link to this file: the picture is kept once
+writeFileSync(new URL('../src/static/qmr-logo.png', import.meta.url), still)
+console.log(`static/qmr-logo.png: ${SIZE * 2}×${SIZE * 2}`)

@@ -1,9 +1,8 @@
 /** The launch handler: runs once per process start. */
-import { relaunch, resumeAt } from './platform/navigator'
+import { openPage, relaunch, resumeAt } from './platform/navigator'
 import * as storage from './platform/storage'
 import { getClientId, onPushClick, onPushReceive, type PushMessage } from './platform/push'
 import { closeSplash, getSystemInfo } from './platform/system'
-import { openPage } from './services/router'
 import { post } from './services/httpClient'
 import { bars, customBarHeight } from './services/bars'
 import { store } from './store'

@@ -109,6 +109,11 @@ export const pages: readonly PageDef[] = [
     component: () => import('./pages/config/proceSet/company.vue'),
   },
   {
+    path: 'pages/config/stock/index',
+    title: '原卷库存',
+    component: () => import('./pages/config/stock/index.vue'),
+  },
+  {
     path: 'pages/config/actionLog/orderInfo',
     title: '组刀记录',
     pullDownRefresh: true,

@@ -1,4 +1,4 @@
-/** App settings fixed at build time; the guard constants come from the server's shared defaults. */
+/** App settings fixed at build time; guard constants from the contract or the build's environment. */
 export const settings = {
   /** Scheme and host of the planning server, no trailing "/". */
   get apiBase(): string {
@@ -20,8 +20,8 @@ export const settings = {
     bindingEquipment: __GUARD__.bindingEquipmentPath,
   },
   /** Network time-outs in milliseconds. */
-  timeouts: { request: 180000, uploadFile: 180000, connectSocket: 60000, downloadFile: 60000 },
-  app: { name: '衡锐', versionName: 'V3.0', versionCode: 100 },
+  timeouts: { request: 180000 },
+  app: { versionName: 'V3.0' },
   /** The report footer's developer name and service hotline (example values). */
   report: { developer: '衡锐科技有限公司（示例）', hotline: '400-000-0000（示例）' },
   /** The support contact on the 我的 tab's company card (example value). */

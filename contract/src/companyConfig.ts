@@ -17,6 +17,8 @@ export interface CompanyConfig {
   stripMin: number
   /** least weight of a knife group in use, kg; 0 = no limit */
   groupMinWeight: number
+  /** least remainder of a cut stock coil that returns to the stock, kg; 0 = every remainder */
+  remnantMin: number
 }
 
 /** The order in which the fields are written into the record's JSON text. */
@@ -31,10 +33,19 @@ export const CONFIG_FIELDS = [
   'stripsMax',
   'stripMin',
   'groupMinWeight',
+  'remnantMin',
 ] as const satisfies readonly (keyof CompanyConfig)[]
 
-/** The line's own limits off: what a record saved before they existed reads as. */
-export const NO_LINE_LIMITS = { stripsMax: 0, stripMin: 0, groupMinWeight: 0 } as const
+/**
+ * The line's own limits off and every remainder kept: what a record saved before these fields
+ * existed reads as.
+ */
+export const NO_LINE_LIMITS = {
+  stripsMax: 0,
+  stripMin: 0,
+  groupMinWeight: 0,
+  remnantMin: 0,
+} as const
 
 /** What a new company starts with, and what the parameters screen resets to. */
 export const RESET_CONFIG: Readonly<CompanyConfig> = Object.freeze({

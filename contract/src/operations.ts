@@ -24,6 +24,17 @@ export const OPERATION_PATHS = {
   getLogCount: `${V1}/company/getLogCount`,
   /** The shared report web page: no login, a share token signed for the job. */
   getSharedReport: `${V1}/SizeMeet/getSharedReport`,
+  addCoils: `${V1}/Stock/addCoils`,
+  getCoilList: `${V1}/Stock/getCoilList`,
+  updateCoil: `${V1}/Stock/updateCoil`,
+  removeCoil: `${V1}/Stock/removeCoil`,
+  getCoilLog: `${V1}/Stock/getCoilLog`,
+  /** The accepted order's cut: each held coil's used weight (`used`, CoilUse[] as JSON). */
+  finishOrder: `${V1}/SizeMeet/finishOrder`,
+  /** The accepted order lets its coils go uncut. */
+  releaseOrder: `${V1}/SizeMeet/releaseOrder`,
+  /** The labels of the accepted order's slit coils; also with the shared link's token. */
+  getTags: `${V1}/SizeMeet/getTags`,
 } as const
 
 export type OperationName = keyof typeof OPERATION_PATHS

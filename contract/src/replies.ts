@@ -17,12 +17,18 @@ export interface LoginData {
   client: LoginClient
 }
 
+/** A knife group of the plan on screen: its row without the cuts, and its stored weight. */
+export interface ShownKnifeGroup extends Omit<KnifeGroupRow, 'cuts'> {
+  /** kg; the group's weight as stored */
+  m_weight: number
+}
+
 /** getSizeMeet: the plan on screen, and every strategy's figures in PLAN_ORDER. */
 export interface SizeMeetData {
-  sizeMeet: KnifeGroupRow[]
+  sizeMeet: ShownKnifeGroup[]
   products: ProductRow[]
   material: LeftoverCoil[]
-  /** absent until the job has been planned */
+  /** the server always sends it; a screen tolerates its absence (a job not planned yet) */
   summary?: PlanSummary
   plans?: PlanEntry[]
 }
@@ -47,6 +53,9 @@ export interface ProcInfoRow {
   produceList: ReportProduce[]
   /** knives moved from the set-up before; absent from reports accepted before it was kept */
   knife_moves?: number
+  /** 卷号 and 炉号 of the stock coil the group runs; absent for a coil typed in */
+  coilNo?: string
+  heatNo?: string
 }
 
 export interface ReportBaseInfo {

@@ -9,6 +9,8 @@ export interface CoilRow {
   /** "thickness*width*C" */
   size: string
   weight: string | number
+  /** a coil of the company's stock (its `id`): the row's figures are the coil's */
+  coilId?: number
 }
 
 /** A finished product as posted (wire field `produce`); `length` is "C" for a strip. */

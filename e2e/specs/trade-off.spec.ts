@@ -1,13 +1,12 @@
+import { PLAN_ORDER, type StrategyName } from '@hengrui/contract'
 import { expect, test } from '../fixtures'
 import { api, logIn } from '../flows'
 import { CoilEntryPage, ProductEntryPage, ResultPage, pick, toast } from '../pages/paidao'
 
 test.describe.configure({ timeout: 240_000 })
 
-const STRATEGIES = ['系统推荐', '成材率优先', '系统调优', '刀组少优先', '混合模式']
-
 interface PlanRow {
-  strategy: string
+  strategy: StrategyName
   ready: boolean
   knifeGroups?: number
   yield?: number
@@ -53,13 +52,13 @@ test('the result screen’s trade-off chart: every strategy’s plan, tap one, t
   const chart = page.getByTestId('trade-off')
   await expect(chart).toBeVisible()
   const chips = chart.getByTestId('trade-off-plan')
-  await expect(chips).toHaveText(STRATEGIES.map((s) => new RegExp(`^${s}`)))
+  await expect(chips).toHaveText(PLAN_ORDER.map((s) => new RegExp(`^${s}`)))
   await expect(chips.first()).toHaveAttribute('aria-current', 'true')
 
   // the screen fetches the rest on its own until every point is drawn
   await expect(chips.filter({ hasText: '计算中' })).toHaveCount(0, { timeout: 150_000 })
   const plans = ((await call('SizeMeet/getSizeMeet', ref)) as { plans: PlanRow[] }).plans
-  expect(plans.map((p) => [p.strategy, p.ready])).toEqual(STRATEGIES.map((s) => [s, true]))
+  expect(plans.map((p) => [p.strategy, p.ready])).toEqual(PLAN_ORDER.map((s) => [s, true]))
   const key = (p: PlanRow) => `${p.knifeGroups}:${p.yield?.toFixed(4)}`
   const points = chart.getByTestId('trade-off-point')
   await expect(points).toHaveCount(new Set(plans.map(key)).size)
@@ -79,7 +78,7 @@ test('the result screen’s trade-off chart: every strategy’s plan, tap one, t
   await tap.click()
   expect((await (await switching).json()).code).toBe(200)
   await expect(toast(page, `切换算法：${target.strategy}`)).toBeVisible()
-  await expect(chips.nth(STRATEGIES.indexOf(target.strategy))).toHaveAttribute(
+  await expect(chips.nth(PLAN_ORDER.indexOf(target.strategy))).toHaveAttribute(
     'aria-current',
     'true',
   )

@@ -19,9 +19,15 @@
  *    At Y_min = Y* only patterns of zero reduced cost at the LP's optimal duals can carry weight
  *    (complementary slackness holds between every optimal plan and every optimal dual), so the MIP
  *    over those alone is the minimum over all patterns.
+ * 4. Under a least group weight m (x_p ∈ {0} ∪ [m, B_p]) the patterns are those that can carry m
+ *    (B_p ≥ m), over which 2 is the LP relaxation. The optimum Ŷ of the constrained problem is
+ *    found by Dinkelbach rounds of the MIP with the on/off rows m·z_p ≤ x_p ≤ B_p·z_p from that
+ *    LP's optimum (the planner's `bestYield`, src/reduction/overAll.ts, without its work limit), and
+ *    3 runs over every such pattern at Ŷ − θ: complementary slackness no longer confines a plan at
+ *    Ŷ, which is not the LP's optimum.
  */
 import { createLp, type Lp } from '../src/lp/index.js'
-import { fewestGroups, patternYields } from '../src/reduction/overAll.js'
+import { bestYield, fewestGroups, patternYields } from '../src/reduction/overAll.js'
 import { listPatterns } from '../src/pools/patterns.js'
 import { OVER_ALL_ROOM, shortfallBudget, SHORTFALL_ZERO_KG } from '../src/tolerances.js'
 import type { Group, Instance, Strip } from './instance.js'
@@ -250,4 +256,30 @@ export async function exactMinGroups(
     bound: r.bound,
     plan: toGroups(patterns, r.weights, 1),
   }
+}
+
+export interface ExactConstrained {
+  /** 'unproven': a round ended by its time limit */
+  status: 'optimal' | 'infeasible' | 'unproven'
+  /** Ŷ, the highest yield of any plan under the least group weight; NaN unless optimal */
+  yield: number
+}
+
+/**
+ * Ŷ under the instance's least group weight over `patterns` (every one that can carry it), by
+ * Dinkelbach rounds from `above` (the LP's optimum over them), each round within `timeLimitSeconds`.
+ */
+export async function exactConstrainedYield(
+  instance: Instance,
+  patterns: readonly Pattern[],
+  options: { above: number; shortfallKg: number; timeLimitSeconds?: number },
+): Promise<ExactConstrained> {
+  const r = await bestYield(
+    instance,
+    patterns.map((p) => ({ coil: p.coil, cuts: p.strips, used: p.used })),
+    { from: 0, ...options },
+  )
+  if (r?.status === 'infeasible') return { status: 'infeasible', yield: NaN }
+  if (r?.status !== 'optimal' || !r.better) return { status: 'unproven', yield: NaN }
+  return { status: 'optimal', yield: r.better.yield }
 }

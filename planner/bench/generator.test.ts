@@ -16,7 +16,7 @@ describe('generator', () => {
   })
 
   it.each(FAMILIES)('%s jobs are accepted by the model and fit their family', (family) => {
-    for (const { job } of generateJobs(family, 1, 8)) {
+    for (const [index, { job }] of generateJobs(family, 1, 8).entries()) {
       const built = buildModel(job)
       if (!built.ok) throw new Error(`${family}: ${built.reason}`)
       const { coils, products } = built.model
@@ -40,6 +40,13 @@ describe('generator', () => {
           expect(p.width).toBeLessThanOrEqual(Math.ceil(0.8 * narrowest))
         }
       if (family === 'tight') expect(built.model.tolerance).toBeLessThanOrEqual(0.02)
+      // every other limits job: light narrow products under a least group weight of tonnes
+      if (family === 'limits' && index % 2 === 1) {
+        const { tolerance, groupMinKg } = built.model
+        expect([tolerance, groupMinKg >= 5000 && groupMinKg <= 6000]).toEqual([0.05, true])
+        const light = products.filter((p) => p.width <= 17_500 && p.demandKg <= 1000)
+        expect(light.length).toBeGreaterThanOrEqual(2)
+      }
     }
   })
 

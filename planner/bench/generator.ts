@@ -3,7 +3,7 @@
  * the app posts: coil rows with "钢卷(7.85)" and "thickness*width*C", product rows with a width,
  * a length or "C", a tolerance text and a weight, and the company's processing parameters.
  */
-import type { ProduceRow } from '@hengrui/contract'
+import { MATERIALS as CATALOGUE, TOLERANCES, type ProduceRow } from '@hengrui/contract'
 import { buildModel, type Job } from '../src/model/model.js'
 
 export const FAMILIES = [
@@ -23,22 +23,8 @@ export interface GeneratedJob {
   job: Job
 }
 
-const TOLERANCES = [
-  '±0.1',
-  '0~-0.1',
-  '0~+0.1',
-  '±0.05',
-  '0~-0.05',
-  '0~+0.05',
-  '±0.5',
-  '0~-0.5',
-  '0~+0.5',
-]
-const MATERIALS = [
-  { name: '钢卷', density: '7.85' },
-  { name: '铝卷', density: '2.7' },
-  { name: '铜卷', density: '8.96' },
-]
+/** The materials of a known density: the generated coils are steel, aluminium or copper. */
+const MATERIALS = CATALOGUE.filter((m) => m.density !== '')
 const PLATE_MIN = 200
 const PLATE_MAX = 3000
 
@@ -217,8 +203,10 @@ function shearLimitPlate(d: Draw, capacityMm: number): { width: string; length: 
 }
 
 export function generateJob(family: Family, seed: number, index: number): GeneratedJob {
-  const shape = SHAPES[family]
   const d = new Draw(random(seedOf(family, seed, index)))
+  const name = `${family}-${seed}-${index}`
+  if (family === 'limits' && index % 2 === 1) return { family, name, job: heavyGroupsJob(d) }
+  const shape = SHAPES[family]
   const material = d.pick(MATERIALS)
   const thickness = d.pick(['0.5', '0.8', '1.0', '1.2', '1.5', '2.0', '2.5', '3.0'])
   const leftWaste = d.int(shape.leftWaste[0], shape.leftWaste[1])
@@ -259,7 +247,7 @@ export function generateJob(family: Family, seed: number, index: number): Genera
   }
   const job: Job = {
     material: coils.map((c) => ({
-      steelType: `${material.name}(${material.density})`,
+      steelType: `${material.text}(${material.density})`,
       size: `${thickness}*${c.width}*C`,
       weight: String(c.kg),
     })),
@@ -275,7 +263,7 @@ export function generateJob(family: Family, seed: number, index: number): Genera
     },
   }
   if (family === 'limits') setLineLimits(d, job)
-  return { family, name: `${family}-${seed}-${index}`, job }
+  return { family, name, job }
 }
 
 /**
@@ -291,6 +279,62 @@ function setLineLimits(d: Draw, job: Job): void {
     config.groupMinWeight = least
     if (least === 0 || buildModel(job).ok) return
     least = 100 * Math.floor(least / 200)
+  }
+}
+
+/**
+ * The line's limits where the least group weight binds: a band of ±5 %, 7 or 8 strips per group, a
+ * narrowest strip of 25–50 mm and a least group weight of 5–6 t, with two or three light narrow
+ * products (0.7–1 t at 100–175 mm) beside two to four heavy wide ones (4–8 t at 250–600 mm, some
+ * plates) on two to four coils of 1000–1450 mm holding about twice the demand. Each light product
+ * is no wider than a group of the least weight on the widest coil can cut within its band.
+ */
+function heavyGroupsJob(d: Draw): Job {
+  const material = d.pick(MATERIALS)
+  const thickness = d.pick(['0.8', '1.0', '1.2', '1.5', '2.0'])
+  const least = 100 * d.int(50, 60)
+  const coilCount = d.int(2, 4)
+  const widths = new Set<number>()
+  while (widths.size < coilCount) widths.add(10 * d.int(100, 145))
+  const widest = Math.max(...widths)
+  const seen = new Set<number>()
+  const produce: ProduceRow[] = []
+  const add = (lo: number, hi: number, kg: number, plate: boolean) => {
+    let mm = d.int(lo, hi)
+    while (seen.has(mm)) mm = d.int(lo, hi)
+    seen.add(mm)
+    const length = plate ? String(d.int(PLATE_MIN + 100, PLATE_MAX - 500)) : 'C'
+    produce.push({ width: String(mm), length, tolerance: d.pick(TOLERANCES), weight: String(kg) })
+  }
+  const lightCount = d.int(2, 3)
+  for (let i = 0; i < lightCount; i++) {
+    const kg = 10 * d.int(70, 100)
+    add(100, Math.min(175, Math.floor((kg * 1.05 * widest) / least)), kg, false)
+  }
+  const heavyCount = d.int(2, 4)
+  for (let i = 0; i < heavyCount; i++) add(250, 600, 100 * d.int(40, 80), d.chance(0.3))
+  const demand = produce.reduce((s, p) => s + Number(p.weight), 0)
+  const perCoil = (demand * d.real(1.7, 2.3)) / coilCount
+  const coils = [...widths].map((width) => ({
+    steelType: `${material.text}(${material.density})`,
+    size: `${thickness}*${width}*C`,
+    weight: String(100 * Math.round(Math.min(25_000, perCoil * d.real(0.8, 1.2)) / 100)),
+  }))
+  return {
+    material: coils,
+    produce,
+    companyConfig: {
+      plateMin: PLATE_MIN,
+      plateMax: PLATE_MAX,
+      barMin: 500,
+      barMax: 1650,
+      weightAbout: '5%',
+      computeType: '系统推荐',
+      leftWaste: d.int(2, 10),
+      stripsMax: d.int(7, 8),
+      stripMin: d.int(25, 50),
+      groupMinWeight: least,
+    },
   }
 }
 

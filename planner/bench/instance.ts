@@ -21,6 +21,8 @@ export interface Instance {
   coils: readonly InstanceCoil[]
   products: readonly InstanceProduct[]
   leftWaste: number
+  /** least kg of a knife group in use; 0 or absent: none */
+  groupMinKg?: number
 }
 
 export interface Strip {

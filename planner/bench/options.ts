@@ -1,7 +1,8 @@
 /** The benchmark's command line, and the budget it gives each strategy. */
 import { availableParallelism } from 'node:os'
 import { parseArgs } from 'node:util'
-import { DEFAULT_SETTINGS, STRATEGIES, type StrategyName } from '../src/index.js'
+import { DEFAULT_SETTINGS } from '../src/index.js'
+import { STRATEGIES, type StrategyName } from '@hengrui/contract'
 import { FAMILIES, type Family } from './generator.js'
 
 /** Jobs per family unless --count says otherwise: more of the small ones, which have an exact minimum. */

@@ -14,7 +14,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DEFAULT_SETTINGS, STRATEGIES } from '../src/index.js'
+import { DEFAULT_SETTINGS } from '../src/index.js'
+import { STRATEGIES } from '@hengrui/contract'
 import { MAX_MIP_PATTERNS } from './exact.js'
 import { generateJobs } from './generator.js'
 import { DEFAULT_COUNT, limitOf, options, type Options } from './options.js'
@@ -104,7 +105,7 @@ async function main(): Promise<void> {
       `of ≤ ${EXACT_PRODUCTS} products with ≤ ${MAX_MIP_PATTERNS} patterns`,
   )
   console.log(table(samples, opts))
-  for (const line of targets(samples, exacts)) console.log(line)
+  for (const line of targets(samples, exacts, failures)) console.log(line)
   if (!opts.single)
     for (const line of allRunTargets(allRuns, opts.runs, opts, exacts)) console.log(line)
   for (const f of failures)

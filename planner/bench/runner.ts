@@ -7,21 +7,25 @@ import {
   buildModel,
   plan,
   planAll,
-  STRATEGIES,
   type Job,
   type PlanningModel,
   type PlanOutcome,
-  type StrategyName,
 } from '../src/index.js'
+import { STRATEGIES, type StrategyName } from '@hengrui/contract'
 import { baselinePlan } from './baseline.js'
 import type { Family } from './generator.js'
 import { limitOf, threshold, type Options } from './options.js'
 import { exactFor, type Exact } from './reference.js'
-import type { AllRun, Failure, Planned, Sample } from './samples.js'
+import {
+  mean,
+  YIELD_AGREEMENT,
+  type AllRun,
+  type Failure,
+  type Planned,
+  type Sample,
+} from './samples.js'
 import { violations } from './verify.js'
 
-/** Agreement with the exact Y* expected of the planner's yield and bound. */
-const YIELD_AGREEMENT = 1e-6
 /** The strategy asked for first in each planAll run of a job, in turn. */
 const FIRSTS: StrategyName[] = ['系统推荐', '成材率优先', '刀组少优先']
 
@@ -76,7 +80,8 @@ export async function jobResult({ family, name, job }: JobTask, opts: Options): 
       failures.push({ kind, name, strategy, reason, job })
     const { outcome, seconds } = planned.get(strategy)!
     if (!outcome.ok) {
-      fail('refused', outcome.reason)
+      // a refusal is right where the reference proves that the job has no plan
+      if (!exact?.infeasible) fail('refused', outcome.reason)
       continue
     }
     const { summary } = outcome.result
@@ -107,6 +112,7 @@ export async function jobResult({ family, name, job }: JobTask, opts: Options): 
       failed = true
     }
     const fewest = exact?.fewest.get(threshold(strategy))
+    const deviations = outcome.result.products.map((p) => Math.abs(p.deviation))
     samples.push({
       family,
       name,
@@ -124,6 +130,10 @@ export async function jobResult({ family, name, job }: JobTask, opts: Options): 
       timedOut: summary.status === 'time-limit',
       baseGroups: base.groups.length,
       overExact: fewest === undefined ? undefined : summary.knifeGroups - fewest,
+      belowLoss:
+        exact && !exact.infeasible ? exact.yield - threshold(strategy) - summary.yield : undefined,
+      deviationMean: mean(deviations),
+      deviationWorst: Math.max(...deviations),
       timeRatio: seconds / limit,
       failed,
     })

@@ -1,5 +1,6 @@
 /** What the benchmark measures: a strategy's plan of a job, a planAll run, a failure, and the statistics over them. */
-import type { Job, PlanOutcome, StrategyName } from '../src/index.js'
+import type { Job, PlanOutcome } from '../src/index.js'
+import type { StrategyName } from '@hengrui/contract'
 import type { Family } from './generator.js'
 
 /** One planAll run of a job: when the requested plan was answered, when every plan was final. */
@@ -49,6 +50,11 @@ export interface Sample {
   timedOut: boolean
   baseGroups: number
   overExact?: number
+  /** how far the yield lies below the exact optimum less the strategy's θ, where it is known */
+  belowLoss?: number
+  /** mean and largest |deviation| of the products from their ordered weights, % */
+  deviationMean: number
+  deviationWorst: number
   timeRatio: number
   failed: boolean
 }
@@ -64,6 +70,9 @@ export interface Failure {
 
 /** A strategy's outcome and the seconds until it was final. */
 export type Planned = { outcome: PlanOutcome; seconds: number }
+
+/** Agreement with the exact optimum expected of the planner's yield and bound. */
+export const YIELD_AGREEMENT = 1e-6
 
 export const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
 /** How far the knife groups found are above their proven floor, relative to it. */

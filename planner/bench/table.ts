@@ -33,6 +33,8 @@ export function table(samples: Sample[], opts: Options): string {
     'time/limit max',
     'net',
     'fails',
+    'dev % mean',
+    'worst',
   ]
   const rows: string[][] = []
   for (const family of opts.families)
@@ -55,6 +57,8 @@ export function table(samples: Sample[], opts: Options): string {
         Math.max(...s.map((x) => x.timeRatio)).toFixed(3),
         String(s.filter((x) => x.timedOut).length),
         String(s.filter((x) => x.failed).length),
+        mean(s.map((x) => x.deviationMean)).toFixed(2),
+        Math.max(...s.map((x) => x.deviationWorst)).toFixed(2),
       ])
     }
   const widths = head.map((h, c) => Math.max(columns(h), ...rows.map((r) => columns(r[c]!))))

@@ -1,9 +1,17 @@
 /** The target lines: each goal of the benchmark, met or missed by the named jobs. */
-import type { StrategyName } from '../src/index.js'
+import type { StrategyName } from '@hengrui/contract'
 import type { Family } from './generator.js'
 import { limitOf, threshold, type Options } from './options.js'
 import type { Exact } from './reference.js'
-import { gapOf, mean, median, type AllRun, type Sample } from './samples.js'
+import {
+  gapOf,
+  mean,
+  median,
+  YIELD_AGREEMENT,
+  type AllRun,
+  type Failure,
+  type Sample,
+} from './samples.js'
 
 /** "成材率优先" must prove Y* within this many seconds on jobs up to the sizes below. */
 const PROOF_SECONDS = 2
@@ -54,7 +62,11 @@ const BASELINE_GAP: Partial<Record<Family, Partial<Record<StrategyName, number>>
 }
 
 /** One verdict line per target: met, or missed with the jobs that miss it. */
-export function targets(samples: Sample[], exacts: Map<string, Exact | undefined>): string[] {
+export function targets(
+  samples: Sample[],
+  exacts: Map<string, Exact | undefined>,
+  failures: Failure[],
+): string[] {
   const verdict = (what: string, checked: Sample[], miss: (x: Sample) => boolean) => {
     const missed = checked.filter(miss)
     const names = missed.map((x) => `${x.name} ${x.strategy}`).join(', ')
@@ -95,6 +107,12 @@ export function targets(samples: Sample[], exacts: Map<string, Exact | undefined
       withExact,
       (x) => x.overExact! > 0,
     ),
+    verdict(
+      "yield within each strategy's θ of the exact optimum where it is known",
+      samples.filter((x) => x.belowLoss !== undefined),
+      (x) => x.belowLoss! > YIELD_AGREEMENT,
+    ),
+    refusals(samples, failures),
     verdict(
       'looser strategies never need more knife groups, 系统调优 never worse than 系统推荐',
       samples.filter((x) => STRICTER[x.strategy] && sameJob(x, STRICTER[x.strategy]!)),
@@ -169,6 +187,16 @@ export function allRunTargets(
     }),
   )
   return lines
+}
+
+/** Refusals of jobs the reference does not prove to have no plan (runner.ts leaves those out). */
+function refusals(samples: Sample[], failures: Failure[]): string {
+  const refused = failures.filter((f) => f.kind === 'refused')
+  const names = refused.map((f) => `${f.name} ${f.strategy}`).join(', ')
+  return (
+    `target no job refused that may have a plan: ${refused.length === 0 ? 'met' : `missed by ${names}`} ` +
+    `(${samples.length + refused.length} runs)`
+  )
 }
 
 /** How many jobs have a proven minimum at Y*, and at each looser threshold. */

@@ -1,7 +1,8 @@
 /**
  * Checks a planner result against the rules with the benchmark's own arithmetic: every knife group text
  * adds up and leaves at least the edge trim, every group's strips go to products in an allowed
- * orientation, coils are not overdrawn, bands hold (or the shortfall is declared), yield ≤ bound.
+ * orientation, every group in use holds the least group weight, coils are not overdrawn, bands hold
+ * (or the shortfall is declared), yield ≤ bound.
  */
 import { evaluate, type Group, type Instance, type Strip } from './instance.js'
 
@@ -62,6 +63,10 @@ export function violations(instance: Instance, result: CheckedResult): string[] 
   if (typeof groups === 'string') return [groups]
   const e = evaluate(instance, groups)
   const found = e.violations.filter((v) => !v.startsWith('product'))
+  const least = instance.groupMinKg ?? 0
+  groups.forEach((g, n) => {
+    if (g.weightKg < least) found.push(`group ${n} runs ${g.weightKg} kg, under the least ${least}`)
+  })
   const slack = groups.length * ROUNDING_KG
   instance.products.forEach((p, i) => {
     const kg = e.perProductKg[i]!

@@ -1,4 +1,3 @@
-export { DEFAULT_STRATEGY, isStrategy, STRATEGIES, type StrategyName } from '@hengrui/contract'
 export { plan } from './strategies/plan.js'
 export { planAll, type AllPlans } from './strategies/planAll.js'
 export { DEFAULT_SETTINGS, type PlannerSettings } from './strategies/settings.js'
@@ -6,13 +5,10 @@ export type { PlanOutcome, PlanResult } from './strategies/summary.js'
 export { buildModel, type Job, type PlanningModel } from './model/model.js'
 export { recompute } from './output/recompute.js'
 export type { StoredGroupRow } from './output/storedGroups.js'
-export { reportRows, type ReportRow } from './output/report.js'
-/** Rows the server takes from here until it imports them from the contract, their home. */
-export type {
-  CoilRow as MaterialRow,
-  CutRow,
-  KnifeGroupRow as SizeMeetRow,
-  LeftoverCoil as MaterialLeftRow,
-  ProduceRow,
-  ProductRow,
-} from '@hengrui/contract'
+export {
+  reportRows,
+  slitCoils,
+  type ReportRow,
+  type SlitCoil,
+  type SlitGroup,
+} from './output/report.js'

@@ -307,7 +307,6 @@ export async function sharedLimiterThroughput(
       method: 'POST',
       path: paths.getRecommend,
       form: { postSecret: recommendSecret(config.guard, Math.floor(Date.now() / 1000)) },
-      ratioTarget: true,
     })
     const rounds: { shared: number; memory: number }[] = []
     for (let round = 0; round < LIMITER_ROUNDS; round++) {

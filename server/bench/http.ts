@@ -20,6 +20,8 @@ const DURATION_MS = 2000
 const ROUNDS = 3
 /** The least share of the bare server's throughput the app must reach. */
 const RATIO_TARGET = 0.5
+/** …and on an operation behind the login, whose session and record the app keeps in memory. */
+const CACHED_READ_TARGET = 0.6
 
 export interface Scenario {
   name: string
@@ -27,8 +29,9 @@ export interface Scenario {
   path: string
   /** Form fields of a POST. */
   form?: Record<string, string>
-  /** Met when the app's ratio reaches RATIO_TARGET; otherwise the figure is shown only. */
-  ratioTarget: boolean
+  headers?: Record<string, string>
+  /** The least ratio app ÷ bare. */
+  target: number
 }
 
 interface Answer {
@@ -42,12 +45,13 @@ interface Answer {
 /** Headers a `node:http` server adds to every answer on its own. */
 const SERVER_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding'])
 
-export function rawRequest(scenario: Scenario): string {
+export function rawRequest(scenario: Omit<Scenario, 'target'>): string {
   const body = scenario.form === undefined ? '' : new URLSearchParams(scenario.form).toString()
   const head = [
     `${scenario.method} ${scenario.path} HTTP/1.1`,
     'Host: 127.0.0.1',
     'Accept-Encoding: br, gzip',
+    ...Object.entries(scenario.headers ?? {}).map(([name, value]) => `${name}: ${value}`),
     ...(scenario.method === 'POST'
       ? [
           'Content-Type: application/x-www-form-urlencoded',
@@ -82,6 +86,7 @@ function fetchOnce(port: number, scenario: Scenario): Promise<Answer> {
         path: scenario.path,
         headers: {
           'accept-encoding': 'br, gzip',
+          ...scenario.headers,
           ...(scenario.method === 'POST'
             ? { 'content-type': 'application/x-www-form-urlencoded' }
             : {}),
@@ -166,19 +171,27 @@ export async function throughput(
       method: 'POST',
       path: paths.getRecommend,
       form: { postSecret: recommendSecret(app.config.guard, Math.floor(Date.now() / 1000)) },
-      ratioTarget: true,
+      target: RATIO_TARGET,
     },
     {
       name: 'verifyAccessToken',
       method: 'POST',
       path: app.config.verifyTokenPath,
       form: { token: app.token },
-      ratioTarget: true,
+      target: RATIO_TARGET,
     },
-    { name: 'GET /', method: 'GET', path: '/', ratioTarget: true },
+    {
+      name: 'getCompanyConfig',
+      method: 'POST',
+      path: paths.getCompanyConfig,
+      form: { companyId: String(app.companyId) },
+      headers: { accessToken: app.token },
+      target: CACHED_READ_TARGET,
+    },
+    { name: 'GET /', method: 'GET', path: '/', target: RATIO_TARGET },
     ...(script === undefined
       ? []
-      : [{ name: 'entry JS', method: 'GET', path: script, ratioTarget: true } as const]),
+      : [{ name: 'entry JS', method: 'GET', path: script, target: RATIO_TARGET } as const]),
   ]
   const answers = new Map<string, Answer>()
   for (const scenario of scenarios) {
@@ -219,11 +232,11 @@ export async function throughput(
       const measured = { perSecond: middle.app }
       const refused = Object.entries(refusedCounts)
       const ratio = measured.perSecond / base.perSecond
-      const met = refused.length === 0 && (!scenario.ratioTarget || ratio >= RATIO_TARGET)
-      if (scenario.ratioTarget) allMet &&= met
+      const met = refused.length === 0 && ratio >= scenario.target
+      allMet &&= met
       const encoding = String(answer.headers['content-encoding'] ?? 'identity')
       print(
-        `${scenario.name.padEnd(18)} ${String(answer.body.length).padStart(7)}  ${encoding.padEnd(8)}  ${rate(base.perSecond)}  ${rate(measured.perSecond)}  ${ratio.toFixed(2).padStart(5)}×  ${scenario.ratioTarget ? `≥ ${RATIO_TARGET}×` : '  —   '}  ${scenario.ratioTarget ? (met ? 'yes' : 'NO') : '—'}` +
+        `${scenario.name.padEnd(18)} ${String(answer.body.length).padStart(7)}  ${encoding.padEnd(8)}  ${rate(base.perSecond)}  ${rate(measured.perSecond)}  ${ratio.toFixed(2).padStart(5)}×  ≥ ${scenario.target}×  ${met ? 'yes' : 'NO'}` +
           (refused.length > 0
             ? `  (app answered ${JSON.stringify(Object.fromEntries(refused))})`
             : ''),
@@ -233,7 +246,7 @@ export async function throughput(
     await bare.close()
   }
   print(
-    `target getRecommend, verifyAccessToken, GET / and the entry script at ≥ ${RATIO_TARGET}× the bare server: ${allMet ? 'met' : 'NOT MET'}`,
+    `target getRecommend, verifyAccessToken, GET / and the entry script at ≥ ${RATIO_TARGET}× the bare server, getCompanyConfig at ≥ ${CACHED_READ_TARGET}×: ${allMet ? 'met' : 'NOT MET'}`,
   )
   if (script !== undefined) {
     const encoding = answers.get(`GET ${script}`)?.headers['content-encoding']

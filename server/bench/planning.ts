@@ -5,7 +5,8 @@
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { setTimeout } from 'node:timers/promises'
-import { reportRows, type Job, type PlanOutcome, type StrategyName } from '@hengrui/planner'
+import { reportRows, type Job, type PlanOutcome } from '@hengrui/planner'
+import type { StrategyName } from '@hengrui/contract'
 import { generateJob, type GeneratedJob } from '../../planner/bench/generator.js'
 import { orderTotals } from '../src/domain/jobs/report.js'
 import { inProcessPlanner, type Planner, type PlanRequest } from '../src/planning/planner.js'

@@ -31,13 +31,13 @@ const YEAR_START = 1_735_660_800
 const YEAR = 365 * 86400
 const MOBILE = '13900000002'
 
-const percentile = (xs: readonly number[], p: number) => {
+export const percentile = (xs: readonly number[], p: number) => {
   const sorted = [...xs].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN
 }
 
 /** Seeded, so every run asks for the same pages. */
-function lcg(seed: number): () => number {
+export function lcg(seed: number): () => number {
   let s = seed
   return () => {
     s = (s * 1_103_515_245 + 12_345) % 2_147_483_648
@@ -46,7 +46,7 @@ function lcg(seed: number): () => number {
 }
 
 /** `count` rows k = 0 … count−1 from a recursive series, in one statement (SQLite and PostgreSQL). */
-function series(count: number) {
+export function series(count: number) {
   return sql`with recursive s(k) as (select 0 union all select k + 1 from s where k < ${sql.lit(count - 1)})`
 }
 

@@ -14,6 +14,7 @@ import { startApp } from './app.js'
 import { throughput } from './http.js'
 import { CONCURRENT_PLANS, largeOrders, sideBySide, underLoad } from './planning.js'
 import { records } from './records.js'
+import { stock } from './stock.js'
 import { startup } from './startup.js'
 import { processScaling, queueOverhead, sharedLimiterThroughput } from './cluster.js'
 import { memory } from './memory.js'
@@ -53,6 +54,14 @@ if (values.only === undefined || sections.has('records')) {
   const postgres = process.env.DATABASE_URL ?? ''
   if (postgres.startsWith('postgres')) met.push(await records(print, postgres))
   else print('records on PostgreSQL: skipped (run through scripts/with-postgres.sh to include it)')
+  print('')
+}
+// so does the stock section
+if (values.only === undefined || sections.has('stock')) {
+  met.push(await stock(print))
+  const postgres = process.env.DATABASE_URL ?? ''
+  if (postgres.startsWith('postgres')) met.push(await stock(print, postgres))
+  else print('stock on PostgreSQL: skipped (run through scripts/with-postgres.sh to include it)')
   print('')
 }
 if (['load', 'accept', 'http', 'screen'].some((name) => sections.has(name))) {

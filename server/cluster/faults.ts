@@ -8,24 +8,39 @@ import { log, sleep, type Checks } from './checks.js'
 import type { Cluster } from './cluster.js'
 import { gate, planJob, readBack, saveJob, seededJob, type JobModel } from './load.js'
 import { waitReady, type Node } from './processes.js'
-import { busiest, digest, idle, liveRuns, runOf, snapshot, waitRun } from './runs.js'
+import { busiest, digest, idle, liveRuns, runOf, snapshot, waitRun, type RunState } from './runs.js'
 
 /** The shared run's budget with the default time limits ("系统调优"'s 60 s), s. */
 const RUN_BUDGET_S = 60
-/** How late a lost run is taken up again at most, s: 90 s expiry + a 15 s sweep + 2 s (README). */
-const TAKEOVER_BOUND_S = 107
+/** When the pool kills a run, s after its thread took it: the budget plus the 10 s margin. */
+const POOL_KILL_S = RUN_BUDGET_S + 10
+/**
+ * How late a stopped or killed worker's run is taken up again at most, s from the fault: 15 s
+ * without its heartbeat + up to 5 s to the next sweep + the 1 s retry delay + up to 1 s until an
+ * idle worker looks + 1 s for the statements themselves (README).
+ */
+const TAKEOVER_BOUND_S = 23
 /** A caller's longest wait for a plan, s. */
 const WAIT_CAP_S = 170
 /** The messages a plan may be refused with when it could not be planned in time. */
 const PLAN_REFUSALS = ['计算失败，请稍后重试', '服务器繁忙，请稍后再试']
 
 const seconds = (ms: number) => (ms / 1000).toFixed(1)
+/** The states of a run that is over; a run in `retry` will be planned again. */
+const ENDED = ['completed', 'cancelled', 'failed']
 
 interface Large {
   model: JobModel
   key: string
   sentAt: number
+  /** When a worker was seen planning it. */
+  takenAt: number
   answer: Promise<Call>
+}
+
+/** A large run whose worker was killed or stopped at `faultAt`. */
+interface Lost extends Large {
+  faultAt: number
 }
 
 /** Saves a large seeded job and asks for its slowest strategy; answers once its run is taken. */
@@ -39,7 +54,7 @@ async function sendLarge(cluster: Cluster, client: Client, index: number): Promi
   const answer = planJob(client, model, '系统调优')
   if ((await waitRun(cluster, key, (r) => r.state === 'active', 60_000)) === undefined)
     throw new Error(`${client.name}: run ${key} was not taken by a worker within 60 s`)
-  return { model, key, sentAt, answer }
+  return { model, key, sentAt, takenAt: Date.now(), answer }
 }
 
 /** A plan's answer as a check: planned within `boundS`, or refused with a clear message. */
@@ -57,7 +72,7 @@ function answeredInTime(checks: Checks, name: string, call: Call, boundS: number
 
 /** The run ended (completed or failed for good) and its plan is stored; ms waited. */
 async function runEnded(cluster: Cluster, checks: Checks, name: string, large: Large) {
-  const waited = await waitRun(cluster, large.key, (r) => r.state >= 'completed', 120_000)
+  const waited = await waitRun(cluster, large.key, (r) => ENDED.includes(r.state), 120_000)
   const run = await runOf(cluster, large.key)
   const [plan] = await cluster.query<{ n: number }>(
     `select count(*)::int as n from job_plans p join jobs j on j.id = p.job_id
@@ -73,11 +88,62 @@ async function runEnded(cluster: Cluster, checks: Checks, name: string, large: L
 }
 
 /**
+ * The lost run back in the queue (its worker's beats missed) and taken up again by another worker
+ * within the bound; `what` names the fault.
+ */
+async function takenUpAgain(
+  cluster: Cluster,
+  checks: Checks,
+  what: string,
+  lost: Lost,
+): Promise<void> {
+  const again = (r: RunState) => r.retry_count >= 1 || r.state === 'retry'
+  const back = await waitRun(cluster, lost.key, again, 60_000)
+  const backS = seconds(Date.now() - lost.faultAt)
+  const taken = await waitRun(
+    cluster,
+    lost.key,
+    (r) => r.retry_count >= 1 && r.state === 'active',
+    60_000,
+  )
+  const takenS = seconds(Date.now() - lost.faultAt)
+  const seen =
+    back === undefined || taken === undefined
+      ? `${back === undefined ? 'never back in the queue' : `back in the queue after ${backS} s`}, never taken again`
+      : `back in the queue ${backS} s after the ${what}, taken again after ${takenS} s`
+  checks.add(
+    `${what} of a worker mid-plan: the run is taken up again within ${TAKEOVER_BOUND_S} s`,
+    taken !== undefined && Number(takenS) <= TAKEOVER_BOUND_S,
+    `another worker takes the run within ${TAKEOVER_BOUND_S} s of the ${what}`,
+    seen,
+  )
+}
+
+/** The lost run answered within its budget after the bound, and then over. */
+async function answeredAfterAll(
+  cluster: Cluster,
+  checks: Checks,
+  what: string,
+  lost: Lost,
+): Promise<void> {
+  answeredInTime(
+    checks,
+    `${what} of a worker mid-plan: its run is answered`,
+    await lost.answer,
+    (lost.faultAt - lost.sentAt) / 1000 + TAKEOVER_BOUND_S + RUN_BUDGET_S,
+  )
+  await runEnded(cluster, checks, `${what} of a worker mid-plan: no run left planning`, lost)
+}
+
+/**
  * kill -9 of one worker and SIGSTOP of the other, each while it plans a large run (each the only
  * run then, so its CPU tells which worker has it). A supervisor starts the killed worker again at
- * once, with two threads so that both lost runs are taken up as soon as they expire. The stopped
- * worker gets SIGCONT only once its run was redone and stored elsewhere: whatever it then writes
- * is a late result, which must change nothing. `ready` resolves once both faults are in place.
+ * once, with three threads: one for each lost run, taken up as soon as the queue misses its
+ * worker's beats, and one for the instance-kill fault's run; the load's plans wait until both lost
+ * runs are taken up, so the bound measured is the queue's, not a wait for a free thread. The
+ * stopped worker gets SIGCONT only once its run was redone and stored elsewhere and its own
+ * budget is spent: whatever it then writes is a late result, which must change nothing. `ready`
+ * resolves once both faults are in place.
  */
 export async function lostRuns(
   cluster: Cluster,
@@ -111,59 +177,36 @@ export async function lostRuns(
   log(`run ${a.key} planned by ${holder.name}, run ${b.key} by ${other.name}`)
   log(`fault: kill -9 of ${holder.name} mid-plan (run ${a.key})`)
   cluster.killHard(holder)
+  const killedRun: Lost = { ...a, faultAt: Date.now() }
   log(`fault: SIGSTOP of ${other.name} mid-plan (run ${b.key}) until its run is redone elsewhere`)
   other.signal('SIGSTOP')
+  const stoppedRun: Lost = { ...b, faultAt: Date.now() }
   cluster.workers = cluster.workers.filter((w) => w !== other)
   const restarted = await cluster.start('worker', `${holder.name}-restarted`, {
-    PLAN_WORKERS: '2',
+    PLAN_WORKERS: '3',
   })
   cluster.workers.push(restarted)
-  gate.plansPaused = false
   ready()
+  await Promise.all([
+    takenUpAgain(cluster, checks, 'kill -9', killedRun),
+    takenUpAgain(cluster, checks, 'SIGSTOP', stoppedRun),
+  ])
+  gate.plansPaused = false
 
-  const killed = (async () => {
-    const taken = await waitRun(cluster, a.key, (r) => r.retry_count >= 1, 150_000)
-    log(
-      taken === undefined
-        ? `run ${a.key} was not taken up again`
-        : `run ${a.key} taken up again ${seconds(Date.now() - a.sentAt)} s after it was sent`,
-    )
-    answeredInTime(
-      checks,
-      'kill -9 of a worker mid-plan: the run is taken up again and answered',
-      await a.answer,
-      RUN_BUDGET_S + TAKEOVER_BOUND_S,
-    )
-    await runEnded(cluster, checks, 'kill -9 of a worker mid-plan: no run left planning', a)
-  })()
+  const killed = answeredAfterAll(cluster, checks, 'kill -9', killedRun)
 
   const stopped = (async () => {
-    const taken = await waitRun(
-      cluster,
-      b.key,
-      (r) => r.retry_count >= 1 && r.state === 'active',
-      150_000,
-    )
-    const takenS = seconds(Date.now() - b.sentAt)
-    log(`run ${b.key} ${taken === undefined ? 'not redone' : `redone elsewhere after ${takenS} s`}`)
-    checks.add(
-      'SIGSTOP of a worker past its expiry: the run is redone elsewhere',
-      taken !== undefined,
-      `the run taken by another worker within ${TAKEOVER_BOUND_S} s`,
-      taken === undefined ? 'never taken again' : `taken again ${takenS} s after it was sent`,
-    )
-    answeredInTime(
-      checks,
-      'SIGSTOP of a worker: its run is answered',
-      await b.answer,
-      RUN_BUDGET_S + TAKEOVER_BOUND_S,
-    )
-    await runEnded(cluster, checks, 'SIGSTOP of a worker: no run left planning', b)
+    await answeredAfterAll(cluster, checks, 'SIGSTOP', stoppedRun)
     const [companyId, no] = b.key.split(':').map(Number)
     const before = await snapshot(cluster, companyId!, no!)
+    // resumed before, its late run would go on planning with what is left of its budget, and store
+    // what it finds better; resumed now, the pool kills it at once
+    const spent = stoppedRun.takenAt + POOL_KILL_S * 1000 - Date.now()
+    log(`waiting ${seconds(Math.max(0, spent))} s, until the stopped run's budget is spent`)
+    await sleep(spent)
     log(`fault: SIGCONT of ${other.name}`)
     other.signal('SIGCONT')
-    // the late run ends (its budget is long spent) and the worker is ready again
+    // the late run ends and the worker is ready again
     const readyMs = await waitReady(other, 120_000)
     const resumed = Date.now()
     while (!(await idle(other)) && Date.now() - resumed < 90_000) await sleep(500)

@@ -93,11 +93,15 @@ export class Node {
     env: NodeJS.ProcessEnv,
   ) {
     const out = openSync(logFile, 'a')
-    this.child = spawn('node', [join(dist, kind === 'instance' ? 'main.js' : 'workerProcess.js')], {
-      cwd: repo,
-      env: { ...env, PORT: String(port), HOST: '127.0.0.1' },
-      stdio: ['ignore', out, out],
-    })
+    this.child = spawn(
+      process.execPath,
+      [join(dist, kind === 'instance' ? 'main.js' : 'workerProcess.js')],
+      {
+        cwd: repo,
+        env: { ...env, PORT: String(port), HOST: '127.0.0.1' },
+        stdio: ['ignore', out, out],
+      },
+    )
     closeSync(out)
     this.exited = new Promise((resolve) =>
       this.child.once('exit', (code, signal) => resolve({ code, signal })),

@@ -10,6 +10,7 @@ import { Cluster, logDir } from './cluster.js'
 import { instanceKill, lostRuns, postgresRestart, rollingRestart } from './faults.js'
 import { gate, runLoad, seededJob, type JobModel } from './load.js'
 import { requireBuild, type Node } from './processes.js'
+import { endedEverywhere } from './sessions.js'
 import {
   dumpRestored,
   everyCall,
@@ -24,8 +25,6 @@ import {
 const LOAD_CLIENTS = 8
 const JOBS_PER_CLIENT = 7
 const CALLS_PER_CLIENT = 450
-/** Seconds after the lost-run faults are in place at which PostgreSQL is restarted. */
-const RESTART_AFTER_S = 25
 /** The whole test's bound, s: past it the test fails with the logs rather than hang. */
 const WATCHDOG_S = 12 * 60
 
@@ -70,6 +69,7 @@ async function main(): Promise<number> {
     const waitingClient = new Client('instance-kill', '127.0.2.3', '13911110003', () => aimed)
     const limitClient = new Client('limit', '127.0.2.4', '13911110004', pick)
     const probeClient = new Client('outage-probe', '127.0.2.5', '13911110005', pick)
+    const sessionClient = new Client('session-end', '127.0.2.8', '13911110006', pick)
     const rollClients = [1, 2].map(
       (k) => new Client(`rolling-${k}`, `127.0.2.${5 + k}`, `1391111001${k}`, pick),
     )
@@ -108,11 +108,15 @@ async function main(): Promise<number> {
     const lost = lostRuns(cluster, checks, killedClient, stoppedClient, inPlace)
     await Promise.race([placed, lost])
     const killed = instanceKill(cluster, checks, waitingClient, (node) => (aimed = node))
-    await sleep(RESTART_AFTER_S * 1000)
-    await postgresRestart(cluster, checks, probeClient)
+    // the lost runs are taken up again within seconds: PostgreSQL goes down only after them, so an
+    // outage fails no run taken up again, which would then be planned a third time
     await Promise.all([lost, killed])
+    await postgresRestart(cluster, checks, probeClient)
     await rollingRestart(cluster, checks, rollClients)
     await limitHeld(cluster, checks, limitClient)
+    // signed up on its own: its token ends, so the read-back checks leave its company out
+    await sessionClient.signUp(cluster.env)
+    await endedEverywhere(cluster, checks, sessionClient)
     gate.stopped = true
     await Promise.all(loops)
     log('load stopped')

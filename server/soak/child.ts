@@ -6,7 +6,8 @@
  */
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { STRATEGIES, type Job } from '@hengrui/planner'
+import type { Job } from '@hengrui/planner'
+import { STRATEGIES } from '@hengrui/contract'
 import { generateJob } from '../../planner/bench/generator.js'
 import { smallJob } from '../bench/memory.js'
 import { repoRoot } from '../src/config.js'

@@ -19,6 +19,7 @@ import { sharedLimiter, type WindowCounter } from './plugins/sharedLimit.js'
 import type { Planner } from './planning/planner.js'
 import { createPlanningPool } from './planning/pool.js'
 import { openQueuePlanner } from './planning/queue.js'
+import { watchReads } from './domain/readCache.js'
 import { accountRoutes } from './routes/account.js'
 import { healthRoutes, type Readiness } from './routes/health.js'
 import { companyRoutes } from './routes/company.js'
@@ -27,6 +28,7 @@ import { recordRoutes } from './routes/records.js'
 import { reportRoutes } from './routes/report.js'
 import { sizeMeetRoutes } from './routes/sizeMeet.js'
 import { staticRoutes } from './routes/static.js'
+import { stockRoutes } from './routes/stock.js'
 import type { SmsGateway } from './sms/gateway.js'
 import { createSmsGateway } from './sms/index.js'
 import { isPostgres, openDatabase, type Db } from './storage/database.js'
@@ -116,6 +118,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     done(null, payload)
   })
   if (ownsDb) app.addHook('onClose', async () => ctx.db.destroy())
+  const stopReads = watchReads(ctx.db, (error) => app.log.warn({ err: error }, 'cache notes'))
+  app.addHook('onClose', stopReads)
   if (ownsPlanner) app.addHook('onClose', async () => ctx.planner.close())
 
   app.decorateRequest('session', null)
@@ -157,6 +161,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   sizeMeetRoutes(app, ctx)
   reportRoutes(app, ctx)
   recordRoutes(app, ctx)
+  stockRoutes(app, ctx)
   await staticRoutes(app, config)
   return app
 }

@@ -6,7 +6,10 @@ export const ERRORS = {
   MALFORMED_REQUEST: { code: 400, message: '请求格式不正确' },
   /** Processing parameters the planner cannot use; the message names the field. */
   CONFIG_INVALID: { code: 400, message: '加工参数有误' },
-  /** Coils, products or a weight change that the screens' rules or the planner refuse. */
+  /**
+   * Coils (of a job or of the stock), products or a weight change that the screens' rules or the
+   * planner refuse.
+   */
   JOB_INVALID: { code: 400, message: '订单数据有误' },
   REPORT_EMPTY: { code: 400, message: '请设定刀组的重量' },
   CODE_EXPIRED: { code: 400, message: '验证码错误或超时' },
@@ -23,12 +26,24 @@ export const ERRORS = {
   CROSS_SITE: { code: 403, message: '不接受来自其他网站的请求' },
   NOT_FOUND: { code: 404, message: '请求的地址不存在' },
   JOB_NOT_FOUND: { code: 404, message: '订单不存在' },
+  /** Also a coil of another company. */
+  COIL_NOT_FOUND: { code: 404, message: '原卷不存在' },
   METHOD_NOT_ALLOWED: { code: 405, message: '请求方法不支持，请使用 POST' },
   MOBILE_TAKEN: { code: 409, message: '该手机号已注册，请直接登录' },
   COMPANY_TAKEN: { code: 409, message: '该公司名已被注册' },
   JOB_ACCEPTED: { code: 409, message: '订单已确认，不能修改' },
   JOB_CANCELLED: { code: 409, message: '订单已取消' },
   JOB_NOT_PLANNED: { code: 409, message: '订单尚未计算，请先组刀' },
+  JOB_NOT_ACCEPTED: { code: 409, message: '订单尚未确认' },
+  COIL_EXISTS: { code: 409, message: '卷号已存在' },
+  /** The coil is held by an order or used up; the message names the coil and the order. */
+  COIL_UNAVAILABLE: { code: 409, message: '原卷不在库' },
+  COIL_STALE: { code: 409, message: '原卷已被他人修改，请刷新后重试' },
+  /** An order once held the coil: its movements stay with the stock. */
+  COIL_KEPT: { code: 409, message: '原卷有订单记录，不能删除' },
+  ORDER_FINISHED: { code: 409, message: '订单已完工' },
+  ORDER_RELEASED: { code: 409, message: '订单的原卷已释放' },
+  ORDER_WITHOUT_COILS: { code: 409, message: '订单没有占用原卷' },
   REPORT_MISMATCH: {
     code: 409,
     message: '订单重量或成材率与服务器记录不符，请返回组刀结果重新确认',
@@ -76,6 +91,37 @@ export const NOTICES = {
   SHARE_LOGGED: '记录成功',
   RECORDS: '获取成功',
   LOGGED_OUT: '已退出登录',
+  COILS_ADDED: '添加成功',
+  STOCK: '获取成功',
+  COIL_UPDATED: '修改成功',
+  COIL_REMOVED: '删除成功',
+  ORDER_FINISHED: '完工成功',
+  COILS_RELEASED: '释放成功',
+  TAGS: '获取成功',
+} as const
+
+/** Refusals of the coil stock that name a row, a coil or an order. */
+export const STOCK_TEXTS = {
+  row: (row: number, text: string) => `第${row}行：${text}`,
+  exists: (coilNo: string) => `卷号 ${coilNo} 已存在`,
+  repeated: (coilNo: string, firstRow: number) => `卷号 ${coilNo} 与第${firstRow}行重复`,
+  heldBy: (coilNo: string, no: number) => `卷号 ${coilNo} 已被订单 ${no} 占用`,
+  used: (coilNo: string) => `卷号 ${coilNo} 已用完`,
+  heldForPick: (coilNo: string, no: number) => `${STOCK_TEXTS.heldBy(coilNo, no)}，请重新选择原卷`,
+  usedForPick: (coilNo: string) => `${STOCK_TEXTS.used(coilNo)}，请重新选择原卷`,
+  /** `label`: 材质, 规格 or 重量 */
+  unlikeStock: (coilNo: string, label: string) => `${label}与库存卷号 ${coilNo} 不符`,
+  /** `action`: 修改 or 删除 */
+  held: (coilNo: string, no: number, action: string) =>
+    `卷号 ${coilNo} 已被订单 ${no} 占用，不能${action}`,
+  usedUp: (coilNo: string, action: string) => `卷号 ${coilNo} 已用完，不能${action}`,
+  stale: (coilNo: string) => `卷号 ${coilNo} 已被他人修改，请刷新后重试`,
+  onceHeld: (coilNo: string, no: number) => `卷号 ${coilNo} 曾被订单 ${no} 占用，不能删除`,
+  notHeld: (coilId: number, no: number) => `原卷 ${coilId} 不是订单 ${no} 占用的原卷`,
+  usedMissing: (coilNo: string) => `缺少卷号 ${coilNo} 的加工重量`,
+  usedRepeated: (coilNo: string) => `卷号 ${coilNo} 的加工重量重复`,
+  usedWeight: (coilNo: string, weight: number) =>
+    `卷号 ${coilNo} 的加工重量应为 0 到 ${weight} 的整数`,
 } as const
 
 /** A refusal thrown anywhere below a route; the error handler turns it into its envelope. */
@@ -126,4 +172,17 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   pageE: '结束行',
   timeB: '开始时间',
   timeE: '结束时间',
+  coils: '原卷',
+  id: '原卷编号',
+  version: '版本号',
+  coilNo: '卷号',
+  weight: '重量',
+  heatNo: '炉号',
+  location: '库位',
+  status: '状态',
+  steelType: '材质',
+  thickness: '厚度',
+  keyword: '卷号或炉号',
+  cursor: '分页位置',
+  pageSize: '每页条数',
 }

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CONFIG_FIELDS } from '@hengrui/contract'
 import { migrateTo, migrateToLatest } from '../src/storage/migrate.js'
 import {
   harness,
+  jobTexts,
   member,
   onPostgres,
   paths,
   RESET_PARAMETERS,
+  SMALL_JOB,
   type Harness,
   type Member,
 } from './helpers.js'
@@ -33,18 +36,7 @@ describe(`processing parameters on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () 
   it('a new company starts with the reset record, fields in the record order', async () => {
     const reply = await load()
     expect(reply.body).toEqual({ code: 200, message: '获取成功', data: RESET_PARAMETERS })
-    expect(Object.keys(reply.body.data as object)).toEqual([
-      'plateMin',
-      'plateMax',
-      'barMin',
-      'barMax',
-      'weightAbout',
-      'computeType',
-      'leftWaste',
-      'stripsMax',
-      'stripMin',
-      'groupMinWeight',
-    ])
+    expect(Object.keys(reply.body.data as object)).toEqual([...CONFIG_FIELDS])
   })
 
   it('answers no data for a company that has no record', async () => {
@@ -83,11 +75,29 @@ describe(`processing parameters on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () 
       { stripsMax: 0, stripMin: 0, groupMinWeight: 0 },
     ],
     ['two strips per group', { stripsMax: 2 }, { stripsMax: 2 }],
+    ['a remnant minimum as typed', { remnantMin: '150' }, { remnantMin: 150 }],
+    ['a remnant minimum left out', { remnantMin: undefined }, { remnantMin: 0 }],
   ])('stores %s normalised and answers it as stored', async (_name, change, stored) => {
     const expected = { ...RESET_PARAMETERS, ...stored }
     const reply = await save({ ...RESET_PARAMETERS, ...change })
     expect(reply.body).toEqual({ code: 200, message: '保存成功', data: expected })
     expect((await load()).body.data).toEqual(expected)
+  })
+
+  it.each([
+    ['0.0000001%', '0.0000001%'],
+    ['0.00000015%', '0.00000015%'],
+    ['0.000000100%', '0.0000001%'],
+    ['0.000001%', '0.000001%'],
+    ['0.0000000000000000000001%', '0.0000000000000000000001%'],
+    ['99.99999999%', '99.99999999%'],
+  ])('stores a tolerance of %s as %s, a text a job saved with it reads', async (typed, stored) => {
+    const reply = await save({ ...RESET_PARAMETERS, weightAbout: typed })
+    expect(reply.body.data).toEqual({ ...RESET_PARAMETERS, weightAbout: stored })
+    const record = (await load()).body.data as Record<string, unknown>
+    expect(record.weightAbout).toBe(stored)
+    const job = await own.call(paths.saveInfo, jobTexts({ ...SMALL_JOB, companyConfig: record }))
+    expect(job.body).toMatchObject({ code: 200 })
   })
 
   it.each<[string, unknown, string]>([
@@ -108,6 +118,7 @@ describe(`processing parameters on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () 
     ['a negative strip count', { stripsMax: -1 }, '最多分条数必须是整数'],
     ['a decimal narrowest strip', { stripMin: '2.5' }, '最窄成品必须是整数'],
     ['a group weight in words', { groupMinWeight: 'abc' }, '单刀最小重量必须是整数'],
+    ['a decimal remnant minimum', { remnantMin: '0.5' }, '余卷最小重量必须是整数'],
     ['one strip per group', { stripsMax: '1' }, '最多分条数不能为1（至少2，0 表示不限）'],
     ['a narrowest strip above the slitter', { stripMin: 1600 }, '最窄成品不能大于分条最宽'],
     ['a narrowest above the widest', { barMin: 1600 }, '分条最窄不能大于分条最宽'],

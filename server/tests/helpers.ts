@@ -4,7 +4,7 @@
  * the fields each one behind the login takes; signing up, logging in, saving and planning a job
  * through the API. One module, so that every suite drives the API the same way.
  */
-import { GUARD, OPERATION_PATHS } from '@hengrui/contract'
+import { GUARD, OPERATION_PATHS, RESET_CONFIG, type SizeMeetData } from '@hengrui/contract'
 import type { FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { buildApp } from '../src/app.js'
@@ -223,6 +223,11 @@ export const behindLogin: readonly [
     'company',
     () => ({ timeB: '2023-11-14 00:00:00', timeE: '2023-11-14 23:59:59' }),
   ],
+  ['addCoils', 'companyId', 'company', (id) => ({ companyId: String(id), coils: '[]' })],
+  ['getCoilList', 'companyId', 'company', (id) => ({ companyId: String(id) })],
+  ['finishOrder', 'company_id', 'job', (id) => ({ company_id: String(id), no: '1', used: '[]' })],
+  ['releaseOrder', 'company_id', 'job', (id) => ({ company_id: String(id), no: '1' })],
+  ['getTags', 'company_id', 'job', (id) => ({ company_id: String(id), no: '1' })],
 ]
 
 export function captchaFields(
@@ -290,18 +295,7 @@ export async function signUpAndLogIn(
 }
 
 /** The processing parameters every company starts with. */
-export const RESET_PARAMETERS = {
-  plateMin: 200,
-  plateMax: 3000,
-  barMin: 20,
-  barMax: 1500,
-  weightAbout: '10%',
-  computeType: '系统推荐',
-  leftWaste: 2,
-  stripsMax: 0,
-  stripMin: 0,
-  groupMinWeight: 0,
-}
+export const RESET_PARAMETERS = { ...RESET_CONFIG }
 
 /** Two coils and three products (two strips and a plate): the planner answers in a blink. */
 export const SMALL_JOB = {
@@ -362,32 +356,7 @@ export async function planJob(who: Member, no: number, computeType?: string): Pr
   if (reply.body.code !== 200) throw new Error(`selectSizeMeet refused: ${reply.body.message}`)
 }
 
-export interface SizeMeetReply {
-  sizeMeet: {
-    size_list: string
-    weight_finish: number
-    products_weight: number
-    m_weight: number
-  }[]
-  products: { pro_size: string; weight_limit: number; weight_finish: number; deviation: number }[]
-  material: { size: string; weight_left: number }[]
-  summary: {
-    strategy: string
-    status: string
-    yield: number
-    bound: number
-    knifeGroups: number
-    knifeGroupBound: number
-    note?: string
-  }
-  plans: ({ strategy: string; ready: boolean } & Partial<{
-    yield: number
-    bound: number
-    knifeGroups: number
-    knifeGroupBound: number
-    status: string
-  }>)[]
-}
+export type SizeMeetReply = Required<SizeMeetData>
 
 export async function arrangement(who: Member, no: number): Promise<SizeMeetReply> {
   const reply = await who.call(paths.getSizeMeet, jobFields(who, no))

@@ -7,7 +7,8 @@ import { once } from 'node:events'
 import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { Writable } from 'node:stream'
-import { planAll, type AllPlans, type PlanOutcome, type StrategyName } from '@hengrui/planner'
+import { planAll, type AllPlans, type Job, type PlanOutcome } from '@hengrui/planner'
+import type { StrategyName } from '@hengrui/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   inProcessPlanner,
@@ -16,6 +17,7 @@ import {
   type Planner,
   type PlanRequest,
 } from '../src/planning/planner.js'
+import { migrateTo, migrateToLatest } from '../src/storage/migrate.js'
 import {
   arrangement,
   harness,
@@ -787,14 +789,101 @@ describe(`knife-arrangement jobs on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
       const no = await saveJob(own)
       await planJob(own, no, '刀组少优先')
       const answered = (await arrangement(own, no)).plans.find((p) => p.strategy === '刀组少优先')!
+      if (!answered.ready) throw new Error('刀组少优先 was answered, so it is ready')
       release()
       const plans = await untilPlans(own, no, (p) =>
         expect(p.find((e) => e.strategy === '混合模式')?.ready).toBe(true),
       )
       expect(plans.find((p) => p.strategy === '刀组少优先')).toEqual({
         ...answered,
-        yield: answered.yield! + 0.001,
+        yield: answered.yield + 0.001,
       })
+    })
+  })
+
+  describe('a job planned before each strategy’s plan was kept', () => {
+    it('lists its own plan as ready once migrated, with the figures of its summary', async () => {
+      const own = await open()
+      const outcome = (await planAll(SMALL_JOB as Job)).刀组少优先
+      if (!outcome.ok) throw new Error(outcome.reason)
+      const { summary: s, sizeMeet, products, material } = outcome.result
+      const summary = {
+        strategy: '刀组少优先',
+        status: s.status,
+        yield: s.yield,
+        bound: s.bound,
+        knifeGroups: s.knifeGroups,
+        knifeGroupBound: s.knifeGroupBound,
+      }
+      // the job as that release stored it: the plan in the job's columns and groups alone
+      await migrateTo(h.db, '008_rate_windows')
+      const { userId } = await h.db
+        .selectFrom('users')
+        .select('id as userId')
+        .where('mobile', '=', A)
+        .executeTakeFirstOrThrow()
+      await h.db
+        .updateTable('companies')
+        .set({ job_seq: 1 })
+        .where('id', '=', own.companyId)
+        .execute()
+      const { id } = await h.db
+        .insertInto('jobs')
+        .values({
+          company_id: own.companyId,
+          no: 1,
+          creator_id: userId,
+          status: 'planned',
+          material: JSON.stringify(SMALL_JOB.material),
+          produce: JSON.stringify(SMALL_JOB.produce),
+          config: JSON.stringify(SMALL_JOB.companyConfig),
+          steel_type: '钢卷(7.85)',
+          strategy: '刀组少优先',
+          summary: JSON.stringify(summary),
+          products: JSON.stringify(products),
+          material_left: JSON.stringify(material),
+          create_time: h.clock.now,
+          plan_time: h.clock.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await h.db
+        .insertInto('job_groups')
+        .values(
+          sizeMeet.map((g, position) => ({
+            job_id: id,
+            position,
+            size_list: g.size_list,
+            weight_finish: g.weight_finish,
+            products_weight: g.products_weight,
+            cuts: JSON.stringify(g.cuts),
+          })),
+        )
+        .execute()
+      const before = await arrangement(own, 1)
+      expect(before.plans.every((p) => !p.ready)).toBe(true)
+
+      await migrateToLatest(h.db)
+      const after = await arrangement(own, 1)
+      expect(after).toEqual({
+        ...before,
+        plans: CYCLE.map((strategy) =>
+          strategy === '刀组少优先'
+            ? {
+                strategy,
+                ready: true,
+                yield: s.yield,
+                bound: s.bound,
+                knifeGroups: s.knifeGroups,
+                knifeGroupBound: s.knifeGroupBound,
+                status: s.status,
+              }
+            : { strategy, ready: false },
+        ),
+      })
+      // its stored plan is the job's own, groups in their order
+      await planJob(own, 1, '刀组少优先')
+      expect((await arrangement(own, 1)).sizeMeet).toEqual(before.sizeMeet)
     })
   })
 

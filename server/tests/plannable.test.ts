@@ -3,7 +3,8 @@
  * on one (a throw is a 500 on every retry).
  */
 import { MATERIAL_NAMES, RESET_CONFIG, TOLERANCES } from '@hengrui/contract'
-import { plan, STRATEGIES, type Job, type StrategyName } from '@hengrui/planner'
+import { plan, type Job } from '@hengrui/planner'
+import { STRATEGIES, type StrategyName } from '@hengrui/contract'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { parseJob } from '../src/domain/jobs/input.js'
@@ -79,13 +80,13 @@ const job = fc
   }))
 
 /** The job as saveInfo stores it, or undefined when the entry rules refuse it. */
-function accepted(texts: {
+async function accepted(texts: {
   material: string
   produce: string
   companyConfig: string
-}): Job | undefined {
+}): Promise<Job | undefined> {
   try {
-    return parseJob(texts)
+    return await parseJob(texts, () => Promise.reject(new Error('no stock coils here')))
   } catch (error) {
     if (error instanceof ApiError) return undefined
     throw error
@@ -127,7 +128,7 @@ describe('jobs the entry rules accept', () => {
     ],
   ])('plan or are refused with a reason: %s', async (_name, material, produce) => {
     const texts = { material, produce, companyConfig: JSON.stringify(RESET_CONFIG) }
-    const parsed = accepted(texts)
+    const parsed = await accepted(texts)
     const outcome = parsed && (await plan(parsed, { strategy: '系统推荐', settings: SETTINGS }))
     expect(outcome === undefined || outcome.ok || outcome.reason.length > 0).toBe(true)
   })
@@ -135,7 +136,7 @@ describe('jobs the entry rules accept', () => {
   it('plan, or are refused with a reason, and never throw', async () => {
     await fc.assert(
       fc.asyncProperty(job, async ({ strategy, texts }) => {
-        const parsed = accepted(texts)
+        const parsed = await accepted(texts)
         if (parsed === undefined) return
         const outcome = await plan(parsed, { strategy, settings: SETTINGS })
         if (!outcome.ok) {

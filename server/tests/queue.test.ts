@@ -5,13 +5,13 @@
 import { plan, type Job, type PlanOutcome } from '@hengrui/planner'
 import { sql } from 'kysely'
 import Fastify, { type FastifyInstance } from 'fastify'
-import type PgBoss from 'pg-boss'
+import type { PgBoss } from 'pg-boss'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { generateJob } from '../../planner/bench/generator.js'
 import { buildApp } from '../src/app.js'
 import type { Config, Env } from '../src/config.js'
 import { planStore } from '../src/domain/jobs/planStore.js'
-import { NOTES_APPLICATION } from '../src/planning/notes.js'
+import { NOTES_APPLICATION } from '../src/storage/listen.js'
 import {
   inProcessPlanner,
   PlannerFailed,
@@ -21,7 +21,7 @@ import {
 import { createPlanningPool, type PlanningPool } from '../src/planning/pool.js'
 import { TINY_JOB } from '../src/planning/tinyJob.js'
 import { openPlanQueue, queuePlanner, type RunData } from '../src/planning/queue.js'
-import { runPlans, workQueue, type QueueWork } from '../src/planning/queueWorker.js'
+import { runPlans, workQueue, type QueueWork } from '../src/planning/queueConsumer.js'
 import { healthRoutes } from '../src/routes/health.js'
 import { openDatabase, type Db } from '../src/storage/database.js'
 import {
@@ -184,16 +184,16 @@ async function queuedJob(db: Db, key: string): Promise<RunData['job']> {
 /** The queue as an instance sees it when its reads of a run's state come late: once the run ended. */
 function lateStates(boss: PgBoss): PgBoss {
   const ended = new Set(['completed', 'failed', 'cancelled'])
-  const getJobById = async (...args: Parameters<PgBoss['getJobById']>) => {
+  const findJobs = async (...args: Parameters<PgBoss['findJobs']>) => {
     for (;;) {
-      const job = await boss.getJobById(...args)
-      if (job === null || ended.has(job.state)) return job
+      const jobs = await boss.findJobs(...args)
+      if (jobs.every((job) => ended.has(job.state))) return jobs
       await new Promise((resolve) => setTimeout(resolve, 50))
     }
   }
   return new Proxy(boss, {
     get(target, name) {
-      if (name === 'getJobById') return getJobById
+      if (name === 'findJobs') return findJobs
       const value = Reflect.get(target, name) as unknown
       // pg-boss's methods reach private fields: they run on the queue itself
       return typeof value === 'function' ? (value as () => unknown).bind(target) : value
@@ -382,7 +382,7 @@ describe.skipIf(!onPostgres)('the planning queue across instances and workers', 
     await planJob(own, open)
     await runPlans(a.db, planStore(a.db), late, requestFor(own, open, job), () => clock.now)
     const replaced = (await arrangement(own, open)).plans.find((p) => p.strategy === '系统推荐')
-    expect(replaced?.knifeGroups).toBe(0)
+    expect(replaced).toMatchObject({ ready: true, knifeGroups: 0 })
   })
   it("frees the worker's thread when the run's only caller hangs up", async () => {
     const a = await instance(queueConfig())

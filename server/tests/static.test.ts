@@ -1,6 +1,7 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -218,5 +219,19 @@ describe('delivery of the built app', () => {
     ['assetsx/a.js', ENTRY_CACHE],
   ])('caches %s as %s', (path, cache) => {
     expect(appCacheControl(path)).toBe(cache)
+  })
+})
+
+describe('the committed pictures', () => {
+  it("serves the shared order's picture: the app's logo, kept once and linked", async () => {
+    const db = await openTestDatabase()
+    const app = await buildApp(testConfig({}), { db, sms: fakeSms() })
+    app.addHook('onClose', async () => db.destroy())
+    const response = await app.inject({ method: 'GET', url: '/public/static/image/qmr-logo.png' })
+    await app.close()
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toBe('image/png')
+    const logo = fileURLToPath(new URL('../../app/src/static/qmr-logo.png', import.meta.url))
+    expect(response.rawPayload.equals(await readFile(logo))).toBe(true)
   })
 })

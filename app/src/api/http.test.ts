@@ -7,7 +7,8 @@ import { mountApp } from '../test/mountApp'
 import { probePages } from '../test/probePages'
 import { settle } from '../test/settle'
 import { settings } from '../settings'
-import { FORM, request, type Envelope } from './http'
+import type { Envelope } from '@hengrui/contract'
+import { FORM, request } from './http'
 
 const NOW = 1_700_000_000
 

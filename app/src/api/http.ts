@@ -2,21 +2,14 @@
  * The request layer: every server operation passes through `request`. Success resolves with the whole
  * envelope; a failure is toasted here and the promise never settles, so callers handle success only.
  */
+import type { Envelope } from '@hengrui/contract'
 import { FORM, send, type Fields } from '../platform/http'
 import { replacePage } from '../platform/navigator'
 import * as storage from '../platform/storage'
 import { toast } from '../platform/ui'
+import { LOGIN_PAGE } from '../services/loginGuard'
 import { settings } from '../settings'
 import { storedLoginExpired } from '../store/expiry'
-
-export { setTransport } from '../platform/http'
-export type { HttpRequest, HttpReply, HttpTransport } from '../platform/http'
-
-export interface Envelope<T = unknown> {
-  code: number | string
-  message: string
-  data: T
-}
 
 export interface RequestDescription {
   /** Server path beginning with "/". */
@@ -28,8 +21,7 @@ export interface RequestDescription {
 
 /** Replies to these are never checked for an expired login. */
 export const EXEMPT = ['/token/mobile', '/GetCaptcha/sendCaptcha', '/Company/getRecommend']
-export const EXPIRY_ADDRESS = '/pages/public/login?msg=用户验签已失效'
-export const LOGIN_ADDRESS = '/pages/public/login'
+export const EXPIRY_ADDRESS = `${LOGIN_PAGE}?msg=用户验签已失效`
 export const NO_REPLY_TEXT = '服务器异常'
 
 export { FORM }
@@ -94,7 +86,7 @@ export async function request<T = unknown>(
   if (isEnvelope(body) && String(body.code) === '200') return body as Envelope<T>
   const message =
     typeof body === 'object' && body !== null && 'message' in body ? text(body.message) : ''
-  if (isEnvelope(body) && String(body.code) === '401') void replacePage(LOGIN_ADDRESS)
+  if (isEnvelope(body) && String(body.code) === '401') void replacePage(LOGIN_PAGE)
   toast(message)
   failed?.()
   return never()

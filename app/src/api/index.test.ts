@@ -1,3 +1,4 @@
+import { OPERATION_PATHS, type OperationName } from '@hengrui/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installFakeServer } from '../test/fakeServer'
 import { mountApp } from '../test/mountApp'
@@ -22,7 +23,7 @@ afterEach(() => {
 })
 
 describe('server operations', () => {
-  const calls: [keyof typeof api.paths, string, () => Promise<unknown>][] = [
+  const calls: [OperationName, string, () => Promise<unknown>][] = [
     [
       'login',
       `${V1}/token/mobile`,
@@ -108,10 +109,44 @@ describe('server operations', () => {
       `${V1}/company/getLogCount`,
       () => api.getLogCount({ timeB: '2024-01-01 00:00:00', timeE: '2024-01-31 23:59:59' }),
     ],
+    ['addCoils', `${V1}/Stock/addCoils`, () => api.addCoils({ coils: '[]' })],
+    [
+      'getCoilList',
+      `${V1}/Stock/getCoilList`,
+      () => api.getCoilList({ status: '', steelType: '', thickness: '', keyword: '' }),
+    ],
+    [
+      'updateCoil',
+      `${V1}/Stock/updateCoil`,
+      () =>
+        api.updateCoil({
+          id: 1,
+          version: 1,
+          coilNo: 'A1',
+          weight: '900',
+          heatNo: '',
+          location: '',
+        }),
+    ],
+    ['removeCoil', `${V1}/Stock/removeCoil`, () => api.removeCoil({ id: 1, version: 1 })],
+    ['getCoilLog', `${V1}/Stock/getCoilLog`, () => api.getCoilLog({ id: 1 })],
+    [
+      'finishOrder',
+      `${V1}/SizeMeet/finishOrder`,
+      () => api.finishOrder({ company_id: 7, no: 3, used: [{ coilId: 1, weight: 900 }] }),
+    ],
+    [
+      'releaseOrder',
+      `${V1}/SizeMeet/releaseOrder`,
+      () => api.releaseOrder({ company_id: 7, no: 3 }),
+    ],
+    ['getTags', `${V1}/SizeMeet/getTags`, () => api.getTags({ company_id: 7, no: 3 })],
   ]
 
   it('covers every operation', () => {
-    expect(calls.map(([name]) => name).sort()).toEqual(Object.keys(api.paths).sort())
+    // the shared report web page asks for its report through a client of its own
+    const operations = Object.keys(OPERATION_PATHS).filter((name) => name !== 'getSharedReport')
+    expect(calls.map(([name]) => name).sort()).toEqual(operations.sort())
   })
 
   it.each(calls)('%s posts a form to exactly %s', async (name, path, call) => {
@@ -119,7 +154,7 @@ describe('server operations', () => {
     void call()
     const sent = server.take()
     expect(sent.path).toBe(path)
-    expect(api.paths[name]).toBe(path)
+    expect(OPERATION_PATHS[name]).toBe(path)
     expect(sent.method).toBe('POST')
     expect(sent.headers['content-type']).toBe('application/x-www-form-urlencoded')
   })
@@ -156,6 +191,16 @@ describe('server operations', () => {
     }
     void api.registUser(fields)
     expect(server.take().fields).toEqual({ ...fields, mobileMac: '' })
+  })
+
+  it('finishOrder sends the used weights as JSON text', async () => {
+    const server = await start()
+    void api.finishOrder({ company_id: 7, no: 3, used: [{ coilId: 12, weight: 850 }] })
+    expect(server.take().fields).toEqual({
+      company_id: '7',
+      no: '3',
+      used: '[{"coilId":12,"weight":850}]',
+    })
   })
 
   it('getCompanyList is sent with an empty body', async () => {

@@ -1,79 +1,37 @@
 /** One typed function per server operation, each posting form fields to its exact path. */
-import { settings } from '../settings'
-import { captchaSecret, recommendSecret } from './guard'
-import { FORM, request, type Envelope } from './http'
-import { nowSeconds } from '../store/expiry'
+import {
+  OPERATION_PATHS,
+  type AddCoilsData,
+  type CoilListData,
+  type CoilMovement,
+  type CoilStatus,
+  type CoilUse,
+  type CompanyConfig,
+  type OrderCoilsData,
+  type Envelope,
+  type LoginData,
+  type ReportData,
+  type SizeMeetData,
+  type StockCoil,
+  type TagsData,
+} from '@hengrui/contract'
 import type { Fields } from '../platform/http'
-
-export type { Envelope } from './http'
+import { settings } from '../settings'
+import { nowSeconds } from '../store/expiry'
+import { captchaSecret, recommendSecret } from './guard'
+import { FORM, request } from './http'
 
 type Id = string | number
-
-const V1 = '/public/index.php/v1'
-
-export const paths = {
-  login: `${V1}/token/mobile`,
-  /** Revokes the request's access token on the server. */
-  logout: `${V1}/token/logout`,
-  getCaptcha: `${V1}/GetCaptcha/sendCaptcha`,
-  getRecommend: `${V1}/Company/getRecommend`,
-  registUser: `${V1}/Company/registUser`,
-  getCompanyConfig: `${V1}/Company/getCompanyConfig`,
-  setCompanyConfig: `${V1}/Company/setCompanyConfig`,
-  getCompanyInfo: `${V1}/Company/getCompanyInfo`,
-  getCompanyList: `${V1}/company/getCompanyList`,
-  saveInfo: `${V1}/BisSteel/saveInfo`,
-  selectSizeMeet: `${V1}/SizeMeet/SizeMeetSelect`,
-  getSizeMeet: `${V1}/SizeMeet/getSizeMeet`,
-  changeProc: `${V1}/SizeMeet/changeProc`,
-  cancelMeetSize: `${V1}/SizeMeet/cancelMeetSize`,
-  getReport: `${V1}/SizeMeet/getReport`,
-  setShareLog: `${V1}/company/setShareLog`,
-  getOrderList: `${V1}/SizeMeet/getOrderList`,
-  getLoginList: `${V1}/company/getLoginList`,
-  getLogCount: `${V1}/company/getLogCount`,
-} as const
 
 function post<T>(url: string, data: Fields, failed?: () => void): Promise<Envelope<T>> {
   return request<T>({ url, method: 'POST', data, contentType: FORM }, failed)
 }
 
-/* ---- reply shapes ---- */
-
-export interface LoginClient {
-  mobilephone: string
-  company: string
-  user: string
-  company_id: Id
-  mobileMac: string
-}
-
-export interface LoginData {
-  access_token: string
-  /** Unix seconds. */
-  expires_time: number
-  client: LoginClient
-}
+/* ---- reply shapes the app alone reads ---- */
 
 export interface RecommendNode {
   text: string
   children?: RecommendNode[]
-}
-
-export interface CompanyConfig {
-  plateMin: number | string
-  plateMax: number | string
-  barMin: number | string
-  barMax: number | string
-  weightAbout: string
-  computeType: string
-  leftWaste: number | string
-  /** most strips per knife group; 0 = no limit */
-  stripsMax: number | string
-  /** narrowest strip, mm; 0 = no limit */
-  stripMin: number | string
-  /** least weight of a knife group in use, kg; 0 = no limit */
-  groupMinWeight: number | string
 }
 
 export interface CompanyAccountRow {
@@ -81,91 +39,6 @@ export interface CompanyAccountRow {
   create_time: string | number
   user: string
   mobilephone: string
-}
-
-export interface SizeMeetRow {
-  size_list: string
-  weight_finish: number | string
-  products_weight: number | string
-  /** Set by the result screen: "{thickness}*{coil width}*C". */
-  m_size?: string
-  /** The group's weight as stored on the server, or as last set in the weight dialog. */
-  m_weight?: number | string
-}
-
-export interface ProductRow {
-  pro_size: string
-  weight_limit: number | string
-  weight_finish: number | string
-  deviation: number | string
-}
-
-export interface MaterialRow {
-  size: string
-  weight_left: number | string
-}
-
-/** The stored plan's certificate: yields are fractions 0..1. */
-export interface PlanSummary {
-  strategy: string
-  status: 'optimal' | 'work-limit' | 'time-limit'
-  /** Yield of the plan as computed. */
-  yield: number
-  /** Proven upper bound on the yield of any plan of this job. */
-  bound: number
-  knifeGroups: number
-  knifeGroupBound: number
-  note?: string
-}
-
-/** One strategy's plan of the job; the figures are there once it is planned. */
-export interface PlanEntry extends Partial<
-  Pick<PlanSummary, 'yield' | 'bound' | 'knifeGroups' | 'knifeGroupBound' | 'status'>
-> {
-  strategy: string
-  ready: boolean
-}
-
-export interface SizeMeetData {
-  sizeMeet: SizeMeetRow[]
-  products: ProductRow[]
-  material: MaterialRow[]
-  /** Absent until the job has been planned. */
-  summary?: PlanSummary
-  /** Every strategy in the strategy cycle's order; absent from servers that plan one at a time. */
-  plans?: PlanEntry[]
-}
-
-export interface ReportProduce {
-  width: number | string
-  length: number | string
-  weight: number | string
-  piece: number | string
-  tolerance: number | string
-}
-
-export interface ReportData {
-  baseInfo: {
-    company: string
-    weightCount: number | string
-    weightRate: number | string
-    /** Unix seconds. */
-    cTime: number
-    steelType: string
-    /** Knives moved over the whole set-up order; absent from reports accepted before it was kept. */
-    knifeMovesTotal?: number
-  }
-  /** In set-up order. */
-  proc_info: {
-    material_size: string
-    material_weight: number | string
-    siseMeetting: string
-    produceList: ReportProduce[]
-    /** Knives moved from the set-up before. */
-    knife_moves?: number
-  }[]
-  /** Signs the shared link of this job's report (`token` in the web page's address). */
-  shareToken: string
 }
 
 export interface OrderRow {
@@ -205,7 +78,7 @@ export interface LoginFields {
 }
 
 export function login(fields: LoginFields): Promise<Envelope<LoginData>> {
-  return post(paths.login, {
+  return post(OPERATION_PATHS.login, {
     mobilephone: fields.mobilephone,
     app_key: fields.app_key ?? settings.login.appKey,
     nonce: fields.nonce ?? settings.login.nonce,
@@ -217,7 +90,7 @@ export function login(fields: LoginFields): Promise<Envelope<LoginData>> {
 
 /** Sent with an empty body: the token travels in the `accessToken` header. */
 export function logout(): Promise<Envelope<unknown>> {
-  return post(paths.logout, {})
+  return post(OPERATION_PATHS.logout, {})
 }
 
 export interface CaptchaFields {
@@ -229,7 +102,7 @@ export interface CaptchaFields {
 }
 
 export function getCaptcha(fields: CaptchaFields): Promise<Envelope<unknown>> {
-  return post(paths.getCaptcha, {
+  return post(OPERATION_PATHS.getCaptcha, {
     mobilephone: fields.mobilephone,
     postSecret: fields.postSecret ?? captchaSecret(fields.mobilephone),
     type: fields.type,
@@ -242,7 +115,7 @@ export interface RecommendFields {
 }
 
 export function getRecommend(fields: RecommendFields = {}): Promise<Envelope<RecommendNode[]>> {
-  return post(paths.getRecommend, {
+  return post(OPERATION_PATHS.getRecommend, {
     postSecret: fields.postSecret ?? recommendSecret(nowSeconds()),
   })
 }
@@ -259,7 +132,7 @@ export interface RegistFields {
 }
 
 export function registUser(fields: RegistFields): Promise<Envelope<unknown>> {
-  return post(paths.registUser, { ...fields, mobileMac: '' })
+  return post(OPERATION_PATHS.registUser, { ...fields, mobileMac: '' })
 }
 
 /* ---- company operations ---- */
@@ -267,7 +140,7 @@ export function registUser(fields: RegistFields): Promise<Envelope<unknown>> {
 export function getCompanyConfig(fields: {
   companyId: Id
 }): Promise<Envelope<CompanyConfig | null | ''>> {
-  return post(paths.getCompanyConfig, fields)
+  return post(OPERATION_PATHS.getCompanyConfig, fields)
 }
 
 export function setCompanyConfig(fields: {
@@ -276,16 +149,16 @@ export function setCompanyConfig(fields: {
   companyConfig: string
   mobilephone: string
 }): Promise<Envelope<CompanyConfig>> {
-  return post(paths.setCompanyConfig, fields)
+  return post(OPERATION_PATHS.setCompanyConfig, fields)
 }
 
 export function getCompanyInfo(fields: { companyId: Id }): Promise<Envelope<CompanyAccountRow[]>> {
-  return post(paths.getCompanyInfo, fields)
+  return post(OPERATION_PATHS.getCompanyInfo, fields)
 }
 
 /** Sent with an empty body. */
 export function getCompanyList(): Promise<Envelope<{ company: string }[]>> {
-  return post(paths.getCompanyList, {})
+  return post(OPERATION_PATHS.getCompanyList, {})
 }
 
 /* ---- knife-arrangement operations ---- */
@@ -298,7 +171,7 @@ export function saveInfo(fields: {
   /** JSON text. */
   companyConfig: string
 }): Promise<Envelope<{ company_id: Id; auto_id: Id }>> {
-  return post(paths.saveInfo, fields)
+  return post(OPERATION_PATHS.saveInfo, fields)
 }
 
 export function selectSizeMeet(fields: {
@@ -307,11 +180,11 @@ export function selectSizeMeet(fields: {
   companyConfig: string
   computeType?: string
 }): Promise<Envelope<{ company_id: Id }>> {
-  return post(paths.selectSizeMeet, fields)
+  return post(OPERATION_PATHS.selectSizeMeet, fields)
 }
 
 export function getSizeMeet(fields: { company_id: Id; no: Id }): Promise<Envelope<SizeMeetData>> {
-  return post(paths.getSizeMeet, fields)
+  return post(OPERATION_PATHS.getSizeMeet, fields)
 }
 
 export function changeProc(fields: {
@@ -324,11 +197,11 @@ export function changeProc(fields: {
   sizeList: string
   companyConfig: string
 }): Promise<Envelope<Pick<SizeMeetData, 'products' | 'material'>>> {
-  return post(paths.changeProc, fields)
+  return post(OPERATION_PATHS.changeProc, fields)
 }
 
 export function cancelMeetSize(fields: { company_id: Id; no: Id }): Promise<Envelope<unknown>> {
-  return post(paths.cancelMeetSize, fields)
+  return post(OPERATION_PATHS.cancelMeetSize, fields)
 }
 
 export function getReport(fields: {
@@ -338,7 +211,7 @@ export function getReport(fields: {
   /** Percent, two decimals. */
   weightRate: number | string
 }): Promise<Envelope<ReportData>> {
-  return post(paths.getReport, fields)
+  return post(OPERATION_PATHS.getReport, fields)
 }
 
 /* ---- record operations ---- */
@@ -348,7 +221,7 @@ export function setShareLog(fields: {
   company_id: Id
   user: string
 }): Promise<Envelope<unknown>> {
-  return post(paths.setShareLog, fields)
+  return post(OPERATION_PATHS.setShareLog, fields)
 }
 
 export interface PageFields {
@@ -359,11 +232,11 @@ export interface PageFields {
 }
 
 export function getOrderList(fields: PageFields): Promise<Envelope<OrderRow[]>> {
-  return post(paths.getOrderList, { ...fields })
+  return post(OPERATION_PATHS.getOrderList, { ...fields })
 }
 
 export function getLoginList(fields: PageFields): Promise<Envelope<LoginRow[]>> {
-  return post(paths.getLoginList, { ...fields })
+  return post(OPERATION_PATHS.getLoginList, { ...fields })
 }
 
 /** `failed` runs after a failure has been reported. */
@@ -371,5 +244,76 @@ export function getLogCount(
   fields: { timeB: string; timeE: string },
   failed?: () => void,
 ): Promise<Envelope<LogCountRow[]>> {
-  return post(paths.getLogCount, fields, failed)
+  return post(OPERATION_PATHS.getLogCount, fields, failed)
+}
+
+/* ---- coil stock operations ---- */
+
+export function addCoils(fields: {
+  /** JSON text: NewCoilRow[] */
+  coils: string
+}): Promise<Envelope<AddCoilsData>> {
+  return post(OPERATION_PATHS.addCoils, fields)
+}
+
+export interface CoilListFields {
+  /** '' for every status */
+  status: CoilStatus | ''
+  /** the exact material text, '' for all */
+  steelType: string
+  /** mm, '' for all */
+  thickness: string
+  /** part of a 卷号 or 炉号 */
+  keyword: string
+  /** the page before's `nextCursor`; absent for the first page */
+  cursor?: string
+  pageSize?: number
+}
+
+/** `failed` runs after a failure has been reported. */
+export function getCoilList(
+  fields: CoilListFields,
+  failed?: () => void,
+): Promise<Envelope<CoilListData>> {
+  return post(OPERATION_PATHS.getCoilList, { ...fields }, failed)
+}
+
+export function updateCoil(fields: {
+  id: Id
+  /** the version the screen read */
+  version: Id
+  coilNo: string
+  /** kg */
+  weight: string
+  heatNo: string
+  location: string
+}): Promise<Envelope<StockCoil>> {
+  return post(OPERATION_PATHS.updateCoil, fields)
+}
+
+export function removeCoil(fields: { id: Id; version: Id }): Promise<Envelope<unknown>> {
+  return post(OPERATION_PATHS.removeCoil, fields)
+}
+
+export function getCoilLog(fields: { id: Id }): Promise<Envelope<CoilMovement[]>> {
+  return post(OPERATION_PATHS.getCoilLog, fields)
+}
+
+export function finishOrder(fields: {
+  company_id: Id
+  no: Id
+  used: readonly CoilUse[]
+}): Promise<Envelope<OrderCoilsData>> {
+  return post(OPERATION_PATHS.finishOrder, { ...fields, used: JSON.stringify(fields.used) })
+}
+
+export function releaseOrder(fields: {
+  company_id: Id
+  no: Id
+}): Promise<Envelope<OrderCoilsData>> {
+  return post(OPERATION_PATHS.releaseOrder, fields)
+}
+
+export function getTags(fields: { company_id: Id; no: Id }): Promise<Envelope<TagsData>> {
+  return post(OPERATION_PATHS.getTags, fields)
 }

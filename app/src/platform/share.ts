@@ -73,7 +73,7 @@ const ownPictures = import.meta.glob<string>('../static/share/*.png', {
 })
 
 /** The bundled address of "/static/…" pictures; any other address as it is. */
-export function resolveIcon(icon: string): string {
+function resolveIcon(icon: string): string {
   return ownPictures[`..${icon}`] ?? icon
 }
 
@@ -85,7 +85,14 @@ function ensureMounted(): void {
   const root = document.createElement('div')
   root.dataset.sharePanel = ''
   document.body.appendChild(root)
-  const app = createApp(SharePanel, { state, onChoose: choose, onCancel: cancel, onCopy: copyLink })
+  const app = createApp(SharePanel, {
+    state,
+    onChoose: choose,
+    onCancel: cancel,
+    onCopy: copyLink,
+    onCloseDialog: closeDialog,
+    iconOf: resolveIcon,
+  })
   app.mount(root)
   host = { app, root }
 }
@@ -119,6 +126,10 @@ export function sharePanelState(): Readonly<SharePanelState> {
 
 function cancel(): void {
   state.open = false
+}
+
+function closeDialog(): void {
+  state.dialog = undefined
 }
 
 /** Copies through a selected, hidden textarea: browsers without the Clipboard API, or refusing it. */

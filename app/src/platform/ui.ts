@@ -107,9 +107,8 @@ export function confirm(options: ConfirmOptions): Promise<boolean> {
 
 /** Full-screen preview of pictures, starting at `current`; the browser's back closes it. */
 export function previewImage(urls: string[], current = 0): void {
-  let preview: ReturnType<typeof showImagePreview>
-  const release = openOverlay(() => preview?.close())
-  preview = showImagePreview({
+  const release = openOverlay(() => preview.close())
+  const preview = showImagePreview({
     images: urls,
     startPosition: current,
     closeable: true,

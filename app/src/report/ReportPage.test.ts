@@ -1,10 +1,11 @@
+import { OPERATION_PATHS } from '@hengrui/contract'
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { settings } from '../settings'
 import { installFakeServer } from '../test/fakeServer'
 import { settle } from '../test/settle'
 import ReportPage from './ReportPage.vue'
-import { INVALID_HINT, RETRY_HINT, SHARED_REPORT_PATH, readSharedLink } from './sharedReport'
+import { INVALID_HINT, RETRY_HINT, readSharedLink } from './sharedReport'
 
 const C_TIME = new Date(2020, 8, 13, 20, 26, 40).getTime() / 1000
 const LINK = '#/?no=42&company_id=7&weightCount=1500&weightRate=94.67&token=sig_Ab-9'
@@ -60,7 +61,7 @@ describe('report web page', () => {
 
   it('shows the order number of the link and the knife moves of the set-up order', async () => {
     const { server, wrapper } = await openAt(LINK)
-    await server.take(SHARED_REPORT_PATH).ok({
+    await server.take(OPERATION_PATHS.getSharedReport).ok({
       baseInfo: { ...data.baseInfo, knifeMovesTotal: 3 },
       proc_info: [{ ...data.proc_info[0], knife_moves: 3 }],
     })
@@ -72,8 +73,8 @@ describe('report web page', () => {
 
   it('asks for the shared report with the link fields and shows it, with only the export buttons', async () => {
     const { server, wrapper } = await openAt(LINK)
-    const request = server.take(SHARED_REPORT_PATH)
-    expect(request.url).toBe(settings.apiBase + SHARED_REPORT_PATH)
+    const request = server.take(OPERATION_PATHS.getSharedReport)
+    expect(request.url).toBe(settings.apiBase + OPERATION_PATHS.getSharedReport)
     expect(request.method).toBe('POST')
     expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded')
     expect(request.headers).not.toHaveProperty('accessToken')
@@ -103,7 +104,7 @@ describe('report web page', () => {
 
   it('falls back to the link figures when the server sends none', async () => {
     const { server, wrapper } = await openAt(LINK)
-    await server.take(SHARED_REPORT_PATH).ok({
+    await server.take(OPERATION_PATHS.getSharedReport).ok({
       ...data,
       baseInfo: { ...data.baseInfo, weightCount: '', weightRate: undefined },
     })
@@ -117,7 +118,7 @@ describe('report web page', () => {
     ['an unknown job', 404, '没有这个订单'],
   ])('with %s says "链接无效" and shows no data', async (_, code, message) => {
     const { server, wrapper } = await openAt(LINK)
-    await server.take(SHARED_REPORT_PATH).refuse(message, code)
+    await server.take(OPERATION_PATHS.getSharedReport).refuse(message, code)
     expect(wrapper.get('[role="alert"]').text()).toBe('链接无效')
     expect(wrapper.find('[data-testid="report-group"]').exists()).toBe(false)
     expect(wrapper.text()).not.toContain('订单重')
@@ -126,7 +127,7 @@ describe('report web page', () => {
 
   it('says "链接无效" for a success without a report in it', async () => {
     const { server, wrapper } = await openAt(LINK)
-    await server.take(SHARED_REPORT_PATH).ok({})
+    await server.take(OPERATION_PATHS.getSharedReport).ok({})
     expect(wrapper.get('[role="alert"]').text()).toBe('链接无效')
     wrapper.unmount()
   })
@@ -136,7 +137,7 @@ describe('report web page', () => {
     ['a server failure', 'busy', '请求太频繁'],
   ] as const)('with %s shows why and no data', async (_, kind, text) => {
     const { server, wrapper } = await openAt(LINK)
-    const request = server.take(SHARED_REPORT_PATH)
+    const request = server.take(OPERATION_PATHS.getSharedReport)
     if (kind === 'drop') await request.drop()
     else await request.refuse('请求太频繁', 429)
     expect(wrapper.get('[role="alert"]').text()).toBe(text)
@@ -147,7 +148,7 @@ describe('report web page', () => {
 
   it('loads again when the address changes, and keeps only the latest answer', async () => {
     const { server, wrapper } = await openAt(LINK)
-    const first = server.take(SHARED_REPORT_PATH)
+    const first = server.take(OPERATION_PATHS.getSharedReport)
     history.replaceState(null, '', `${location.pathname}#/?no=43&company_id=7&token=other`)
     window.dispatchEvent(new HashChangeEvent('hashchange'))
     await settle()

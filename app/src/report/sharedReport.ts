@@ -1,4 +1,5 @@
 /** The report web page's one operation: a shared job's report, fetched with the link's share token and no login. */
+import { OPERATION_PATHS, type ReportData } from '@hengrui/contract'
 import { FORM, send } from '../platform/http'
 import { parseAddress } from '../platform/address'
 import {
@@ -8,9 +9,7 @@ import {
   type ReportGroup,
   type ReportHeader,
 } from '../components/report/reportRules'
-import type { ReportData } from '../api'
 
-export const SHARED_REPORT_PATH = '/public/index.php/v1/SizeMeet/getSharedReport'
 export const INVALID_TEXT = '链接无效'
 export const UNREACHABLE_TEXT = '服务器异常'
 export const INVALID_HINT = '链接不完整或已失效，请向分享此报告的人重新索取链接。'
@@ -62,7 +61,7 @@ export async function loadSharedReport(
   let reply
   try {
     reply = await send({
-      url: apiBase + SHARED_REPORT_PATH,
+      url: apiBase + OPERATION_PATHS.getSharedReport,
       method: 'POST',
       fields: { no: link.no, company_id: link.company_id, token: link.token },
       contentType: FORM,

@@ -21,6 +21,7 @@ export interface SetRow {
 export const stockList: readonly MenuEntry[] = [
   { title: '加工参数', url: '/pages/config/proceSet/index' },
   { title: '注册信息', url: '/pages/config/proceSet/company' },
+  { title: '原卷库存', url: '/pages/config/stock/index' },
 ]
 
 export const toolList: readonly MenuEntry[] = [

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import * as storage from '../platform/storage'
 import { DEFAULT_THEME, type LoginRecord, type ThemeRecord } from './types'
 
-export type { LoginRecord, ThemeRecord, UserInfo } from './types'
+export type { LoginRecord, ThemeRecord } from './types'
 export { DEFAULT_THEME } from './types'
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,4 +1,5 @@
 /** Device storage and records the page tests start from. */
+import type { StockCoil } from '@hengrui/contract'
 import { topPage } from '../platform/navigator'
 
 /** Storage of a device with a login that expires in 2100. */
@@ -28,3 +29,24 @@ export const SAMPLE_CONFIG = {
 /** The shown page's section. */
 export const topSection = (): HTMLElement =>
   document.querySelector<HTMLElement>(`[data-page-id="${topPage()?.id}"]`)!
+
+/** A coil of the stock as the stock operations answer it: A{id}, 钢卷 1.5×1250, 8000 kg, 在库. */
+export function stockCoil(id: number, change: Partial<StockCoil> = {}): StockCoil {
+  return {
+    id,
+    coilNo: `A${id}`,
+    steelType: '钢卷(7.85)',
+    size: '1.5*1250*C',
+    thickness: 1.5,
+    width: 1250,
+    weight: 8000,
+    status: '在库',
+    remnant: null,
+    orderNo: null,
+    heatNo: `H${id}`,
+    location: '1-1',
+    version: 1,
+    createdAt: 1_767_225_600,
+    ...change,
+  }
+}

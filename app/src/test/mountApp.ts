@@ -125,14 +125,6 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
   return app
 }
 
-/** Mounts the frame and opens one page; its wrapper is the page's section. */
-export async function mountPage(
-  url: string,
-  options: Omit<MountOptions, 'start' | 'launch'> = {},
-): Promise<MountedApp> {
-  return mountApp({ ...options, start: url })
-}
-
 /** Answers the open confirm dialog by its button. */
 export async function answerConfirm(accept: boolean): Promise<void> {
   await settle()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Job } from '../model/model.js'
 import type { StoredGroupRow } from './storedGroups.js'
-import { reportRows } from './report.js'
+import { reportRows, slitCoils } from './report.js'
 
 const job: Job = {
   material: [
@@ -96,5 +96,32 @@ describe('report rows of stored knife groups', () => {
     ['a job the model refuses', { ...job, produce: [] }, rows, '请添加成品'],
   ])('refuses %s', (_, j, r, reason) => {
     expect(reportRows(j, r)).toEqual({ ok: false, reason })
+  })
+})
+
+describe('slit coils of stored knife groups', () => {
+  it('gives each strip of each report row its product and its share of the group weight', () => {
+    const slit = slitCoils(job, rows)
+    if (!slit.ok) throw new Error(slit.reason)
+    const r = reportRows(job, rows)
+    if (!r.ok) throw new Error(r.reason)
+    expect(slit.groups.map((g) => [g.material_size, g.siseMeetting])).toEqual(
+      r.proc_info.map((p) => [p.material_size, p.siseMeetting]),
+    )
+    expect(slit.groups.map((g) => g.strips)).toEqual([
+      // 600 kg × 300/1200 each
+      Array.from({ length: 3 }, () => ({ productSize: '1.0*300*C', weight: 150, pieces: 0 })),
+      // 120 kg of 1.256 kg plates each: 95 pieces
+      Array.from({ length: 4 }, () => ({ productSize: '1.0*200*800', weight: 120, pieces: 95 })),
+      // as the strips lie: 450 first, then 300
+      [
+        { productSize: '1.0*450*C', weight: 225, pieces: 0 },
+        { productSize: '1.0*300*C', weight: 150, pieces: 0 },
+      ],
+    ])
+  })
+
+  it('refuses what the report rows refuse', () => {
+    expect(slitCoils({ ...job, produce: [] }, rows)).toEqual({ ok: false, reason: '请添加成品' })
   })
 })

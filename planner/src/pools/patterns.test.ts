@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { listPatterns, type PatternSpace } from './patterns.js'
+import { listPatterns, type ListedPattern, type PatternSpace } from './patterns.js'
 
 /** Every non-zero count vector over the distinct widths of each product that fits the coil. */
 function bruteForce(space: PatternSpace): Set<string> {
@@ -80,6 +80,35 @@ describe('listPatterns', () => {
       )
       expect(p.used).toBe(used)
       expect(used).toBeLessThanOrEqual(space.coils[p.coil].width - space.leftWaste)
+    }
+  })
+
+  it('lists under a least group weight exactly the patterns that can carry it', () => {
+    // a group of p runs at most B_p = min(coil kg, min_i high_i / a_ip) kg
+    const space = {
+      coils: [
+        { width: 1000, weightKg: 20000 },
+        { width: 1200, weightKg: 900 },
+      ],
+      products: [
+        { options: [{ width: 100 }], highKg: 300 },
+        { options: [{ width: 300 }], highKg: 5000 },
+        { options: [{ width: 450 }], highKg: 2000 },
+      ],
+      leftWaste: 0,
+    }
+    const most = (p: ListedPattern) =>
+      p.cuts.reduce((cap, c) => {
+        const a =
+          (c.count * space.products[c.product].options[c.option].width) / space.coils[p.coil].width
+        return Math.min(cap, space.products[c.product].highKg / a)
+      }, space.coils[p.coil].weightKg)
+    const all = listPatterns(space, 10_000)!
+    for (const least of [800, 1000, 2500]) {
+      const carrying = listPatterns({ ...space, groupMinKg: least }, 10_000)!
+      const keys = (ps: ListedPattern[]) => ps.map((p) => JSON.stringify(p)).sort()
+      expect(keys(carrying)).toEqual(keys(all.filter((p) => most(p) >= least)))
+      expect(carrying.length).toBeLessThan(all.length)
     }
   })
 

@@ -19,7 +19,7 @@ import { listPatterns } from './patterns.js'
  * Under a least group weight every level's pool reaches at least this far in reduced cost (a
  * yield fraction): Y* may be out of reach, and the plans below it use patterns of negative cost.
  */
-const RETARGET_REACH = 0.02
+const LEAST_WEIGHT_REACH = 0.02
 
 /** The reduction's pools from the final duals; enumerations are kept for the levels of one run. */
 export class PoolBuilder {
@@ -40,7 +40,7 @@ export class PoolBuilder {
       for (const p of patterns) if (pool.size < size && !pool.has(p.key)) pool.set(p.key, p)
     }
     for (const p of keep) pool.set(p.key, p)
-    const reach = this.model.groupMinKg > 0 ? RETARGET_REACH : 0
+    const reach = this.model.groupMinKg > 0 ? LEAST_WEIGHT_REACH : 0
     const near = this.nearOptimal(Math.max(theta, reach, ZERO_REDUCED_COST), size)
     take(near.patterns)
     take(this.lp.columns)

@@ -31,6 +31,15 @@ describe('MIPs over every pattern', () => {
     expect(proof?.better).toBeUndefined()
     expect(proof?.bound).toBeCloseTo(optimum, 9)
     expect(proof!.bound).toBeLessThan(free!.bound - 1e-3)
+    // from above (the free optimum, a bound) the rounds reach the same optimum and prove it
+    const above = await bestYield(space(1000), patterns, {
+      from: 0,
+      above: free!.bound,
+      shortfallKg: 0,
+    })
+    expect(above?.status).toBe('optimal')
+    expect(above?.better?.yield).toBeCloseTo(optimum, 9)
+    expect(above?.bound).toBeCloseTo(optimum, 9)
   })
 
   it('counts the fewest groups under the least weight, each group in use holding it', async () => {

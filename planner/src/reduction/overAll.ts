@@ -1,7 +1,8 @@
 /**
- * MIPs over every pattern of a small job (patterns.ts lists them), in kg, started cold: their
- * results depend on the job and the pattern order alone, and a larger work limit retraces the
- * search of a smaller one and goes on from where it stopped.
+ * MIPs over every pattern of a small job (patterns.ts lists them), in kg: the fewest groups started
+ * cold, the highest yield's rounds each from the best plan of the rounds before. Their results
+ * depend on the job and the pattern order alone, and a larger work limit retraces the search of a
+ * smaller one and goes on from where it stopped.
  *
  * With a_pi = Σ_o n_pio·w_o / W_k (kg of product i per kg of coil k), u_p = Σ_i a_pi and
  * B_p = min(M_k, min_i U_i / a_pi) (the most kg a group can run), over x_p ≥ 0, s_i ≥ 0, z_p binary:
@@ -11,12 +12,20 @@
  * met (S = 0) product i needs Σ_{p∋i} z_p ≥ ⌈L_i / max_{p∋i} a_pi·B_p⌉ groups, valid rows that
  * tighten the relaxation.
  * Highest yield (Dinkelbach): from λ, min Σ_p (λ − u_p)·x_p. Its proven bound D says
- * Σ u_p·x_p ≤ λ·Σ x_p − D for every plan, and every plan processes Σ x_p ≥ Σ_p u_p·x_p ≥ Σ_i L_i − S,
- * so no plan's yield exceeds λ + max(0, −D) / (Σ_i L_i − S); an incumbent below 0 is a plan of
- * higher yield and the next λ.
+ * Σ u_p·x_p ≤ λ·Σ x_p − D for every plan. Every plan produces Σ_p u_p·x_p ≥ Σ_i L_i − S and
+ * processes Σ x_p ≤ Σ_k M_k, so no plan's yield exceeds λ + (−D) / (Σ_i L_i − S) when D < 0 and
+ * λ − D / Σ_k M_k when D ≥ 0; an incumbent below 0 is a plan of higher yield and the next λ. From
+ * λ = an upper bound (the LP's) the first round's incumbent is a plan near the highest yield, and
+ * the rounds ascend from it.
  */
 import { createLp, type Lp, type SolveResult } from '../lp/index.js'
-import { ceilBound, ceilWhole, OVER_ALL_ROOM, shortfallBudget } from '../tolerances.js'
+import {
+  ceilBound,
+  ceilWhole,
+  IDLE_WEIGHT_KG,
+  OVER_ALL_ROOM,
+  shortfallBudget,
+} from '../tolerances.js'
 
 export interface MipSpace {
   coils: readonly { width: number; weightKg: number }[]
@@ -52,16 +61,23 @@ export interface FewestGroups {
 }
 
 export interface BestYield {
+  /**
+   * 'optimal': the best plan found (or the known one) is proven highest, up to YIELD_GAIN;
+   * 'infeasible': no plan over the patterns at all
+   */
   status: OverAllStatus
-  /** no plan the line can run yields more */
+  /** no plan over the patterns yields more */
   bound: number
-  /** the highest yield found and its weights per pattern, when above the λ it started from */
+  /** the highest yield found and its weights per pattern, when above the known yield `from` */
   better?: { yield: number; weights: number[] }
 }
 
-/** Dinkelbach rounds at most. */
+/** Dinkelbach rounds at most, after the first round from an upper bound. */
 const YIELD_ROUNDS = 3
-/** A round's optimum below −this × (Σ L_i − S) is a plan of higher yield (a yield fraction). */
+/**
+ * A round's optimum below −this × (Σ L_i − S) is a plan of higher yield, and a bound within this
+ * of the best yield found proves it (a yield fraction).
+ */
 const YIELD_GAIN = 1e-9
 
 /** What a plan may fall short: nothing when every band can be met, else S and its rounding. */
@@ -241,43 +257,65 @@ export async function fewestGroups(
   }
 }
 
+/** The plan of `weights` as a MIP start: its incumbent bounds the search from the first node. */
+function startFrom(lp: Lp, x: number[], z: number[], weights: readonly number[]): void {
+  try {
+    lp.setStart([...x, ...z], [...weights, ...weights.map((w) => (w > IDLE_WEIGHT_KG ? 1 : 0))])
+  } catch {
+    // a start outside the solver's tolerances is only a hint: the round searches without it
+  }
+}
+
 /**
- * A bound on the yield of every plan over `patterns` (all of the job's: every plan the line can
- * run), by Dinkelbach rounds from the yield `from` of a known plan; each round gets `work`.
+ * The highest yield of any plan over `patterns` (all of the job's that can carry the least group
+ * weight: every plan the line can run) and a bound on it, by Dinkelbach rounds: the first from
+ * `above` (an upper bound) when given, then from the best yield known — `from`, a known plan's, or
+ * that of a plan a round found — until a round proves that none yields more. Each round gets
+ * `work` and starts from the best plan found; a round its work limit stopped ends the search (the
+ * next one, from a λ raised by the gain alone, does not close its gap), but for the round from
+ * above, whose plan starts the ascent.
  */
 export async function bestYield(
   space: MipSpace,
   patterns: readonly ListedMipPattern[],
-  options: { from: number; shortfallKg: number } & Limits,
+  options: { from: number; above?: number; shortfallKg: number } & Limits,
 ): Promise<BestYield | undefined> {
   const least = space.products.reduce((s, p) => s + p.lowKg, 0) - budgetOf(options.shortfallKg)
   if (!(least > 0)) return undefined
+  const most = space.coils.reduce((s, c) => s + c.weightKg, 0)
   const lp = await createLp({ sense: 'min' })
   try {
     const { x, z } = build(lp, space, patterns, options.shortfallKg, undefined, false)
     z.forEach((j) => lp.setCost(j, 0))
     const u = patterns.map((p) => utilisationOf(space, p))
-    let lambda = options.from
+    let known = options.from
+    let lambda = options.above ?? known
+    let bound = options.above ?? Infinity
     let better: BestYield['better']
-    for (let round = 0; ; round++) {
+    for (let round = 0; round <= YIELD_ROUNDS; round++) {
       x.forEach((j, k) => lp.setCost(j, lambda - u[k]!))
+      if (better) startFrom(lp, x, z, better.weights)
       const r = solveWithin(lp, options, { mipRelGap: 0, mipAbsGap: YIELD_GAIN * least })
       const status = statusOf(r)
-      if (status === 'error' || status === 'infeasible' || r.mipDualBound === undefined)
-        return undefined
-      const bound = lambda + Math.max(0, -r.mipDualBound) / least
-      const gained = r.hasSolution && r.objective < -YIELD_GAIN * least
-      if (gained) {
+      if (status === 'infeasible') return { status, bound: 0 }
+      if (status === 'error' || r.mipDualBound === undefined) return undefined
+      const dual = r.mipDualBound
+      // a bound from a solve the clock cut short is not used
+      if (status !== 'time-limit')
+        bound = Math.min(bound, dual < 0 ? lambda - dual / least : lambda - dual / most)
+      if (r.hasSolution) {
         const weights = x.map((j) => r.columnValues[j]!)
         const total = weights.reduce((s, w) => s + w, 0)
-        lambda = weights.reduce((s, w, k) => s + u[k]! * w, 0) / total
-        better = { yield: lambda, weights }
+        const y = weights.reduce((s, w, k) => s + u[k]! * w, 0) / total
+        if (y > known) [known, better] = [y, { yield: y, weights }]
       }
-      // a round its work limit stopped leaves a gap that the next one, with the same work from a
-      // λ raised by the gain alone, does not close: only a proven round is worth another
-      if (!gained || status !== 'optimal' || round + 1 >= YIELD_ROUNDS)
+      if (known >= bound - YIELD_GAIN) return { status: 'optimal', bound, better }
+      const fromAbove = round === 0 && options.above !== undefined
+      if (status === 'time-limit' || (status !== 'optimal' && !fromAbove))
         return { status, bound, better }
+      lambda = known
     }
+    return { status: 'work-limit', bound, better }
   } finally {
     lp.dispose()
   }

@@ -30,11 +30,6 @@ export class RunContext {
   readonly quickShare: number
   /** every plan a stage found, with its yield */
   readonly found: { plan: Plan; yield: number }[] = []
-  /**
-   * under the least group weight: the highest yield the line was found to reach, once a level found
-   * Y* − θ out of reach and kept θ below it instead
-   */
-  reachable?: number
   /** ms the run spent paused at its checkpoints */
   private pausedMs = 0
 
@@ -112,8 +107,9 @@ export class RunContext {
       : undefined
   }
 
+  /** The fewest groups over `pool` at yield ≥ `target`, from `start`; its plan is recorded. */
   async reduceAt(
-    theta: number,
+    target: number,
     pool: Pattern[],
     start: Plan,
     work: number,
@@ -124,8 +120,7 @@ export class RunContext {
       model: this.model,
       pool,
       start,
-      minYield: yieldRow(this.lp.yield - theta),
-      theta,
+      minYield: yieldRow(target),
       shortfallKg: this.shortfallKg,
       workLimit: work,
       deadline,
@@ -133,16 +128,15 @@ export class RunContext {
       ...mode,
     })
     this.record(result.plan)
-    this.reachable ??= result.bestYield
     return result
   }
 
   /**
    * On a job of at most completePoolSize patterns in all: the fewest groups over every one of them
-   * from `start` (stage 1 with cover rows); its bound holds over all plans at θ.
+   * from `start` (stage 1 with cover rows); its bound holds over all plans at yield ≥ `target`.
    */
   async overEveryPattern(
-    theta: number,
+    target: number,
     work: number,
     deadline: number,
     start: Plan,
@@ -151,18 +145,18 @@ export class RunContext {
       this.settings.completePoolSize,
       start.map((e) => e.pattern),
     )
-    return all && this.stageOne(theta, all, work, deadline, start)
+    return all && this.stageOne(target, all, work, deadline, start)
   }
 
-  /** Stage 1 with cover rows over `all`, every pattern a plan at θ may use, from `start`. */
+  /** Stage 1 with cover rows over `all`, every pattern a plan at `target` may use, from `start`. */
   async stageOne(
-    theta: number,
+    target: number,
     all: Pattern[],
     work: number,
     deadline: number,
     start: Plan,
   ): Promise<Stage> {
-    const result = await this.reduceAt(theta, all, start, work, deadline, {
+    const result = await this.reduceAt(target, all, start, work, deadline, {
       complete: true,
       countOnly: true,
     })

@@ -4,6 +4,7 @@ import { generateJobs } from '../../bench/generator.js'
 import { buildModel, type Job } from '../model/model.js'
 import { STRATEGIES, type StrategyName } from '@hengrui/contract'
 import { plan } from './plan.js'
+import { planAll } from './planAll.js'
 import type { PlanResult } from './summary.js'
 
 /** Coils [width, kg] and products [width, length or "C", kg] under the reset parameters and `limits`. */
@@ -108,16 +109,49 @@ describe('the line’s own limits in every strategy', () => {
     const result = await planned(smallGroup, s)
     checkLimits(smallGroup, result)
     // Y* needs a group of ~444 kg: out of reach, so the plan is below the LP's bound and says why;
-    // the bound is the constrained problem's, over every pattern, and "成材率优先" reaches it
+    // the bound is the constrained problem's, over every pattern, "成材率优先" reaches it, and the
+    // MIPs over every pattern prove the yield and the count
     const { groupMinWeight: _, ...free } = smallGroup.companyConfig
     const lp = await planned({ ...smallGroup, companyConfig: free }, '成材率优先')
     expect(result.summary.bound).toBeLessThan(lp.summary.bound - 1e-4)
     if (s === '成材率优先') expect(result.summary.yield).toBe(result.summary.bound)
     else expect(result.summary.yield).toBeLessThanOrEqual(result.summary.bound)
-    expect(result.summary.status).not.toBe('optimal')
+    expect(result.summary.status).toBe('optimal')
     expect(result.summary.note).toMatch(
       /^单刀最小重量 1000 KG 下达不到该策略的成材率目标，已按找到的最高成材率 \d+\.\d\d% 放宽/,
     )
+  })
+
+  it('plans light narrow products under a least weight of tonnes at the proven optimum', async () => {
+    // two light narrow products beside heavy wide ones: a group of 5600 kg cuts at most one strip
+    // of each light one; the LP without the least weight says 99.36 %, the constrained optimum is
+    // 97.66 % with three groups (Dinkelbach over the MIP with x_p ≥ 5600·z_p)
+    const coils: [number, number][] = [
+      [1300, 21000],
+      [1420, 17500],
+      [1250, 15500],
+    ]
+    const products: [string, string, number][] = [
+      ['105', 'C', 820],
+      ['140', 'C', 950],
+      ['540', 'C', 7300],
+      ['390', 'C', 5900],
+      ['350', 'C', 7600],
+      ['330', '600', 4500],
+    ]
+    const limits = { weightAbout: '5%', stripsMax: 7, stripMin: 25, groupMinWeight: 5600 }
+    const light = job(coils, products, limits)
+    const all = await planAll(light)
+    for (const s of STRATEGIES) {
+      const outcome = all[s]
+      if (!outcome.ok) throw new Error(outcome.reason)
+      const { summary } = outcome.result
+      checkLimits(light, outcome.result)
+      expect(summary.yield).toBeCloseTo(0.97659, 5)
+      expect(summary.bound - summary.yield).toBeLessThan(1e-9)
+      expect([summary.knifeGroups, summary.knifeGroupBound]).toEqual([3, 3])
+      expect([summary.status, summary.yieldProven]).toEqual(['optimal', true])
+    }
   })
 
   it('keeps a plate whose turned side is wide enough, and never cuts it narrower', async () => {

@@ -1,3 +1,5 @@
+// One strategy answered alone, on a corpus of small cases with properties checked on each, and against
+// an exact reference over every pattern: one suite, because every case is checked by the same properties.
 import { describe, expect, it } from 'vitest'
 import {
   exactMinGroups,

@@ -138,12 +138,13 @@ describe('planAll', () => {
     const timeLimitSeconds = 2
     const budgetMs = timeLimitSeconds * 1000 * (settings.tunedTimeFactor ?? 1)
 
-    async function checked(checkpoint: () => Promise<void>) {
+    /** A run whose checkpoint hears the reports made so far. */
+    async function checked(checkpoint: (reports: Report[]) => Promise<void>) {
       const reports: Report[] = []
       const plans = planAll(typical, {
         settings,
         timeLimitSeconds,
-        checkpoint,
+        checkpoint: () => checkpoint(reports),
         onPlan: (strategy, outcome) => reports.push({ strategy, outcome }),
       })
       return { plans, reports }
@@ -168,8 +169,9 @@ describe('planAll', () => {
       await free.plans
       let stops = 0
       const stop = new Error('stop')
-      const ended = await checked(async () => {
-        if (++stops === 3) throw stop
+      // the second checkpoint after the first report: between two later stages
+      const ended = await checked(async (reports) => {
+        if (reports.length > 0 && ++stops === 2) throw stop
       })
       await expect(ended.plans).rejects.toBe(stop)
       expect(ended.reports.length).toBeGreaterThan(0)

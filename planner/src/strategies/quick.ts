@@ -4,7 +4,8 @@
  * patterns a plan at its threshold may use are few (`quickCheckPatterns`: every pattern of the job,
  * at Y* those of zero reduced cost), stage 1 over all of them with cover rows checks the quick plan
  * under a small work, so the first answer's count is proven wherever that MIP proves it; its floor
- * holds at every stricter threshold too, and later plans of the run keep it.
+ * holds at every stricter threshold too, and later plans of the run keep it while they aim from Y*
+ * (under a least group weight, while the constrained optimum reaches it).
  */
 import type { RunContext } from './context.js'
 import { better, Memo, type StrategyState } from './stage.js'
@@ -45,7 +46,9 @@ export class QuickPass {
     const exact = run.exactPool(theta, keep)
     const { pool } = exact?.complete ? exact : run.pools.build(theta, run.settings.poolSize, keep)
     const deadline = run.deadlineOf(run.levels[0])
-    const result = await run.reduceAt(theta, pool, run.lpStart(), 0, deadline, {
+    // the quick pass aims at Y* − θ, before any optimum under a least group weight is known
+    const target = run.lp.yield - theta
+    const result = await run.reduceAt(target, pool, run.lpStart(), 0, deadline, {
       searchOnly: run.quickShare,
     })
     const state = {
@@ -54,7 +57,7 @@ export class QuickPass {
       timedOut: result.status === 'time-limit',
     }
     const { quickCheckPatterns, quickCheckWork, quickCheckFullPatterns } = run.settings
-    if (run.model.groupMinKg > 0 || state.best.length <= run.floor) return state
+    if (state.best.length <= run.floor) return state
     // a plan of yield Y* uses patterns of zero reduced cost alone
     const used = state.best.map((e) => e.pattern)
     const all =
@@ -63,7 +66,8 @@ export class QuickPass {
         : run.pools.everything(quickCheckPatterns, used)
     if (!all) return state
     const work = quickCheckWork * Math.min(1, quickCheckFullPatterns / all.length)
-    const checked = await run.stageOne(theta, all, work, deadline, state.best)
+    await run.between()
+    const checked = await run.stageOne(target, all, work, deadline, state.best)
     return {
       best: better(run.model, state.best, checked.result.plan),
       last: checked,

@@ -2,8 +2,9 @@
  * One run of a job: the work of every strategy, shared. Y* and its duals are computed once (the
  * column generation, master.ts), then the stages, each once and only when a strategy asks for it:
  * the usual levels and the looser levels over every pattern (levels.ts), "系统调优" and the cold MIP
- * of the deep pass (tuned.ts), the quick pass (quick.ts), the yield bound under a least group
- * weight (yieldBound.ts) and the covering floor at Y* (floor.ts `optimumFloor`).
+ * of the deep pass (tuned.ts), the quick pass (quick.ts), the optimum every threshold is measured
+ * from (optimum.ts: Y*, or under a least group weight the constrained optimum) and the covering
+ * floor at Y* (floor.ts `optimumFloor`).
  * Order rule: a looser strategy never needs more knife groups than a stricter one on the same job,
  * and "系统调优" is never worse than "系统推荐". By construction: a strategy runs the levels of every
  * stricter strategy first, strictest first; each level starts from the plan of the level before and
@@ -20,17 +21,18 @@ import { DEFAULT_STRATEGY, isStrategy, type StrategyName } from '@hengrui/contra
 import { buildModel, type Job, type PlanningModel } from '../model/model.js'
 import { admissible, utilisation, yieldOf, type Pattern } from '../model/pattern.js'
 import { arrange, knifeGroupText, roundWeights } from '../output/arrangement.js'
+import { deliverAsOrdered } from '../output/delivery.js'
 import { groupFloor, optimumFloor } from '../reduction/floor.js'
 import { FLOOR_REDUCED_COST, reaches, REDUCTION_ROOM, shortfallBudget } from '../tolerances.js'
 import { solveYield } from '../yield/master.js'
 import { reserved, RunContext } from './context.js'
 import { Levels } from './levels.js'
+import { OptimumStage, type Optimum } from './optimum.js'
 import { QuickPass } from './quick.js'
 import { DEFAULT_SETTINGS, levelsUpTo, type PlannerSettings } from './settings.js'
 import { better, type Stage, type StrategyState } from './stage.js'
 import { notes, type PlanOutcome, type Summary } from './summary.js'
 import { TunedStages } from './tuned.js'
-import { YieldBoundStage } from './yieldBound.js'
 
 export interface RunOptions {
   /** one budget for every strategy instead of the settings' own, seconds */
@@ -51,7 +53,7 @@ export interface RunOptions {
 export type PassName = 'quick' | 'full' | 'deep'
 
 export class PlanRun {
-  private readonly yieldBound: YieldBoundStage
+  private readonly optimum: OptimumStage
   private readonly levels: Levels
   private readonly tuned: TunedStages
   private readonly quick: QuickPass
@@ -59,9 +61,9 @@ export class PlanRun {
   private coveringFloor?: Promise<number>
 
   private constructor(private readonly run: RunContext) {
-    this.yieldBound = new YieldBoundStage(run)
-    this.levels = new Levels(run, this.yieldBound)
-    this.tuned = new TunedStages(run, this.levels)
+    this.optimum = new OptimumStage(run)
+    this.levels = new Levels(run, this.optimum)
+    this.tuned = new TunedStages(run, this.levels, this.optimum)
     this.quick = new QuickPass(run)
   }
 
@@ -136,73 +138,59 @@ export class PlanRun {
     const { model, lp } = run
     const theta = this.thetaOf(strategy)
     // a quick pass that found no plan the line can run leaves the answer to the full pass
-    const own =
-      upTo === 'quick' && (await this.hasQuickPlan(strategy))
-        ? await this.quick.at(theta)
-        : await this.stagesOf(
-            strategy,
-            upTo === 'deep' && (run.oneBudget || strategy === '系统调优'),
-          )
+    const quick = upTo === 'quick' && (await this.hasQuickPlan(strategy))
+    const own = quick
+      ? await this.quick.at(theta)
+      : await this.stagesOf(strategy, upTo === 'deep' && (run.oneBudget || strategy === '系统调优'))
+    // the quick pass aims at Y* − θ; the full stages at the optimum less θ
+    const optimum = quick ? this.optimum.ofLp() : await this.optimum.get()
+    const target = optimum.reference - theta
     let best = own.best
-    for (const f of run.found)
-      if (reaches(f.yield, lp.yield - theta)) best = better(model, best, f.plan)
-    const constrained = await this.yieldBound.known()
-    // "成材率优先" puts yield first: a plan of higher yield the bound's MIP found replaces its own
-    if (
-      strategy === '成材率优先' &&
-      constrained?.better &&
-      yieldOf(model, constrained.better) > yieldOf(model, best)
-    )
-      best = constrained.better
-    const groups = roundWeights(model, best)
+    for (const f of run.found) if (reaches(f.yield, target)) best = better(model, best, f.plan)
+    await run.between()
+    const delivered = await deliverAsOrdered(model, best, run.shortfallKg)
+    const groups = roundWeights(model, delivered)
     const inUse = groups.filter((g) => g.weight > 0)
-    if (inUse.length === 0)
-      return {
-        ok: false,
-        reason:
-          model.groupMinKg > 0
-            ? `计算失败：单刀最小重量 ${model.groupMinKg} KG 下没有能使各成品重量都在范围内的刀组`
-            : '计算失败：没有可行的刀组',
-      }
-    // below the strategy's target: a level kept θ below the best yield the least group weight allows
-    const outOfReach = !reaches(yieldOf(model, best), lp.yield - theta)
+    if (inUse.length === 0) return { ok: false, reason: refusal(model.groupMinKg, optimum) }
     const extra = spare(
       model,
       own.last.pool,
       inUse.map((g) => g.pattern),
       run.settings.spareGroups,
     )
-    // the pool bounds hold only for plans of yield ≥ Y* − θ: out of reach, the bin-packing floor,
-    // which holds at any yield, is all that is proven
-    const poolBound = outOfReach
-      ? 1
-      : Math.max(
-          await this.poolBound(strategy, own.last, inUse.length),
-          await this.quick.floor(theta),
-        )
+    // the quick checks' floors hold over plans of yield ≥ Y* − θ
+    const quickFloor = reaches(optimum.reference, lp.yield) ? await this.quick.floor(theta) : 1
+    const poolBound = Math.max(
+      await this.poolBound(strategy, own.last, inUse.length, optimum),
+      quickFloor,
+    )
     const knifeGroupBound = Math.min(inUse.length, Math.max(run.floor, poolBound))
     const groupsProven = knifeGroupBound === inUse.length
     const summary: Summary = {
-      status: own.timedOut ? 'time-limit' : groupsProven && !outOfReach ? 'optimal' : 'work-limit',
-      yieldProven: lp.status === 'optimal',
+      status: own.timedOut
+        ? 'time-limit'
+        : groupsProven && optimum.proven
+          ? 'optimal'
+          : 'work-limit',
+      yieldProven: optimum.proven,
       strategy,
-      yield: yieldOf(model, best),
+      yield: yieldOf(model, delivered),
       // the LP prices only patterns within the strip limits and has no least group weight, so it
       // relaxes the constrained problem: its bound holds for every plan the line can run; under a
       // least weight the MIP over every pattern bounds the constrained problem itself (a plan's
       // yield above it is the solvers' rounding)
-      bound: constrained
-        ? Math.min(lp.bound, Math.max(constrained.bound, yieldOf(model, best)))
-        : lp.bound,
+      bound: Math.min(lp.bound, Math.max(optimum.bound, yieldOf(model, delivered))),
       knifeGroups: inUse.length,
       knifeGroupBound,
       seconds: (Date.now() - run.started) / 1000,
-      yieldSeconds: constrained?.seconds ?? run.yieldSeconds,
+      yieldSeconds: optimum.seconds,
       shortfallKg: lp.shortfallKg,
     }
+    // the least group weight costs more than θ: the target is measured from the optimum under it
+    const belowFree = model.groupMinKg > 0 && !reaches(optimum.reference, lp.yield - theta)
     const note = [
-      outOfReach
-        ? `单刀最小重量 ${model.groupMinKg} KG 下达不到该策略的成材率目标，已按找到的最高成材率 ${((run.reachable ?? yieldOf(model, best)) * 100).toFixed(2)}% 放宽`
+      belowFree
+        ? `单刀最小重量 ${model.groupMinKg} KG 下达不到该策略的成材率目标，已按找到的最高成材率 ${(optimum.reference * 100).toFixed(2)}% 放宽`
         : undefined,
       notes(summary),
     ]
@@ -243,11 +231,22 @@ export class PlanRun {
    * The MIP's bound is over its pool: a floor over all plans only when that pool is complete; at Y*
    * also the covering floor over the sets of products that share a zero-reduced-cost pattern.
    */
-  private async poolBound(strategy: StrategyName, last: Stage, groups: number): Promise<number> {
+  private async poolBound(
+    strategy: StrategyName,
+    last: Stage,
+    groups: number,
+    optimum: Optimum,
+  ): Promise<number> {
     const { run } = this
     const { lp } = run
     const poolBound = last.complete ? last.result.groupBound : 1
-    if (strategy !== '成材率优先' || lp.status !== 'optimal' || poolBound >= groups)
+    // the covering floor holds for plans of yield Y*, the LP's
+    if (
+      strategy !== '成材率优先' ||
+      lp.status !== 'optimal' ||
+      !reaches(optimum.reference, lp.yield) ||
+      poolBound >= groups
+    )
       return poolBound
     this.coveringFloor ??= run.between().then(() =>
       optimumFloor(
@@ -264,6 +263,17 @@ export class PlanRun {
     )
     return Math.max(poolBound, await this.coveringFloor)
   }
+}
+
+/**
+ * Why a job has no plan: under a least group weight a proof (the MIP over every pattern that can
+ * carry it is infeasible) or the search's end without one.
+ */
+function refusal(groupMinKg: number, optimum: Optimum): string {
+  if (groupMinKg <= 0) return '计算失败：没有可行的刀组'
+  return optimum.infeasible
+    ? `计算失败：单刀最小重量 ${groupMinKg} KG 下没有能使各成品重量都在范围内的刀组`
+    : `计算失败：单刀最小重量 ${groupMinKg} KG 下未找到能使各成品重量都在范围内的刀组，也未能证明其不存在`
 }
 
 /** Up to `count` patterns of the pool of high yield, none with the knife group text of another. */

@@ -32,7 +32,7 @@ export interface PlannerSettings {
    */
   quickWorkSize: number
   /**
-   * on a job without a least group weight, a quick plan at θ over at most this many patterns that
+   * a quick plan at θ over at most this many patterns that
    * a plan of yield ≥ Y* − θ may use (every pattern of the job; at θ = 0 the zero-reduced-cost
    * ones) is checked by stage 1 of the MIP over all of them with cover rows under `quickCheckWork`,
    * from that plan: its bound is a floor over all plans at θ, so the quick answer's count is proven
@@ -65,10 +65,16 @@ export interface PlannerSettings {
    */
   coldFullPatterns: number
   /**
-   * on such a job under a least group weight, work of each round of the highest-yield MIP over
-   * every pattern whose bound is the yield bound (overAll.ts)
+   * under a least group weight, work of each Dinkelbach round of the highest-yield MIP (overAll.ts
+   * `bestYield`, LP iterations × (rows + columns)) over every pattern that can carry it, on a job
+   * with at most `completePoolSize` of them: its bound is the yield bound
    */
   yieldBoundWork: number
+  /**
+   * the same over the pool of the level at Y* on a job of more patterns, whose bound proves nothing:
+   * less, as it only finds the yield the levels aim from
+   */
+  yieldPoolWork: number
   /** unused knife groups of high yield appended at weight 0 */
   spareGroups: number
 }
@@ -90,7 +96,8 @@ export const DEFAULT_SETTINGS: PlannerSettings = {
   completeWork: 100000,
   coldWork: 1.2e9,
   coldFullPatterns: 3000,
-  yieldBoundWork: 2e7,
+  yieldBoundWork: 5e7,
+  yieldPoolWork: 5e6,
   spareGroups: 10,
 }
 

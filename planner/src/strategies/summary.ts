@@ -7,20 +7,24 @@
  * products that share a pattern of zero reduced cost at the final duals, within FLOOR_REDUCED_COST
  * (`optimumFloor`; every plan of yield Y* uses only such patterns), and the last reduction MIP's
  * proven bound when its pool held every pattern a plan of that yield may use — for "成材率优先" every
- * zero-reduced-cost pattern, for the others every pattern of the job; never above `knifeGroups`,
- * and equal to it when the count is proven least.
+ * zero-reduced-cost pattern (under a least group weight below Y*, every pattern that can carry it),
+ * for the others every pattern of the job; never above `knifeGroups`, and equal to it when the
+ * count is proven least.
  */
 import type { PlanSummary, StrategyName } from '@hengrui/contract'
 import type { Arrangement } from '../output/arrangement.js'
 
 export interface Summary extends PlanSummary {
   strategy: StrategyName
-  /** column generation converged: `bound` certifies Y* */
+  /**
+   * `bound` certifies the optimum the threshold is measured from: column generation converged and,
+   * under a least group weight, the MIP over every pattern that can carry it closed
+   */
   yieldProven: boolean
   seconds: number
   /**
-   * seconds until Y* and its bound were known (column generation; under a least group weight, the
-   * MIP over every pattern whose bound is reported), part of `seconds`
+   * seconds until the optimum and its bound were known (column generation; under a least group
+   * weight, the highest-yield MIP after it), part of `seconds`
    */
   yieldSeconds: number
   /** least total shortfall below the bands, kg; 0 when every band is met */
@@ -39,7 +43,12 @@ export function notes(summary: Summary): string | undefined {
       `原卷不足以使每个成品达到重量下限，已使缺口最小：共缺 ${Math.ceil(summary.shortfallKg)} KG`,
     )
   const groupsProven = summary.knifeGroups === summary.knifeGroupBound
-  if (!summary.yieldProven) parts.push('已到计算时限，成材率未经证明最优')
+  if (!summary.yieldProven)
+    parts.push(
+      summary.status === 'time-limit'
+        ? '已到计算时限，成材率未经证明最优'
+        : '已到计算量上限，成材率未经证明最优',
+    )
   else if (summary.status === 'time-limit')
     parts.push(groupsProven ? '已到计算时限' : '已到计算时限，刀组数未经证明最少')
   else if (summary.status === 'work-limit' && !groupsProven)

@@ -13,6 +13,7 @@ import { fewestGroups } from '../reduction/overAll.js'
 import { yieldRow } from '../tolerances.js'
 import type { RunContext } from './context.js'
 import type { Levels } from './levels.js'
+import type { OptimumStage } from './optimum.js'
 import { better, planOfWeights, type Stage, type StrategyState } from './stage.js'
 
 export class TunedStages {
@@ -23,6 +24,7 @@ export class TunedStages {
   constructor(
     private readonly run: RunContext,
     private readonly levels: Levels,
+    private readonly optimum: OptimumStage,
   ) {}
 
   /** "系统调优"'s plan without the cold MIP. */
@@ -55,11 +57,12 @@ export class TunedStages {
     const b = run.levels.indexOf('系统推荐')
     const usual = await levels.usual(b)
     const theta = run.theta('系统推荐')
+    const target = (await this.optimum.get()).reference - theta
     const keep = usual.best.map((e) => e.pattern)
     const { pool } = run.pools.build(theta, settings.tunedPoolSize, keep)
     await run.between()
     const result = await run.reduceAt(
-      theta,
+      target,
       pool,
       usual.best,
       settings.mipWork['系统推荐'] * settings.tunedTimeFactor,
@@ -76,7 +79,7 @@ export class TunedStages {
       const start = better(model, tunedStart, carried.carried)
       await run.between()
       const checked = await run.overEveryPattern(
-        theta,
+        target,
         settings.completeWork * settings.tunedTimeFactor,
         run.tunedDeadline(),
         start,
@@ -104,7 +107,7 @@ export class TunedStages {
     const { coldWork, coldFullPatterns } = run.settings
     await run.between()
     const r = await fewestGroups(run.model, all, {
-      minYield: yieldRow((run.reachable ?? run.lp.yield) - run.theta('系统推荐')),
+      minYield: yieldRow((await this.optimum.get()).reference - run.theta('系统推荐')),
       shortfallKg: run.shortfallKg,
       work: coldWork * Math.min(1, coldFullPatterns / all.length),
       timeLimitSeconds: secondsLeft(run.tunedDeadline()),

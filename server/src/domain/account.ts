@@ -11,6 +11,7 @@ import { saveCompanyConfig } from '../storage/repositories/companyConfigs.js'
 import { hashToken, newDeviceTag, newToken } from '../secrets.js'
 import { checkCode } from '../sms/codes.js'
 import { configRow } from './companyConfig.js'
+import { changing } from './readCache.js'
 
 export interface LoginPolicy {
   codeSecret: string
@@ -166,5 +167,8 @@ export async function register(
  * twice, or with a token that has already died, is still a logout.
  */
 export async function logout(db: Db, token: string): Promise<void> {
-  await revokeToken(db, hashToken(token))
+  await changing(db, async (trx, tell) => {
+    const tokenId = await revokeToken(trx, hashToken(token))
+    if (tokenId !== undefined) await tell({ kind: 'token', id: tokenId })
+  })
 }

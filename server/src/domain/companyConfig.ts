@@ -3,6 +3,7 @@ import { ApiError } from '../errors.js'
 import type { Db } from '../storage/database.js'
 import { findCompanyConfig, saveCompanyConfig } from '../storage/repositories/companyConfigs.js'
 import type { CompanyConfigRow } from '../storage/tables.js'
+import { cachedRecord, changing } from './readCache.js'
 
 /** The parameters screen's labels. */
 const LABELS = {
@@ -15,6 +16,7 @@ const LABELS = {
   stripsMax: '最多分条数',
   stripMin: '最窄成品',
   groupMinWeight: '单刀最小重量',
+  remnantMin: '余卷最小重量',
 } as const
 
 type WholeField = Exclude<keyof typeof LABELS, 'weightAbout'>
@@ -47,12 +49,22 @@ function whole(record: Record<string, unknown>, field: WholeField, blank?: numbe
   return n
 }
 
+/**
+ * A number's shortest decimal text without an exponent: below 1e-6 `String` writes "1e-7", a form
+ * neither PERCENT nor the planner reads back, so the digits are shifted behind "0." instead.
+ */
+function plainDecimal(n: number): string {
+  const [digits = '', exponent] = String(n).split('e-')
+  if (exponent === undefined) return digits
+  return `0.${'0'.repeat(Number(exponent) - 1)}${digits.replace('.', '')}`
+}
+
 /** The percentage text, normalised ("10.50%" → "10.5%"), 0 to 100. */
 function percent(value: unknown): string {
   const match = typeof value === 'string' ? PERCENT.exec(value.trim()) : null
   const share = match === null ? Number.NaN : Number(match[1])
   if (!(share >= 0 && share <= 100)) refuse(`${LABELS.weightAbout}必须是0%到100%之间的百分数`)
-  return `${share}%`
+  return `${plainDecimal(share)}%`
 }
 
 /**
@@ -73,6 +85,7 @@ export function normaliseConfig(input: unknown): CompanyConfig {
   const stripsMax = whole(record, 'stripsMax', 0)
   const stripMin = whole(record, 'stripMin', 0)
   const groupMinWeight = whole(record, 'groupMinWeight', 0)
+  const remnantMin = whole(record, 'remnantMin', 0)
   if (barMin > barMax) refuse(`${LABELS.barMin}不能大于${LABELS.barMax}`)
   if (plateMin > plateMax) refuse(`${LABELS.plateMin}不能大于${LABELS.plateMax}`)
   // one strip per group is no slitting: the least limit is 2 (0 = no limit)
@@ -90,6 +103,7 @@ export function normaliseConfig(input: unknown): CompanyConfig {
     stripsMax,
     stripMin,
     groupMinWeight,
+    remnantMin,
   }
 }
 
@@ -122,6 +136,7 @@ function fromRow(row: CompanyConfigRow): CompanyConfig {
     stripsMax: row.strips_max,
     stripMin: row.strip_min,
     groupMinWeight: row.group_min_weight,
+    remnantMin: row.remnant_min,
   }
 }
 
@@ -138,13 +153,16 @@ export function configRow(companyId: number, config: CompanyConfig, now: number)
     strips_max: config.stripsMax,
     strip_min: config.stripMin,
     group_min_weight: config.groupMinWeight,
+    remnant_min: config.remnantMin,
     update_time: now,
   }
 }
 
-export async function companyConfig(db: Db, companyId: number): Promise<CompanyConfig | undefined> {
-  const row = await findCompanyConfig(db, companyId)
-  return row === undefined ? undefined : fromRow(row)
+export function companyConfig(db: Db, companyId: number): Promise<CompanyConfig | undefined> {
+  return cachedRecord(db, companyId, async () => {
+    const row = await findCompanyConfig(db, companyId)
+    return row === undefined ? undefined : fromRow(row)
+  })
 }
 
 /** Stores the record of a JSON text and answers it as stored. */
@@ -153,6 +171,9 @@ export async function setCompanyConfig(
   input: { companyId: number; configText: string; now: number },
 ): Promise<CompanyConfig> {
   const config = parseConfigText(input.configText)
-  await saveCompanyConfig(db, configRow(input.companyId, config, input.now))
+  await changing(db, async (trx, tell) => {
+    await saveCompanyConfig(trx, configRow(input.companyId, config, input.now))
+    await tell({ kind: 'company', id: input.companyId })
+  })
   return config
 }

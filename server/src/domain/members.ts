@@ -16,6 +16,7 @@ import {
   type Member,
 } from '../storage/repositories/users.js'
 import { companyNameKey, lengthWithin, USER_LENGTH } from './account.js'
+import { changing } from './readCache.js'
 
 /** A refusal of the admin command, in words for the operator. */
 export class MemberError extends Error {}
@@ -94,10 +95,11 @@ export async function setMemberDisabled(
   const account = await findAccountByMobile(db, mobile.trim())
   if (account === undefined)
     throw new MemberError(`no user with the mobile number ${mobile.trim()}`)
-  const changed = await db.transaction().execute(async (trx) => {
+  const changed = await changing(db, async (trx, tell) => {
     if (!disabled) return enableUser(trx, account.userId)
     const done = await disableUser(trx, account.userId)
     await revokeUserTokens(trx, account.userId)
+    await tell({ kind: 'user', id: account.userId })
     return done
   })
   return { changed, company: account.company }

@@ -2,12 +2,15 @@
  * The company's records: its accounts, its orders (accepted jobs), its logins and the activity
  * counts of a period. Everything is scoped to the company of the token.
  */
+import type { OrderCoilState } from '@hengrui/contract'
 import { ApiError } from '../errors.js'
 import type { Db } from '../storage/database.js'
+import { ordersMovementKinds } from '../storage/repositories/coils.js'
 import { findCompany, recentCompanies } from '../storage/repositories/companies.js'
 import { activityPage, countActivity } from '../storage/repositories/loginLog.js'
 import { orderPage } from '../storage/repositories/orders.js'
 import { listMembers } from '../storage/repositories/users.js'
+import { stockOfKinds } from './stockOrders.js'
 import { formatTime, readPeriod } from './timeText.js'
 
 /** Rows of one page of a record list. */
@@ -86,6 +89,8 @@ export interface OrderListRow {
   creator: string
   /** Acceptance, "YYYY-MM-DD HH:mm:ss". */
   create_date: string
+  /** its stock coils: held, let go uncut or cut (已完工); absent when it never held one */
+  coils?: OrderCoilState
 }
 
 export async function orderList(
@@ -95,16 +100,25 @@ export async function orderList(
   zone: string,
 ): Promise<OrderListRow[]> {
   const rows = await orderPage(db, companyId, page.pageS, pageLength(page))
-  return rows.map((r) => ({
-    no: r.no,
-    company_id: r.company_id,
-    company: r.company,
-    ...materialOf(r.steel_type),
-    weight: r.weight_count ?? 0,
-    rate: r.weight_rate ?? 0,
-    creator: r.creator,
-    create_date: formatTime(r.accept_time ?? 0, zone),
-  }))
+  const kinds = await ordersMovementKinds(
+    db,
+    companyId,
+    rows.map((r) => r.no),
+  )
+  return rows.map((r) => {
+    const coils = stockOfKinds(kinds.get(r.no) ?? new Set())
+    return {
+      no: r.no,
+      company_id: r.company_id,
+      company: r.company,
+      ...materialOf(r.steel_type),
+      weight: r.weight_count ?? 0,
+      rate: r.weight_rate ?? 0,
+      creator: r.creator,
+      create_date: formatTime(r.accept_time ?? 0, zone),
+      ...(coils === 'none' ? {} : { coils }),
+    }
+  })
 }
 
 export interface LoginListRow {

@@ -3,7 +3,8 @@
  * run is killed at the whole budget plus a margin from the moment a thread takes it, and at a cap
  * from submission (above which the app stops waiting, 180 s).
  */
-import { STRATEGIES, type PlannerSettings, type StrategyName } from '@hengrui/planner'
+import type { PlannerSettings } from '@hengrui/planner'
+import { STRATEGIES, type StrategyName } from '@hengrui/contract'
 
 export const DEFAULT_KILL_MARGIN_SECONDS = 10
 export const DEFAULT_KILL_CAP_SECONDS = 170

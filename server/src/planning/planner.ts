@@ -8,8 +8,8 @@ import {
   type PlanOutcome,
   type reportRows,
   type StoredGroupRow,
-  type StrategyName,
 } from '@hengrui/planner'
+import type { StrategyName } from '@hengrui/contract'
 
 /** Told each plan of a run as it is final, and again when a better admitted one replaces it. */
 /** What the listener answers, when it stores: the promise of every write it started so far. */

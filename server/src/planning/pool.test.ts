@@ -2,12 +2,11 @@ import { readFileSync } from 'node:fs'
 import {
   planAll,
   reportRows,
-  STRATEGIES,
   type Job,
   type PlannerSettings,
   type PlanOutcome,
-  type StrategyName,
 } from '@hengrui/planner'
+import { STRATEGIES, type StrategyName } from '@hengrui/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { generateJob } from '../../../planner/bench/generator.js'
 import { repoRoot } from '../config.js'

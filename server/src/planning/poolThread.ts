@@ -10,7 +10,8 @@
 import { readFileSync } from 'node:fs'
 import { getHeapStatistics } from 'node:v8'
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads'
-import { plan, planAll, reportRows, STRATEGIES } from '@hengrui/planner'
+import { plan, planAll, reportRows } from '@hengrui/planner'
+import { STRATEGIES } from '@hengrui/contract'
 import {
   STOP,
   URGENT,

@@ -1,20 +1,21 @@
 /**
  * Planning across machines: each run (every strategy of one job) is a job on a pg-boss queue in the
- * shared PostgreSQL, taken by a worker process (queueWorker.ts) that stores each strategy's plan in
- * `job_plans` and says so on LISTEN/NOTIFY. An instance waits on the notes and answers from the
+ * shared PostgreSQL, taken by a worker process (queueConsumer.ts) that stores each strategy's plan
+ * in `job_plans` and says so on LISTEN/NOTIFY. An instance waits on the notes and answers from the
  * stored plan. The queue's "stately" policy with the run's key as singleton key keeps one waiting
  * and one active job per key; an instance joins a live job of the key before sending, so identical
- * concurrent requests on every instance share one run.
+ * concurrent requests on every instance share one run. A worker beats for each run it holds, so the
+ * run of a worker that was killed or stopped goes back to the queue within seconds.
  */
 import {
   DEFAULT_SETTINGS,
   type Job,
   type PlanOutcome,
   type PlannerSettings,
-  type StrategyName,
 } from '@hengrui/planner'
+import type { StrategyName } from '@hengrui/contract'
 import { sql } from 'kysely'
-import PgBoss from 'pg-boss'
+import { PgBoss, type JobWithMetadata, type QueueOptions } from 'pg-boss'
 import type { Config } from '../config.js'
 import type { Db } from '../storage/database.js'
 import { findJob } from '../storage/repositories/jobs.js'
@@ -49,10 +50,14 @@ export interface RunOutput {
   refusals: Partial<Record<StrategyName, string>>
 }
 
-/** Seconds past the pool's own kill (budget + margin) before the queue counts a run lost. */
+/** Seconds past the pool's kill (budget + margin) before the queue takes a run from a live worker. */
 const EXPIRY_SLACK_SECONDS = 20
-/** Seconds between two sweeps that fail expired runs (pg-boss maintenance). */
-export const SWEEP_SECONDS = 15
+/** Seconds without a worker's heartbeat after which the queue takes its run back for another. */
+const HEARTBEAT_SECONDS = 15
+/** Seconds between a worker's heartbeats: a database away for up to 13 s costs no worker its run. */
+export const HEARTBEAT_REFRESH_SECONDS = 2
+/** Seconds between two sweeps that fail runs whose heartbeat or expiry lapsed (pg-boss's monitor). */
+const SWEEP_SECONDS = 5
 /** Times a lost or failed run is taken up again. */
 const RETRY_LIMIT = 2
 const QUEUE_SETUP_ATTEMPTS = 5
@@ -74,23 +79,23 @@ export async function openPlanQueue(
   const boss = new PgBoss({
     connectionString: url,
     max: 4,
-    maintenanceIntervalSeconds: SWEEP_SECONDS,
+    superviseIntervalSeconds: SWEEP_SECONDS,
+    monitorIntervalSeconds: SWEEP_SECONDS,
     application_name: 'hengrui-planning',
   })
   boss.on('error', onError)
   await boss.start()
-  const options: PgBoss.Queue = {
-    name: PLAN_QUEUE,
-    policy: 'stately',
+  const options = {
     retryLimit: RETRY_LIMIT,
     retryDelay: 1,
     expireInSeconds: runExpirySeconds(settings),
-  }
+    heartbeatSeconds: HEARTBEAT_SECONDS,
+  } satisfies QueueOptions
   // processes starting together race to create the queue (a deadlock or a duplicate): look again
   for (let attempt = 1; ; attempt++) {
     try {
       if (await boss.getQueue(PLAN_QUEUE)) await boss.updateQueue(PLAN_QUEUE, options)
-      else await boss.createQueue(PLAN_QUEUE, options)
+      else await boss.createQueue(PLAN_QUEUE, { ...options, policy: 'stately' })
       break
     } catch (error) {
       if (attempt === QUEUE_SETUP_ATTEMPTS) throw error
@@ -100,12 +105,17 @@ export async function openPlanQueue(
   return boss
 }
 
-type JobState = 'created' | 'retry' | 'active' | 'completed' | 'cancelled' | 'failed'
+type QueuedRun = JobWithMetadata<RunData>
 
-/** A queued run's state, archived runs included. */
-export async function runState(boss: PgBoss, id: string): Promise<JobState | undefined> {
-  const job = await boss.getJobById(PLAN_QUEUE, id, { includeArchive: true })
-  return (job as { state?: JobState } | null)?.state
+/** A queued run, ended ones included (until pg-boss deletes them, days later). */
+async function findRun(boss: PgBoss, id: string): Promise<QueuedRun | undefined> {
+  const [job] = await boss.findJobs<RunData>(PLAN_QUEUE, { id })
+  return job
+}
+
+/** A queued run's state. */
+export async function runState(boss: PgBoss, id: string): Promise<QueuedRun['state'] | undefined> {
+  return (await findRun(boss, id))?.state
 }
 
 /** The key's queued or running job, oldest first, other than `except`. */
@@ -320,8 +330,8 @@ export function queuePlanner(
   async function look(run: Run): Promise<void> {
     await answerStored(run)
     if (run.waiters.size === 0) return end(run, new PlannerFailed('answered'), false)
-    const job = await boss.getJobById(PLAN_QUEUE, run.queueId, { includeArchive: true })
-    const state = (job as { state?: JobState } | null)?.state
+    const job = await findRun(boss, run.queueId)
+    const state = job?.state
     if (state === 'created' || state === 'retry' || state === 'active') return
     if (state === 'cancelled') {
       // given up elsewhere while callers here still wait: send it again
@@ -332,7 +342,7 @@ export function queuePlanner(
     // the first reading may have come before a plan was stored and the state after the run ended.
     await answerStored(run)
     if (state === 'completed') {
-      const output = (job as { output?: RunOutput }).output
+      const output = job?.output as RunOutput | undefined
       for (const waiter of [...run.waiters]) {
         const refused = output?.refusals?.[waiter.strategy]
         if (refused !== undefined) answer(run, waiter, { ok: false, reason: refused })
@@ -373,7 +383,7 @@ export function queuePlanner(
       closed = true
       for (const run of [...runs.values()]) end(run, new PlannerFailed('closed'), false)
       await listener.close()
-      await boss.stop({ graceful: false, wait: true })
+      await boss.stop({ graceful: false })
     },
   }
 }

@@ -5,7 +5,8 @@
  * it plans. A run set aside from its thread is planned again from the start later; it counts how
  * often each strategy was told, so that it tells nobody the same report twice.
  */
-import { STRATEGIES, type PlanOutcome, type StrategyName } from '@hengrui/planner'
+import type { PlanOutcome } from '@hengrui/planner'
+import { STRATEGIES, type StrategyName } from '@hengrui/contract'
 import { PlannerFailed, waitFor, type PlanRequest, type Waiter } from './planner.js'
 import type { PlannerThread } from './threads.js'
 

@@ -2,13 +2,8 @@
  * What the pool and a planner thread (poolThread.ts) tell each other: orders one way, notes the
  * other, and the shared words the pool writes for a run planning now.
  */
-import type {
-  Job,
-  PlanOutcome,
-  PlannerSettings,
-  StoredGroupRow,
-  StrategyName,
-} from '@hengrui/planner'
+import type { Job, PlanOutcome, PlannerSettings, StoredGroupRow } from '@hengrui/planner'
+import type { StrategyName } from '@hengrui/contract'
 import type { ReportOutcome } from './planner.js'
 
 /** What the pool asks of a thread. Task ids are positive. */

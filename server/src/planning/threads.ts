@@ -12,13 +12,8 @@
  */
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import type {
-  Job,
-  PlanOutcome,
-  PlannerSettings,
-  StoredGroupRow,
-  StrategyName,
-} from '@hengrui/planner'
+import type { Job, PlanOutcome, PlannerSettings, StoredGroupRow } from '@hengrui/planner'
+import type { StrategyName } from '@hengrui/contract'
 import type { ReportOutcome } from './planner.js'
 import {
   STOP,

@@ -1,10 +1,7 @@
-import type {
-  FastifyRequest,
-  preHandlerAsyncHookHandler,
-  preValidationAsyncHookHandler,
-} from 'fastify'
+import type { FastifyRequest, preHandlerHookHandler, preValidationHookHandler } from 'fastify'
 import type { AppContext } from '../context.js'
-import { authenticate, type Session } from '../domain/sessions.js'
+import { cachedSession } from '../domain/readCache.js'
+import type { Session } from '../domain/sessions.js'
 import { ApiError } from '../errors.js'
 
 declare module 'fastify' {
@@ -21,14 +18,20 @@ function headerText(request: FastifyRequest, name: string): string {
   return (Array.isArray(value) ? value[0] : value) ?? ''
 }
 
-/** Resolves the `accessToken` header to its session before the body is validated. */
-export function requireSession(ctx: AppContext): preValidationAsyncHookHandler {
-  return async (request) => {
+/**
+ * Resolves the `accessToken` header to its session before the body is validated. Both hooks take
+ * `done` rather than being async: they run on every operation behind the login, and each async
+ * hook costs Fastify a promise of its own.
+ */
+export function requireSession(ctx: AppContext): preValidationHookHandler {
+  return (request, _reply, done) => {
     const token = headerText(request, 'accesstoken').trim()
-    if (token === '') throw new ApiError('LOGIN_REQUIRED')
-    const session = await authenticate(ctx.db, token, ctx.now())
-    if (session === undefined) throw new ApiError('LOGIN_EXPIRED')
-    request.session = session
+    if (token === '') return done(new ApiError('LOGIN_REQUIRED'))
+    cachedSession(ctx.db, token, ctx.now()).then((session) => {
+      if (session === undefined) return done(new ApiError('LOGIN_EXPIRED'))
+      request.session = session
+      done()
+    }, done)
   }
 }
 
@@ -39,10 +42,11 @@ export function sessionOf(request: FastifyRequest): Session {
 }
 
 /** The client's company id is never trusted: it must equal the session's. */
-export const requireOwnCompany: preHandlerAsyncHookHandler = async (request) => {
+export const requireOwnCompany: preHandlerHookHandler = (request, _reply, done) => {
   const body = (request.body ?? {}) as Record<string, unknown>
   const own = String(request.session?.companyId ?? '')
   for (const field of COMPANY_FIELDS) {
-    if (field in body && String(body[field]) !== own) throw new ApiError('COMPANY_FORBIDDEN')
+    if (field in body && String(body[field]) !== own) return done(new ApiError('COMPANY_FORBIDDEN'))
   }
+  done()
 }

@@ -40,9 +40,11 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { body: ReportBody }, preValidation },
     async (request) => {
       const ref = jobRef(request, request.body)
+      const { company, mobile } = sessionOf(request)
       const report = await acceptedReport(db, ctx.planner, {
         ref,
-        company: sessionOf(request).company,
+        mobile,
+        company,
         weightCount: request.body.weightCount,
         weightRate: request.body.weightRate,
         now: ctx.now(),

@@ -15,6 +15,9 @@ export type Db = Kysely<Database>
 /** The SQLite database under each Db opened here, for reads that need no Kysely round (see compiled.ts). */
 export const sqliteOf = new WeakMap<Db, SqliteDatabase>()
 
+/** The address of the PostgreSQL database under each Db opened here, for a listening connection. */
+export const postgresUrlOf = new WeakMap<Db, string>()
+
 const INT8_OID = 20
 
 /** Longest wait for a PostgreSQL connection, ms. */
@@ -92,7 +95,9 @@ async function openPostgres(url: string): Promise<Db> {
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
   })
   pool.on('error', (error) => console.warn(`database connection lost: ${error.message}`))
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  postgresUrlOf.set(db, url)
+  return db
 }
 
 /**

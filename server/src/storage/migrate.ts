@@ -7,6 +7,9 @@ import * as plans from './migrations/004_plans.js'
 import * as orderPlaces from './migrations/006_order_places.js'
 import * as lineLimits from './migrations/007_line_limits.js'
 import * as rateWindows from './migrations/008_rate_windows.js'
+import * as stock from './migrations/009_stock.js'
+import * as currentPlans from './migrations/010_current_plans.js'
+import * as remnantMin from './migrations/011_remnant_min.js'
 
 /**
  * Every migration, in name order. There is no 005: the numbers were handed out to changes made side
@@ -21,6 +24,9 @@ const migrations: Record<string, Migration> = {
   '006_order_places': orderPlaces,
   '007_line_limits': lineLimits,
   '008_rate_windows': rateWindows,
+  '009_stock': stock,
+  '010_current_plans': currentPlans,
+  '011_remnant_min': remnantMin,
 }
 
 function migrator(db: Db): Migrator {

@@ -1,3 +1,4 @@
+import type { CoilStatus, MovementKind } from '@hengrui/contract'
 import type { Generated, Insertable, Selectable } from 'kysely'
 
 /** Times are Unix seconds; flags are 0/1. */
@@ -119,6 +120,8 @@ export interface CompanyConfigsTable {
   strip_min: Generated<number>
   /** kg; 0 = no limit */
   group_min_weight: Generated<number>
+  /** kg; 0 = every remainder of a cut stock coil returns to the stock */
+  remnant_min: Generated<number>
   update_time: number
 }
 
@@ -200,6 +203,47 @@ export interface JobPlansTable {
   plan_time: number
 }
 
+/**
+ * A parent coil of a company's stock; `weight` in kg is what is left of it, always the sum of its
+ * movements' changes. `order_no` is the job that holds it (已占用) or used it up (已用完), null
+ * while 在库; `remnant` the job whose remainder it is. `version` grows with every movement.
+ */
+export interface CoilsTable {
+  id: Generated<number>
+  company_id: number
+  coil_no: string
+  /** e.g. "钢卷(7.85)" */
+  steel_type: string
+  /** "thickness*width*C" as entered */
+  size: string
+  /** mm, from `size` */
+  thickness: number
+  /** mm, from `size` */
+  width: number
+  weight: number
+  status: CoilStatus
+  remnant: number | null
+  order_no: number | null
+  heat_no: Generated<string>
+  location: Generated<string>
+  version: Generated<number>
+  create_time: number
+  update_time: number
+}
+
+/** One change of a coil: its weight before and after (kg), the job it was for, who and when. */
+export interface CoilMovementsTable {
+  id: Generated<number>
+  coil_id: number
+  company_id: number
+  kind: MovementKind
+  weight_before: number
+  weight_after: number
+  order_no: number | null
+  mobile: string
+  create_time: number
+}
+
 export interface Database {
   companies: CompaniesTable
   users: UsersTable
@@ -215,6 +259,8 @@ export interface Database {
   job_groups: JobGroupsTable
   job_plans: JobPlansTable
   rate_windows: RateWindowsTable
+  coils: CoilsTable
+  coil_movements: CoilMovementsTable
 }
 
 export type NewUser = Insertable<UsersTable>
@@ -223,3 +269,5 @@ export type CompanyConfigRow = Selectable<CompanyConfigsTable>
 export type JobRow = Selectable<JobsTable>
 export type JobGroupRow = Selectable<JobGroupsTable>
 export type JobPlanRow = Selectable<JobPlansTable>
+export type StockCoilRow = Selectable<CoilsTable>
+export type CoilMovementRow = Selectable<CoilMovementsTable>

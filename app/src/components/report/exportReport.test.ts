@@ -29,13 +29,9 @@ describe('deliver', () => {
 
   it('downloads under the file name where the browser shares no files', async () => {
     vi.stubGlobal('navigator', { ...navigator, canShare: undefined, share: undefined })
-    let link: HTMLAnchorElement | undefined
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
-      this: HTMLAnchorElement,
-    ) {
-      link = this
-    })
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
     expect(await deliver(file())).toBe('downloaded')
+    const link = click.mock.contexts[0] as HTMLAnchorElement | undefined
     expect(link?.download).toBe('加工订单-1.csv')
     expect(link?.href).toMatch(/^blob:/)
     expect(link?.isConnected).toBe(false)

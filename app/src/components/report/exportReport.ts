@@ -1,6 +1,6 @@
 /**
- * The report out as a file: .xlsx (loaded only here, so the library stays out of the first load) or CSV,
- * handed to the share sheet where the browser shares files, else downloaded.
+ * Lists out as files: a workbook .xlsx (the writer loaded only here, so it stays out of the first load)
+ * or the report's CSV, handed to the share sheet where the browser shares files, else downloaded.
  */
 import type { ReportGroup, ReportHeader } from './reportRules'
 import { exportName, groupsCsv, orderRows, totalRows, type SheetRows } from './reportSheets'
@@ -39,21 +39,38 @@ export async function deliver(file: File): Promise<Delivery> {
 
 const cells = (rows: SheetRows) => rows.map((row) => row.map((cell) => cell ?? null))
 
-export async function excelFile(
+export interface Sheet {
+  name: string
+  rows: SheetRows
+  /** column widths in characters */
+  widths?: number[]
+}
+
+/** A workbook of the sheets as a .xlsx file named `name`; the writer loads on the first call. */
+export async function workbookFile(sheets: readonly Sheet[], name: string): Promise<File> {
+  const { default: writeXlsxFile } = await import('write-excel-file/browser')
+  const blob = await writeXlsxFile(
+    sheets.map((sheet) => ({
+      data: cells(sheet.rows),
+      sheet: sheet.name,
+      ...(sheet.widths ? { columns: sheet.widths.map((width) => ({ width })) } : {}),
+    })),
+  ).toBlob()
+  return new File([blob], `${name}.xlsx`, { type: XLSX_TYPE })
+}
+
+export function excelFile(
   header: ReportHeader,
   groups: readonly ReportGroup[],
   no: string,
 ): Promise<File> {
-  const { default: writeXlsxFile } = await import('write-excel-file/browser')
-  const blob = await writeXlsxFile([
-    {
-      data: cells(orderRows(header, groups)),
-      sheet: '加工订单',
-      columns: [{ width: 14 }, { width: 24 }, { width: 10 }, { width: 12 }, { width: 10 }],
-    },
-    { data: cells(totalRows(groups)), sheet: '成品汇总' },
-  ]).toBlob()
-  return new File([blob], `${exportName(header, no)}.xlsx`, { type: XLSX_TYPE })
+  return workbookFile(
+    [
+      { name: '加工订单', rows: orderRows(header, groups), widths: [14, 24, 10, 12, 10] },
+      { name: '成品汇总', rows: totalRows(groups) },
+    ],
+    exportName(header, no),
+  )
 }
 
 export function csvFile(header: ReportHeader, groups: readonly ReportGroup[], no: string): File {

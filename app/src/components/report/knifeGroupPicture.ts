@@ -6,7 +6,7 @@
  * rows as needed, so no label straddles a divider. Leaders run clear of the labels in the rows above them, and
  * the coil-width dimension line stops short of its label on both sides.
  */
-import { parseKnifeGroup } from '../../pages/paidao/knifeGroup'
+import { parseKnifeGroup } from '@hengrui/contract'
 import { round2, toNumber } from '../../utils/numbers'
 
 export const DRAWING_WIDTH = 690

@@ -12,6 +12,7 @@ import {
   shareLink,
   shareMessage,
   shareSummary,
+  groupLines,
 } from './reportRules'
 import {
   knifeGroupDrawing,
@@ -84,6 +85,16 @@ describe('rateValue', () => {
 })
 
 describe('report texts', () => {
+  it.each([
+    ['a typed coil', {}, ['', '']],
+    ['a stock coil', { coilNo: 'A1', heatNo: 'H7' }, ['卷号：A1', '炉号：H7']],
+    ['a stock coil without 炉号', { coilNo: 'A1', heatNo: '' }, ['卷号：A1', '']],
+  ])('names the coil of a group on %s', (_, coil, expected) => {
+    const group = { ...sampleGroups()[0]!, ...coil }
+    const lines = groupLines(group)
+    expect([lines.coilNo, lines.heatNo]).toEqual(expected)
+  })
+
   it('writes the two header lines with a blank before the percent sign', () => {
     expect(
       headerLines({

@@ -1,5 +1,5 @@
 /** Texts and roundings of the processing-order report, shared by the in-app screen and the report web page. */
-import type { ReportData } from '../../api'
+import type { ReportData } from '@hengrui/contract'
 import { round2, roundHalfUp, toNumber } from '../../utils/numbers'
 
 export type ReportGroup = ReportData['proc_info'][number]
@@ -130,6 +130,9 @@ export const groupLines = (g: ReportGroup) => ({
   coil: `原卷：${g.material_size}`,
   weight: `加工：${text(g.material_weight)}`,
   knives: `刀组：${g.siseMeetting}`,
+  /** the stock coil the group runs: "卷号：A1", "炉号：H7"; '' each for a typed coil */
+  coilNo: g.coilNo ? `卷号：${g.coilNo}` : '',
+  heatNo: g.heatNo ? `炉号：${g.heatNo}` : '',
 })
 
 /** The report web page's address for a job, signed by the server's share token. */

@@ -50,6 +50,15 @@ describe('the order workbook', () => {
     ])
   })
 
+  it('names the stock coil a group runs below its coil line', () => {
+    const stock = [{ ...groups[1]!, coilNo: 'A7', heatNo: 'H2' }]
+    expect(orderRows(header, stock).slice(6, 9)).toEqual([
+      ['原卷', '1.0*1000*C', '加工', 10000],
+      ['卷号', 'A7', '炉号', 'H2'],
+      ['刀组', '500*2=1000-0'],
+    ])
+  })
+
   it('sums each product over the groups, with a total', () => {
     expect(productTotals(groups)).toEqual([
       { width: 500, length: 800, tolerance: '±0.1', weight: 19999.9, piece: 5 },

@@ -37,6 +37,7 @@ export function orderRows(header: ReportHeader, groups: readonly ReportGroup[]):
     rows.push(
       [],
       ['原卷', group.material_size, '加工', figure(group.material_weight)],
+      ...(group.coilNo ? [['卷号', group.coilNo, '炉号', group.heatNo ?? '']] : []),
       ['刀组', group.siseMeetting],
       [...PRODUCT_COLUMNS],
     )

@@ -1,11 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { openPage } from '../../platform/navigator'
-import {
-  coilPreview,
-  productPreview,
-  sheetRecords,
-  splitRows,
-} from '../../pages/paidao/sheetImport'
+import { sheetPreview, splitRows } from './sheetImport'
 import { installFakeServer } from '../../test/fakeServer'
 import { LOGGED_IN, SAMPLE_CONFIG, topSection } from '../../test/fixtures'
 import { mountApp } from '../../test/mountApp'
@@ -17,10 +12,7 @@ vi.mock('./importClient', async (original) => ({
   ...(await original<typeof import('./importClient')>()),
   importPreview: async ({ source, context }: ImportRequest): Promise<ImportReply> => {
     if (source.kind !== 'text') return { problem: '不是Excel（.xlsx）或CSV文件' }
-    const sheet = sheetRecords(splitRows(source.text), context.kind)
-    return context.kind === 'coils'
-      ? { kind: 'coils', preview: coilPreview(sheet, context) }
-      : { kind: 'products', preview: productPreview(sheet, context) }
+    return sheetPreview(splitRows(source.text), context)
   },
 }))
 

@@ -1,16 +1,17 @@
 /** Hands import rows to the worker and waits for its preview; one worker per request, ended with it. */
-import type { CoilEntry } from '../../pages/paidao/coilRules'
-import type { ProductEntry } from '../../pages/paidao/productRules'
+import type { CoilEntry } from '../../rules/coilEntry'
+import type { ProductEntry } from '../../rules/productEntry'
+import type { StockEntry } from '../../rules/stockEntry'
 import {
-  MAX_FILE_BYTES,
-  TOO_LARGE,
   type CoilContext,
+  MAX_FILE_BYTES,
   type Preview,
   type ProductContext,
-} from '../../pages/paidao/sheetImport'
+  TOO_LARGE,
+} from './sheetImport'
 
 export type ImportContext =
-  ({ kind: 'coils' } & CoilContext) | ({ kind: 'products' } & ProductContext)
+  ({ kind: 'coils' } & CoilContext) | ({ kind: 'products' } & ProductContext) | { kind: 'stock' }
 
 export type ImportSource = { kind: 'text'; text: string } | { kind: 'file'; file: File }
 
@@ -23,6 +24,7 @@ export type ImportReply =
   | { problem: string }
   | { kind: 'coils'; preview: Preview<CoilEntry> }
   | { kind: 'products'; preview: Preview<ProductEntry> }
+  | { kind: 'stock'; preview: Preview<StockEntry> }
 
 /** The preview of a paste or a file, or the reason there is none. */
 export function importPreview(request: ImportRequest): Promise<ImportReply> {

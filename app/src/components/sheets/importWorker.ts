@@ -1,12 +1,6 @@
 /** Reads and checks import rows off the page's thread: a 10 000-row workbook parses without freezing the screen. */
 import { readSheet } from 'read-excel-file/browser'
-import {
-  NOT_A_SHEET,
-  coilPreview,
-  productPreview,
-  sheetRecords,
-  splitRows,
-} from '../../pages/paidao/sheetImport'
+import { NOT_A_SHEET, sheetPreview, splitRows } from './sheetImport'
 import { csvText, sheetFormat, storedWorkbook } from './sheetFile'
 import type { ImportRequest, ImportReply } from './importClient'
 
@@ -29,10 +23,7 @@ async function cellsOf(request: ImportRequest): Promise<unknown[][] | string> {
 async function answer(request: ImportRequest): Promise<ImportReply> {
   const cells = await cellsOf(request)
   if (typeof cells === 'string') return { problem: cells }
-  const sheet = sheetRecords(cells, request.context.kind)
-  return request.context.kind === 'coils'
-    ? { kind: 'coils', preview: coilPreview(sheet, request.context) }
-    : { kind: 'products', preview: productPreview(sheet, request.context) }
+  return sheetPreview(cells, request.context)
 }
 
 self.onmessage = (event: MessageEvent<ImportRequest>) => {

@@ -1,12 +1,7 @@
 import { readSheet } from 'read-excel-file/node'
 import writeXlsxFile from 'write-excel-file/node'
 import { describe, expect, it } from 'vitest'
-import {
-  NOT_A_SHEET,
-  OLD_EXCEL,
-  productPreview,
-  sheetRecords,
-} from '../../pages/paidao/sheetImport'
+import { NOT_A_SHEET, OLD_EXCEL, productPreview, sheetRecords } from './sheetImport'
 import { TOO_MUCH_CONTENT, csvText, sheetFormat, storedWorkbook } from './sheetFile'
 
 const bytes = (...values: number[]) => new Uint8Array(values)

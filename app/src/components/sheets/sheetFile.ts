@@ -1,6 +1,6 @@
 /** What a picked file holds, told by its first bytes and its name, and a CSV file's text in its own encoding. */
 import { unzipSync, zipSync } from 'fflate'
-import { NOT_A_SHEET, OLD_EXCEL } from '../../pages/paidao/sheetImport'
+import { NOT_A_SHEET, OLD_EXCEL } from './sheetImport'
 
 export type SheetFormat = 'xlsx' | 'csv'
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { PlanEntry } from '../../api'
+import type { PlanEntry, StrategyName } from '@hengrui/contract'
 import { CHART_HEIGHT, CHART_WIDTH, tradeOffChart, type Box } from './tradeOffChart'
 
-const CYCLE = ['系统推荐', '成材率优先', '系统调优', '刀组少优先', '混合模式']
+const CYCLE: StrategyName[] = ['系统推荐', '成材率优先', '系统调优', '刀组少优先', '混合模式']
 
 /** Plans in the cycle's order from [knife groups, yield] pairs; null marks one still computing. */
 function plans(...figures: ([number, number] | null)[]): PlanEntry[] {

@@ -4,7 +4,7 @@
  * proven yield bound as a horizontal line. Units are those of a drawing 690 wide and 300 high; labels
  * sit beside their point, moved down (or up at the bottom) until no two overlap.
  */
-import type { PlanEntry } from '../../api'
+import type { PlanEntry } from '@hengrui/contract'
 import { round2, shortest, toNumber } from '../../utils/numbers'
 
 export const CHART_WIDTH = 690
@@ -73,9 +73,10 @@ interface ReadyPlan {
 
 function readyPlans(plans: readonly PlanEntry[]): ReadyPlan[] {
   return plans.flatMap((p) => {
+    if (!p.ready) return []
     const groups = toNumber(p.knifeGroups)
     const y = toNumber(p.yield)
-    if (!p.ready || !Number.isFinite(groups) || !Number.isFinite(y)) return []
+    if (!Number.isFinite(groups) || !Number.isFinite(y)) return []
     return [{ strategy: p.strategy, groups, yield: y * 100 }]
   })
 }
@@ -124,7 +125,9 @@ export function tradeOffChart(
 ): TradeOffChart | undefined {
   const ready = readyPlans(plans)
   if (ready.length === 0) return undefined
-  const bounds = plans.map((p) => toNumber(p.bound)).filter((b) => Number.isFinite(b))
+  const bounds = plans
+    .flatMap((p) => (p.ready ? [toNumber(p.bound)] : []))
+    .filter((b) => Number.isFinite(b))
   const bound = bounds.length > 0 ? Math.max(...bounds) * 100 : undefined
 
   const minGroups = Math.min(...ready.map((p) => p.groups))

@@ -35,8 +35,9 @@ describe('configuration menu', () => {
     expect(groups).toEqual([
       {
         name: '基本配置',
-        entries: ['加工参数', '注册信息'],
+        entries: ['加工参数', '注册信息', '原卷库存'],
         icons: [
+          expect.stringContaining('van-icon-points'),
           expect.stringContaining('van-icon-points'),
           expect.stringContaining('van-icon-points'),
         ],
@@ -59,6 +60,7 @@ describe('configuration menu', () => {
   it.each([
     ['加工参数', '/pages/config/proceSet/index'],
     ['注册信息', '/pages/config/proceSet/company'],
+    ['原卷库存', '/pages/config/stock/index'],
     ['组刀记录', '/pages/config/actionLog/orderInfo'],
     ['登录信息', '/pages/config/actionLog/loginInfo'],
   ])('"%s" opens %s on top of the tab', async (title, url) => {

@@ -9,11 +9,6 @@ export function serverImage(name: string, base: string = settings.apiBase): stri
   return `${base}/public/static/image/${name}.jpg`
 }
 
-/** The server picture a banner previews: "bg" + its position counted from 1. */
-export function bannerPreview(position: number): string {
-  return serverImage(`bg${position}`)
-}
-
 /**
  * One ticker line per company entry, in the order received: "恭贺 {company} 上线". A reply whose data is
  * not a list gives none; an entry without a company name is skipped rather than shown as "恭贺  上线".

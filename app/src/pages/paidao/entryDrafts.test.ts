@@ -22,6 +22,15 @@ describe('entry drafts', () => {
     expect(productDraftFrom(extra)).toEqual(productDraft)
   })
 
+  it('keep a stock coil’s id and 卷号 only when both have their forms', () => {
+    const stock = { thickness: '1.0', width: '1000', weight: '3000', coilId: 12, coilNo: 'A12' }
+    const rows = [stock, { ...stock, width: '900', coilId: '12' }]
+    expect(coilDraftFrom({ ...coilDraft, row_info: rows })?.row_info).toEqual([
+      stock,
+      { thickness: '1.0', width: '900', weight: '3000' },
+    ])
+  })
+
   it.each<[string, unknown]>([
     ['nothing', undefined],
     ['a list', []],

@@ -1,6 +1,9 @@
 /** What the two entry screens keep for a reload, read back from the session only when every member has its form. */
-import { materials, type CoilEntry, type CoilForm } from './coilRules'
-import type { CoilRow, ProductEntry } from './productRules'
+import { MATERIALS } from '@hengrui/contract'
+import type { CoilForm } from './coilRules'
+import { type CoilEntry } from '../../rules/coilEntry'
+import type { CoilRow } from './productRules'
+import type { ProductEntry } from '../../rules/productEntry'
 
 /** The coil entry tab's input: the form, the material's position, the coils listed and the widest width added. */
 export interface CoilDraft {
@@ -25,9 +28,18 @@ const isFields = (value: unknown): value is Fields =>
 const hasTexts = (value: unknown, names: readonly string[]): value is Fields =>
   isFields(value) && names.every((name) => typeof value[name] === 'string')
 
+/** A stock coil's id and 卷号 when the row carries both in their forms. */
+const stockOf = (row: Fields): Fields =>
+  Number.isSafeInteger(row.coilId) && typeof row.coilNo === 'string'
+    ? { coilId: row.coilId, coilNo: row.coilNo }
+    : {}
+
 const listOf = <T>(value: unknown, names: readonly string[]): T[] | undefined =>
   Array.isArray(value) && value.every((row) => hasTexts(row, names))
-    ? value.map((row: Fields) => Object.fromEntries(names.map((name) => [name, row[name]])) as T)
+    ? value.map(
+        (row: Fields) =>
+          ({ ...Object.fromEntries(names.map((name) => [name, row[name]])), ...stockOf(row) }) as T,
+      )
     : undefined
 
 export function coilDraftFrom(value: unknown): CoilDraft | undefined {
@@ -38,7 +50,7 @@ export function coilDraftFrom(value: unknown): CoilDraft | undefined {
   if (
     !Number.isInteger(index) ||
     (index as number) < -1 ||
-    (index as number) >= materials.length ||
+    (index as number) >= MATERIALS.length ||
     !hasTexts(formData, ['steelType', 'thickness']) ||
     (typeof density !== 'string' && typeof density !== 'number') ||
     typeof materialWideMax !== 'number' ||

@@ -1,51 +1,15 @@
-/** Rules of the finished product entry: coil rows, product checks, the waiting counter, the onward addresses. */
-import { roundHalfUp, toNumber } from '../../utils/numbers'
-import {
-  isPositiveDecimal,
-  isTwoDigitWhole,
-  limitOf,
-  type CoilEntry,
-  type ConfigValue,
-} from './coilRules'
-
-/** Tolerances in mm, in picker order. */
-export const tolerances = [
-  '±0.1',
-  '0~-0.1',
-  '0~+0.1',
-  '±0.05',
-  '0~-0.05',
-  '0~+0.05',
-  '±0.5',
-  '0~-0.5',
-  '0~+0.5',
-] as const
-
-export const DEFAULT_TOLERANCE = tolerances[0]
-
-/** The length of a strip, which has no cut length (the mark a coil carries too). */
-export const STRIP = 'C'
+/** Rules of the finished product screen: coil rows, submitting, the waiting counter, the onward addresses. */
+import type { CoilEntry, ConfigValue } from '../../rules/coilEntry'
+import type { ProductEntry } from '../../rules/productEntry'
 
 /** A parent coil as shown and submitted: "钢卷(7.85)", "1.0*1200*C", the weight limit in kg. */
 export interface CoilRow {
   steelType: string
   size: string
   weight: string
-}
-
-/** A finished product as shown and submitted; `length` is "C" for a strip. */
-export interface ProductEntry {
-  width: string
-  length: string
-  tolerance: string
-  weight: string
-}
-
-export interface ProductInput {
-  width: string
-  /** "" for a strip. */
-  length: string
-  weight: string
+  /** a stock coil's id and 卷号 */
+  coilId?: number
+  coilNo?: string
 }
 
 /** The value of a JSON text, or undefined when it is not one. */
@@ -79,95 +43,10 @@ export function coilRows(
     steelType: `${form.steelType}(${form.density})`,
     size: `${form.thickness}*${memberText(entry?.width)}*C`,
     weight: memberText(entry?.weight),
+    ...(Number.isSafeInteger(entry?.coilId)
+      ? { coilId: entry.coilId as number, coilNo: memberText(entry.coilNo) }
+      : {}),
   }))
-}
-
-/**
- * A size in hundredths of a millimetre, halves upward, worked on the decimal text so that 500.005 gives 50001
- * (binary scaling by 100 would give 50000.4999…).
- */
-export function hundredths(text: string): number {
-  const match = /^([0-9]*)(?:\.([0-9]*))?$/.exec(text)
-  if (!match) return roundHalfUp(Number(text) * 100)
-  const digits = `${match[2] ?? ''}000`
-  return Number(match[1] || '0') * 100 + Number(digits.slice(0, 2)) + (digits[2] >= '5' ? 1 : 0)
-}
-
-export const DUPLICATE = '成品规格重复'
-
-const limitTests: {
-  field: string
-  beyond: (side: number, limit: number) => boolean
-  text: string
-}[] = [
-  { field: 'barMax', beyond: (s, l) => s > l, text: '成品两边宽 大于 分条机的宽度' },
-  { field: 'plateMin', beyond: (s, l) => s < l, text: '成品两边宽 小于 剪板机最小长度' },
-  { field: 'plateMax', beyond: (s, l) => s > l, text: '成品两边宽 大于 剪板机最大长度' },
-]
-
-function isDuplicate(added: ProductInput, listed: ProductEntry): boolean {
-  const width = hundredths(added.width)
-  const listedWidth = hundredths(listed.width)
-  if (added.length === '' || listed.length === STRIP) return width === listedWidth
-  const length = hundredths(added.length)
-  const listedLength = hundredths(listed.length)
-  return (
-    (width === listedWidth && length === listedLength) ||
-    (listedLength === width && listedWidth === length)
-  )
-}
-
-/**
- * Every toast a new product raises, in order; empty when it may be added. The field checks stop at the first
- * failure; the four limit tests and the duplicate test against each listed product all run.
- */
-export function productProblems(
-  added: ProductInput,
-  listed: readonly ProductEntry[],
-  config: ConfigValue,
-  materialWideMax: string,
-): string[] {
-  if (added.width === '') return ['请输入宽度']
-  if (added.weight === '') return ['请输入重量']
-  if (!isPositiveDecimal(added.width)) return ['宽度不正确']
-  if (added.length !== '' && !isPositiveDecimal(added.length)) return ['长度不正确']
-  if (!isTwoDigitWhole(added.weight)) return ['重量不正确']
-
-  const problems: string[] = []
-  if (added.length !== '') {
-    // a plate may be turned: a test fails only when both sides lie beyond its limit
-    const sides = [Number(added.width), Number(added.length)]
-    const widest = toNumber(materialWideMax)
-    const tests = [
-      ...limitTests.map((test) => ({ ...test, limit: limitOf(config, test.field) })),
-      {
-        beyond: (s: number, l: number) => s > l,
-        text: '成品两边宽 大于 原卷宽度',
-        limit: Number.isFinite(widest) ? widest : undefined,
-      },
-    ]
-    for (const test of tests) {
-      const limit = test.limit
-      if (limit !== undefined && sides.every((side) => test.beyond(side, limit)))
-        problems.push(test.text)
-    }
-  }
-  for (const product of listed) if (isDuplicate(added, product)) problems.push(DUPLICATE)
-  return problems
-}
-
-export function productEntry(added: ProductInput, tolerance: string): ProductEntry {
-  return {
-    width: added.width,
-    length: added.length === '' ? STRIP : added.length,
-    tolerance: tolerance === '' ? DEFAULT_TOLERANCE : tolerance,
-    weight: added.weight,
-  }
-}
-
-/** "{thickness}*{width}*{length}", a strip ending in C. */
-export function productLine(thickness: string, product: ProductEntry): string {
-  return `${thickness}*${product.width}*${product.length}`
 }
 
 export const ONLY_COIL = '只剩一条记录，无法删除'

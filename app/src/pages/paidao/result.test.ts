@@ -1,10 +1,15 @@
+// The result screen driven through its screen, every part of it against one fake server.
 import { describe, expect, it, vi } from 'vitest'
-import type { PlanEntry, SizeMeetData } from '../../api'
+import type { PlanEntry, SizeMeetData, StrategyName } from '@hengrui/contract'
 import { currentPages, goBack, openPage, topPage } from '../../platform/navigator'
 import { installFakeServer, type FakeServer } from '../../test/fakeServer'
 import { mountApp } from '../../test/mountApp'
 import { click, settle, typeInto } from '../../test/settle'
 import { LOGGED_IN, SAMPLE_CONFIG, topSection } from '../../test/fixtures'
+import type { KnifeGroupOnScreen } from './resultRules'
+
+/** getSizeMeet's data as the server sends it: each group also carries its stored weight, m_weight. */
+type Reply = Omit<SizeMeetData, 'sizeMeet'> & { sizeMeet: KnifeGroupOnScreen[] }
 
 const address = (cfg: object = SAMPLE_CONFIG) =>
   `/pages/paidao/result?company_id=7&no=42&companyConfig=${JSON.stringify(cfg)}`
@@ -15,7 +20,7 @@ const products = [
 ]
 
 /** Two groups in use (1000 and 500 kg giving 950 and 470) and four spare ones. */
-function arrangement(): SizeMeetData {
+function arrangement(): Reply {
   return {
     sizeMeet: [
       {
@@ -76,7 +81,7 @@ const filterButton = () =>
   topSection().querySelector<HTMLButtonElement>('[data-testid="width-filter"]')!
 
 async function open(
-  data: SizeMeetData | null = arrangement(),
+  data: Reply | null = arrangement(),
   cfg: object = SAMPLE_CONFIG,
 ): Promise<{ server: FakeServer; toasts: string[] }> {
   const server = installFakeServer()
@@ -435,7 +440,7 @@ describe('leaving the screen', () => {
   })
 })
 
-const CYCLE = ['系统推荐', '成材率优先', '系统调优', '刀组少优先', '混合模式']
+const CYCLE: StrategyName[] = ['系统推荐', '成材率优先', '系统调优', '刀组少优先', '混合模式']
 
 /** Every strategy's row; those named in `pending` still computing. */
 function planRows(...pending: string[]): PlanEntry[] {
@@ -454,7 +459,7 @@ function planRows(...pending: string[]): PlanEntry[] {
   )
 }
 
-function withPlans(plans: PlanEntry[], strategy = '系统推荐'): SizeMeetData {
+function withPlans(plans: PlanEntry[], strategy = '系统推荐'): Reply {
   const data = arrangement()
   data.summary!.strategy = strategy
   return { ...data, plans }

@@ -1,8 +1,6 @@
 /** The finished product summary: the rows handed over in the address, their totals and deviation texts. */
-import type { ProductRow } from '../../api'
+import type { ProductRow } from '@hengrui/contract'
 import { round2, roundHalfUp, shortest, toNumber } from '../../utils/numbers'
-
-export type { ProductRow } from '../../api'
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

@@ -1,15 +1,15 @@
+import { nextStrategy, parseKnifeGroup, type PlanEntry, type PlanSummary } from '@hengrui/contract'
 import { describe, expect, it } from 'vitest'
-import type { PlanEntry, PlanSummary, SizeMeetRow } from '../../api'
 import {
   assignCoilSizes,
   boundText,
+  coilNumbers,
   coilSize,
   countText,
   excessText,
   filterChoices,
   filterGroups,
   isWholeWeight,
-  nextStrategy,
   plansPending,
   productsAddress,
   productsWeight,
@@ -19,6 +19,7 @@ import {
   totals,
   weightExcess,
   wholeKg,
+  type KnifeGroupOnScreen,
 } from './resultRules'
 
 const group = (
@@ -26,7 +27,7 @@ const group = (
   weight_finish: number | string,
   products_weight: number | string = 0,
   m_weight?: number | string,
-): SizeMeetRow => ({ size_list, weight_finish, products_weight, m_weight })
+): KnifeGroupOnScreen => ({ size_list, weight_finish, products_weight, m_weight })
 
 describe('totals', () => {
   it.each([
@@ -264,5 +265,38 @@ describe('plans worth fetching again', () => {
     ['no plans at all', [], false],
   ])('%s', (_, plans, pending) => {
     expect(plansPending(plans)).toBe(pending)
+  })
+})
+
+describe('knife group text', () => {
+  it('splits at "=", "-", "+" and "*"', () => {
+    expect(parseKnifeGroup('300*2+580*1=1200-20')).toEqual({
+      cuts: [
+        { width: '300', count: 2 },
+        { width: '580', count: 1 },
+      ],
+      coilWidth: '1200',
+      remainder: '20',
+    })
+  })
+
+  it('reads a text without remainder and decimal widths', () => {
+    expect(parseKnifeGroup('300*1+58.8*1=1008.8')).toEqual({
+      cuts: [
+        { width: '300', count: 1 },
+        { width: '58.8', count: 1 },
+      ],
+      coilWidth: '1008.8',
+      remainder: '',
+    })
+  })
+
+  it('refuses a text without "="', () => {
+    expect(parseKnifeGroup('300*2')).toBeUndefined()
+    expect(coilNumbers('300*2').coilWidth).toBeNaN()
+  })
+
+  it('gives coil width and remainder as numbers', () => {
+    expect(coilNumbers('500*2=1200-197.5')).toEqual({ coilWidth: 1200, remainder: 197.5 })
   })
 })

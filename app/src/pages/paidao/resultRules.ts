@@ -1,7 +1,30 @@
 /** Rules of the arrangement result screen: totals, coil sizes, the width filter, strategies, weight changes. */
-import type { MaterialRow, PlanEntry, PlanSummary, ProductRow, SizeMeetRow } from '../../api'
+import {
+  coilWidthOf,
+  parseKnifeGroup,
+  type KnifeGroupRow,
+  type LeftoverCoil,
+  type PlanEntry,
+  type PlanSummary,
+  type ProductRow,
+} from '@hengrui/contract'
 import { round2, roundHalfUp, shortest, toNumber } from '../../utils/numbers'
-import { coilNumbers, parseKnifeGroup } from './knifeGroup'
+
+/**
+ * A knife group as the screen holds it: the reply's row, whose weight becomes the text the weight dialog
+ * accepted, with the coil size the screen gives it and the weight last set.
+ */
+export interface KnifeGroupOnScreen {
+  size_list: KnifeGroupRow['size_list']
+  /** kg */
+  weight_finish: number | string
+  /** kg */
+  products_weight: number | string
+  /** "{thickness}*{coil width}*C" */
+  m_size?: string
+  /** The group's weight as stored on the server, or as last set in the weight dialog. */
+  m_weight?: number | string
+}
 
 export const FILTER_ALL = '全部'
 export const FILTER_PLACEHOLDER = '宽度搜索刀组'
@@ -26,7 +49,7 @@ export interface Totals {
 }
 
 /** Sums of the groups' rounded weights, and produced ÷ processed as a percentage to two decimals. */
-export function totals(rows: readonly SizeMeetRow[]): Totals {
+export function totals(rows: readonly KnifeGroupOnScreen[]): Totals {
   let weightCount = 0
   let produced = 0
   for (const row of rows) {
@@ -38,18 +61,17 @@ export function totals(rows: readonly SizeMeetRow[]): Totals {
 }
 
 /** "{thickness}*{coil width}*C": the thickness from the first coil row, the coil width from the group. */
-export function coilSize(material: readonly MaterialRow[], sizeList: string): string {
-  const first = material[0]?.size
+export function coilSize(coilsLeft: readonly LeftoverCoil[], sizeList: string): string {
+  const first = coilsLeft[0]?.size
   const thickness = typeof first === 'string' ? first.split('*')[0] : ''
-  const coilWidth = parseKnifeGroup(String(sizeList ?? ''))?.coilWidth ?? ''
-  return `${thickness}*${coilWidth}*C`
+  return `${thickness}*${coilWidthOf(String(sizeList ?? ''))}*C`
 }
 
 export function assignCoilSizes(
-  rows: readonly SizeMeetRow[],
-  material: readonly MaterialRow[],
+  rows: readonly KnifeGroupOnScreen[],
+  coilsLeft: readonly LeftoverCoil[],
 ): void {
-  for (const row of rows) row.m_size = coilSize(material, row.size_list)
+  for (const row of rows) row.m_size = coilSize(coilsLeft, row.size_list)
 }
 
 /** The filter's choices: "全部", then each product in reply order. */
@@ -61,28 +83,18 @@ export function filterChoices(products: readonly ProductRow[]): string[] {
  * A group stays when it is in use, or when one of its cuts is the product's width or length: every cut
  * starts the text or follows a "+", and its width is followed by "*".
  */
-export function passesFilter(row: SizeMeetRow, proSize: string): boolean {
+export function passesFilter(row: KnifeGroupOnScreen, proSize: string): boolean {
   if (wholeKg(row.weight_finish) > 0) return true
   const [, width, length] = proSize.split('*')
   const text = `+${row.size_list}`
   return [width, length].some((part) => part !== undefined && text.includes(`+${part}*`))
 }
 
-export function filterGroups<T extends SizeMeetRow>(rows: readonly T[], proSize: string): T[] {
+export function filterGroups<T extends KnifeGroupOnScreen>(
+  rows: readonly T[],
+  proSize: string,
+): T[] {
   return rows.filter((row) => passesFilter(row, proSize))
-}
-
-/** "系统推荐" only starts the cycle; an unknown name stays as it is. */
-export const STRATEGY_CYCLE: Readonly<Record<string, string>> = {
-  系统推荐: '成材率优先',
-  成材率优先: '系统调优',
-  系统调优: '刀组少优先',
-  刀组少优先: '混合模式',
-  混合模式: '成材率优先',
-}
-
-export function nextStrategy(current: string): string {
-  return Object.hasOwn(STRATEGY_CYCLE, current) ? STRATEGY_CYCLE[current] : current
 }
 
 /** Milliseconds between two fetches of the plans while some strategy is still being planned. */
@@ -120,6 +132,16 @@ export function excessText(excess: number): string {
   return `加工超重：${excess} KG`
 }
 
+/** Coil width and remainder of a knife group text as numbers, NaN where the text has none. */
+export function coilNumbers(text: string): { coilWidth: number; remainder: number } {
+  const group = parseKnifeGroup(text)
+  if (!group) return { coilWidth: Number.NaN, remainder: Number.NaN }
+  return {
+    coilWidth: Number(group.coilWidth),
+    remainder: group.remainder === '' ? Number.NaN : Number(group.remainder),
+  }
+}
+
 /** Product share (coil width − remainder) ÷ coil width of the new weight, whole kg; no remainder counts as 0. */
 export function productsWeight(sizeList: string, changeWeight: string): number {
   const { coilWidth, remainder } = coilNumbers(String(sizeList ?? ''))
@@ -129,7 +151,7 @@ export function productsWeight(sizeList: string, changeWeight: string): number {
   return roundHalfUp(((coilWidth - rest) * weight) / coilWidth)
 }
 
-function sortWeight(row: SizeMeetRow): number | undefined {
+function sortWeight(row: KnifeGroupOnScreen): number | undefined {
   const n = toNumber(row.m_weight)
   return Number.isFinite(n) ? roundHalfUp(n) : undefined
 }
@@ -138,7 +160,7 @@ function sortWeight(row: SizeMeetRow): number | undefined {
  * Heaviest `m_weight` first, equal weights in their present order; groups without a numeric `m_weight`
  * come after all the others, in their present order. A new list of the same rows.
  */
-export function sortByWeight<T extends SizeMeetRow>(rows: readonly T[]): T[] {
+export function sortByWeight<T extends KnifeGroupOnScreen>(rows: readonly T[]): T[] {
   const keyed = rows.map((row) => ({ row, weight: sortWeight(row) }))
   keyed.sort((a, b) => {
     if (a.weight === undefined || b.weight === undefined)

@@ -1,3 +1,4 @@
+// Step 1 driven through its screen: loading, the add-product dialog, submitting and a reload.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hashToAddress } from '../../platform/address'
 import { currentPages, goBack, openPage, topPage } from '../../platform/navigator'
@@ -291,6 +292,18 @@ describe('submitting', () => {
     await server.take('/Company/getCompanyConfig').ok(SAMPLE_CONFIG)
     expect(server.take(SAVE).fields.companyConfig).toBe(configText)
     expect(nextButton().disabled).toBe(true)
+  })
+
+  it('posts a stock coil with its id and shows its 卷号', async () => {
+    const picked = [coils[0], { ...coils[1], coilId: 12, coilNo: 'A12' }]
+    const { server } = await open(step1Url(picked))
+    expect(topSection().querySelector('tbody tr:nth-child(2)')?.textContent).toContain('A12')
+    await addProduct('500', '', '1000')
+    await click(nextButton())
+    expect(JSON.parse(server.take(SAVE).fields.material!)).toEqual([
+      { steelType: '钢卷(7.85)', size: '1.0*1500*C', weight: '5000' },
+      { steelType: '钢卷(7.85)', size: '1.0*1000*C', weight: '3000', coilId: 12 },
+    ])
   })
 
   it('posts the job, counts while waiting and opens step 2 unencoded; the counter runs on', async () => {

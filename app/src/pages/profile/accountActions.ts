@@ -1,8 +1,8 @@
 /** Cache clearing and logout, shared by the 我的 tab and the settings page: both keep the remembered number. */
 import * as api from '../../api'
 import { replacePage } from '../../platform/navigator'
+import { LOGIN_PAGE } from '../../services/loginGuard'
 import * as storage from '../../platform/storage'
-import { LOGIN_PAGE } from '../../services/router'
 import { store, type LoginRecord } from '../../store'
 import { storedLoginExpired } from '../../store/expiry'
 

@@ -8,18 +8,6 @@ export interface DocBlock {
   bold?: boolean
 }
 
-/** Type size per style in rpx (750 per screen width); `end` is a block height. */
-export const blockSize: Record<BlockStyle, number> = {
-  title: 62,
-  section: 55,
-  subheading: 46,
-  body: 44,
-  indented: 30,
-  end: 30,
-}
-
-export const boldStyles: ReadonlySet<BlockStyle> = new Set(['title', 'section', 'subheading'])
-
 export const endBlock: DocBlock = { style: 'end', text: '' }
 
 export const body = (text: string): DocBlock => ({ style: 'body', text })

@@ -1,4 +1,4 @@
-import type { LoginClient } from '../../api'
+import type { LoginClient } from '@hengrui/contract'
 import type { LoginRecord } from '../../store/types'
 
 /** Server messages that mark a refused login (the reply then has no token). */

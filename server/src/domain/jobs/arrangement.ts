@@ -1,25 +1,12 @@
 /** getSizeMeet: the job's current plan as the result screen shows it, and every strategy's figures. */
-import type { LeftoverCoil, PlanEntry, PlanSummary, ProductRow } from '@hengrui/contract'
+import type { LeftoverCoil, PlanSummary, ProductRow, SizeMeetData } from '@hengrui/contract'
 import type { Db } from '../../storage/database.js'
 import { listGroups } from '../../storage/repositories/jobs.js'
 import { loadJob, requirePlan, type JobRef } from './job.js'
 import { planEntries } from './plans.js'
 
-export interface SizeMeetReply {
-  sizeMeet: {
-    size_list: string
-    weight_finish: number
-    products_weight: number
-    m_weight: number
-  }[]
-  products: ProductRow[]
-  material: LeftoverCoil[]
-  summary: PlanSummary
-  plans: PlanEntry[]
-}
-
 /** The stored plan; each group's `m_weight` is its stored weight. */
-export async function arrangement(db: Db, ref: JobRef): Promise<SizeMeetReply> {
+export async function arrangement(db: Db, ref: JobRef): Promise<Required<SizeMeetData>> {
   const row = await loadJob(db, ref)
   requirePlan(row)
   const groups = await listGroups(db, row.id)

@@ -2,11 +2,12 @@
  * Accepting a job and its processing-order report. The first request for the report accepts the
  * job: the order weight and yield are computed from the stored groups exactly as the result screen
  * computes them, must equal what the screen sent, and are frozen with the report and the order
- * time, its groups in the set-up order that moves the fewest knives. Later requests, and the shared
- * link, answer the frozen report.
+ * time, its groups in the set-up order that moves the fewest knives. In the same transaction the
+ * order holds every stock coil a group in use runs, each group naming its coil's 卷号 and 炉号. Later
+ * requests, and the shared link, answer the frozen report.
  */
 import { createHmac } from 'node:crypto'
-import type { ReportData } from '@hengrui/contract'
+import type { ProcInfoRow, ReportData, StockCoil } from '@hengrui/contract'
 import { reportRows } from '@hengrui/planner'
 import { ApiError } from '../../errors.js'
 import type { Planner } from '../../planning/planner.js'
@@ -14,9 +15,11 @@ import type { Db } from '../../storage/database.js'
 import { listGroups, updateJob, findJob } from '../../storage/repositories/jobs.js'
 import { countInHour, insertActivity } from '../../storage/repositories/loginLog.js'
 import { placeOrder } from '../../storage/repositories/orders.js'
-import type { JobGroupRow } from '../../storage/tables.js'
+import type { JobGroupRow, JobRow } from '../../storage/tables.js'
 import { sameText } from '../../secrets.js'
 import type { Session } from '../sessions.js'
+import { coilOf, loadCoil, type Actor } from '../stock.js'
+import { holdCoils } from '../stockOrders.js'
 import { jobOf, loadJob, storedRows, WRITE_ATTEMPTS, type JobRef } from './job.js'
 
 /** The processing-order report; the share token is added to each answer, not stored. */
@@ -48,6 +51,8 @@ function sentNumber(text: string | undefined, label: string): number {
 
 export interface ReportInput {
   ref: JobRef
+  /** The user's phone, for the holds' movements. */
+  mobile: string
   /** The company's name, for the header. */
   company: string
   /** What the result screen computed; checked on acceptance only. */
@@ -56,6 +61,26 @@ export interface ReportInput {
   now: number
 }
 
+/** The stock coil of each coil size the groups run, as read before the order holds them. */
+async function stockCoilsRun(
+  db: Db,
+  ref: JobRef,
+  coils: ReturnType<typeof jobOf>['material'],
+  rows: readonly ProcInfoRow[],
+): Promise<Map<string, StockCoil>> {
+  const run = new Set(rows.map((r) => r.material_size))
+  const bySize = new Map<string, StockCoil>()
+  for (const c of coils)
+    if (c.coilId !== undefined && run.has(c.size))
+      bySize.set(c.size, coilOf(await loadCoil(db, ref.companyId, c.coilId)))
+  return bySize
+}
+
+const sameNumbers = (a: StockCoil, b: StockCoil) => a.coilNo === b.coilNo && a.heatNo === b.heatNo
+
+/** A write that found the job or a coil changed since it was read: the acceptance runs again. */
+const CHANGED = new Error('changed since read')
+
 /** The report of the job, accepting it first when it is not yet accepted. */
 export async function acceptedReport(
   db: Db,
@@ -63,6 +88,7 @@ export async function acceptedReport(
   input: ReportInput,
 ): Promise<Report> {
   const { ref } = input
+  const actor: Actor = { companyId: ref.companyId, mobile: input.mobile, now: input.now }
   for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt++) {
     const row = await loadJob(db, ref)
     if (row.status === 'accepted') return JSON.parse(row.report ?? '') as Report
@@ -83,6 +109,7 @@ export async function acceptedReport(
     const stored = storedRows(groups)
     const rows = await (planner.reportRows?.(job, stored) ?? reportRows(job, stored))
     if (!rows.ok) throw new ApiError('INTERNAL', undefined, { cause: new Error(rows.reason) })
+    const stock = await stockCoilsRun(db, ref, job.material, rows.proc_info)
     const report: Report = {
       baseInfo: {
         company: input.company,
@@ -92,27 +119,38 @@ export async function acceptedReport(
         steelType: row.steel_type,
         knifeMovesTotal: rows.knifeMovesTotal,
       },
-      proc_info: rows.proc_info,
+      proc_info: rows.proc_info.map((r) => {
+        const coil = stock.get(r.material_size)
+        return coil === undefined ? r : { ...r, coilNo: coil.coilNo, heatNo: coil.heatNo }
+      }),
     }
-    const accepted = await db.transaction().execute(async (trx) => {
-      const done = await updateJob(
-        trx,
-        { id: row.id, statuses: ['planned'], version: row.version },
-        {
-          status: 'accepted',
-          report: JSON.stringify(report),
-          weight_count: totals.weightCount,
-          weight_rate: totals.weightRate,
-          accept_time: input.now,
-        },
-      )
-      if (done) {
+    const accepted = await db
+      .transaction()
+      .execute(async (trx) => {
+        const done = await updateJob(
+          trx,
+          { id: row.id, statuses: ['planned'], version: row.version },
+          {
+            status: 'accepted',
+            report: JSON.stringify(report),
+            weight_count: totals.weightCount,
+            weight_rate: totals.weightRate,
+            accept_time: input.now,
+          },
+        )
+        if (!done) return false
+        const ids = [...stock.values()].map((c) => c.id)
+        const held = ids.length === 0 ? [] : await holdCoils(trx, actor, ref.no, ids)
+        if (held.some((c) => !sameNumbers(c, stock.get(c.size) ?? c))) throw CHANGED
         await placeOrder(trx, row.id, ref.companyId)
         // the statistics count orders by the hour of acceptance
         await countInHour(trx, ref.companyId, 'order', input.now)
-      }
-      return done
-    })
+        return true
+      })
+      .catch((error: unknown) => {
+        if (error === CHANGED) return false
+        throw error
+      })
     if (accepted) return report
   }
   throw new ApiError('SERVER_BUSY')
@@ -133,12 +171,12 @@ export interface SharedReportInput {
   token: string | undefined
 }
 
-/** The frozen report of an accepted job whose link carries its signature; nothing else. */
-export async function sharedReport(
+/** The accepted job whose link carries its signature; nothing else. */
+export async function sharedJob(
   db: Db,
   secret: string,
   input: SharedReportInput,
-): Promise<Report> {
+): Promise<JobRow & { report: string }> {
   const { no, companyId, token } = input
   if (no === undefined || companyId === undefined || token === undefined)
     throw new ApiError('SHARE_LINK_INVALID')
@@ -147,7 +185,16 @@ export async function sharedReport(
   if (!sameText(token, shareToken(secret, ref))) throw new ApiError('SHARE_LINK_INVALID')
   const row = await findJob(db, ref.companyId, ref.no)
   if (row?.status !== 'accepted' || row.report === null) throw new ApiError('SHARE_LINK_INVALID')
-  const report = JSON.parse(row.report) as Report
+  return { ...row, report: row.report }
+}
+
+/** The frozen report of an accepted job whose link carries its signature. */
+export async function sharedReport(
+  db: Db,
+  secret: string,
+  input: SharedReportInput,
+): Promise<Report> {
+  const report = JSON.parse((await sharedJob(db, secret, input)).report) as Report
   return { baseInfo: report.baseInfo, proc_info: report.proc_info }
 }
 

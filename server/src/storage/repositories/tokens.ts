@@ -62,15 +62,16 @@ export function sessionExists(db: Db, tokenHash: string, now: number): Promise<b
   return validQuery(db, tokenHash, now)
 }
 
-/** Revokes the token with this hash; false when there is none or it was revoked before. */
-export async function revokeToken(db: Db, tokenHash: string): Promise<boolean> {
-  const result = await db
+/** Revokes the token with this hash; its id, or undefined when there is none or it was revoked before. */
+export async function revokeToken(db: Db, tokenHash: string): Promise<number | undefined> {
+  const row = await db
     .updateTable('tokens')
     .set({ revoked: 1 })
     .where('token_hash', '=', tokenHash)
     .where('revoked', '=', 0)
+    .returning('id')
     .executeTakeFirst()
-  return result.numUpdatedRows === 1n
+  return row?.id
 }
 
 /** Revokes every token of an account. */

@@ -1,6 +1,6 @@
 /** The paging both record lists share: the rows shown, the current page and the buttons' states. */
 import { computed, ref, type Ref } from 'vue'
-import type { Envelope } from '../../../api/http'
+import type { Envelope } from '@hengrui/contract'
 import type { PageFields } from '../../../api'
 import { store } from '../../../store'
 import { hasNext, hasPrevious, pageBounds, pageNumber } from './paging'

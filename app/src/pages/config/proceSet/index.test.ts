@@ -1,3 +1,4 @@
+import { RESET_CONFIG } from '@hengrui/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   currentPages,
@@ -9,7 +10,6 @@ import {
 import { installFakeServer } from '../../../test/fakeServer'
 import { mountApp } from '../../../test/mountApp'
 import { click, settle, typeInto } from '../../../test/settle'
-import { resetConfig } from './proceSetRules'
 import { topSection } from '../../../test/fixtures'
 import { toastsOverTime } from '../../../test/toastScreen'
 
@@ -112,6 +112,7 @@ describe('loading the parameters', () => {
       stripsMax: 0,
       stripMin: 0,
       groupMinWeight: 0,
+      remnantMin: 0,
     })
     expect(toasts).toEqual([])
   })
@@ -210,7 +211,7 @@ describe('"保存"', () => {
     expect(req.fields.companyId).toBe('7')
     expect(req.fields.mobilephone).toBe('13800000000')
     expect(req.fields.companyConfig).toBe(
-      '{"plateMin":"","plateMax":2800,"barMin":25,"barMax":"1400","weightAbout":"abc%","computeType":"成材率优先","leftWaste":"499","stripsMax":0,"stripMin":0,"groupMinWeight":0}',
+      '{"plateMin":"","plateMax":2800,"barMin":25,"barMax":"1400","weightAbout":"abc%","computeType":"成材率优先","leftWaste":"499","stripsMax":0,"stripMin":0,"groupMinWeight":0,"remnantMin":0}',
     )
     expect(toasts).toEqual([])
     await req.ok({ ...stored, barMax: 1400, plateMin: 0, leftWaste: 499, computeType: '混合模式' })
@@ -229,23 +230,28 @@ describe('"保存"', () => {
 })
 
 describe('the slitting line’s own limits', () => {
-  const limitLabels = ['最多分条数：', '最窄成品：', '单刀最小重量：']
-  const limits = { stripsMax: 6, stripMin: 25, groupMinWeight: 800 }
+  const limitLabels = ['最多分条数：', '最窄成品：', '单刀最小重量：', '余卷最小重量：']
+  const limits = { stripsMax: 6, stripMin: 25, groupMinWeight: 800, remnantMin: 300 }
 
   it('shows them below the edge trim in the same rows, loaded and saved', async () => {
     const { server, toasts } = await loaded({ ...stored, ...limits })
     const rows = [...topSection().querySelectorAll('label.row .label')].map((l) => l.textContent)
     expect(rows.slice(rows.indexOf('预留边丝：'))).toEqual(['预留边丝：', ...limitLabels])
-    expect(limitLabels.map((l) => field(l).value)).toEqual(['6', '25', '800'])
+    expect(limitLabels.map((l) => field(l).value)).toEqual(['6', '25', '800', '300'])
     await type('最多分条数：', '4')
     await click(button('保存'))
-    expect(sent(server)).toMatchObject({ stripsMax: '4', stripMin: 25, groupMinWeight: 800 })
+    expect(sent(server)).toMatchObject({
+      stripsMax: '4',
+      stripMin: 25,
+      groupMinWeight: 800,
+      remnantMin: 300,
+    })
     expect(toasts).toEqual([])
   })
 
-  it('reads a record without them as 0, 0, 0', async () => {
+  it('reads a record without them as 0, 0, 0, 0', async () => {
     await loaded(stored)
-    expect(limitLabels.map((l) => field(l).value)).toEqual(['0', '0', '0'])
+    expect(limitLabels.map((l) => field(l).value)).toEqual(['0', '0', '0', '0'])
   })
 
   it('checks each as a whole number after the edge trim and sends nothing', async () => {
@@ -254,12 +260,14 @@ describe('the slitting line’s own limits', () => {
     await type('最多分条数：', '-2')
     await type('最窄成品：', '1.5')
     await type('单刀最小重量：', '一吨')
+    await type('余卷最小重量：', '0.5')
     await click(button('保存'))
     expect(toasts).toEqual([
       '边丝必须小于500',
       '最多分条数必须是整数',
       '最窄成品必须是整数',
       '单刀最小重量必须是整数',
+      '余卷最小重量必须是整数',
     ])
     expect(server.pending()).toEqual([])
   })
@@ -277,6 +285,7 @@ describe('"重置"', () => {
     stripsMax: 0,
     stripMin: 0,
     groupMinWeight: 0,
+    remnantMin: 0,
   })
 
   it('sends the reset values whatever was typed, twice alike, and aligns the picker after the reply', async () => {
@@ -288,14 +297,14 @@ describe('"重置"', () => {
     expect(first.fields.companyConfig).toBe(resetJson)
     expect(formValues().slice(0, 6)).toEqual(['1500', '20', '3000', '200', '10%', '2'])
     expect(strategyBox().textContent?.trim()).toBe('刀组少优先')
-    await first.ok({ ...resetConfig })
+    await first.ok({ ...RESET_CONFIG })
     expect(toasts).toEqual(['重置成功'])
     expect(strategyBox().textContent?.trim()).toBe('系统推荐')
 
     await type('板料最长：', 'abc')
     await click(button('重置'))
     expect(server.take(SAVE).fields.companyConfig).toBe(resetJson)
-    expect(resetConfig).toEqual(JSON.parse(resetJson))
+    expect(RESET_CONFIG).toEqual(JSON.parse(resetJson))
   })
 
   it('leaves the picker where it was when the reset save fails', async () => {

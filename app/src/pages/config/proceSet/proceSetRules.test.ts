@@ -1,3 +1,4 @@
+import { RESET_CONFIG } from '@hengrui/contract'
 import { describe, expect, it } from 'vitest'
 import {
   configJson,
@@ -7,11 +8,10 @@ import {
   isPercentText,
   pickerIndexFor,
   recordFrom,
-  resetConfig,
-  type CompanyConfig,
+  type ConfigForm,
 } from './proceSetRules'
 
-const valid: CompanyConfig = { ...resetConfig }
+const valid: ConfigForm = { ...RESET_CONFIG }
 
 describe('digit and percent checks', () => {
   it.each([
@@ -42,7 +42,7 @@ describe('digit and percent checks', () => {
 })
 
 describe('configProblems', () => {
-  it.each<[string, Partial<CompanyConfig>, string[]]>([
+  it.each<[string, Partial<ConfigForm>, string[]]>([
     ['the reset values', {}, []],
     [
       'empty numeric fields',
@@ -60,6 +60,7 @@ describe('configProblems', () => {
     ['a negative strip count', { stripsMax: '-1' }, ['最多分条数必须是整数']],
     ['a decimal narrowest strip', { stripMin: '2.5' }, ['最窄成品必须是整数']],
     ['a group weight in words', { groupMinWeight: '5吨' }, ['单刀最小重量必须是整数']],
+    ['a remnant weight in tonnes', { remnantMin: '0.5' }, ['余卷最小重量必须是整数']],
     [
       'a decimal barMax with letters in barMin',
       { barMax: '12.5', barMin: 'ab' },
@@ -121,7 +122,8 @@ describe('pickerIndexFor', () => {
 
 describe('configJson', () => {
   it('writes the fields in their order, numbers as numbers and typed texts as texts', () => {
-    const config: CompanyConfig = {
+    const config: ConfigForm = {
+      remnantMin: 0,
       groupMinWeight: '800',
       stripMin: 0,
       stripsMax: '5',
@@ -134,12 +136,12 @@ describe('configJson', () => {
       plateMin: '',
     }
     expect(configJson(config)).toBe(
-      '{"plateMin":"","plateMax":2500,"barMin":30,"barMax":"1200","weightAbout":"5%","computeType":"混合模式","leftWaste":"3","stripsMax":"5","stripMin":0,"groupMinWeight":"800"}',
+      '{"plateMin":"","plateMax":2500,"barMin":30,"barMax":"1200","weightAbout":"5%","computeType":"混合模式","leftWaste":"3","stripsMax":"5","stripMin":0,"groupMinWeight":"800","remnantMin":0}',
     )
   })
 
   it('writes the reset record as numbers', () => {
-    expect(JSON.parse(configJson(resetConfig))).toEqual({
+    expect(JSON.parse(configJson(RESET_CONFIG))).toEqual({
       plateMin: 200,
       plateMax: 3000,
       barMin: 20,
@@ -150,6 +152,7 @@ describe('configJson', () => {
       stripsMax: 0,
       stripMin: 0,
       groupMinWeight: 0,
+      remnantMin: 0,
     })
   })
 })
@@ -160,8 +163,8 @@ describe('recordFrom', () => {
   })
 
   it('takes the fields of a record and ignores other members', () => {
-    const data = { ...resetConfig, barMax: 1600, companyId: 7 }
-    expect(recordFrom(data, initialConfig())).toEqual({ ...resetConfig, barMax: 1600 })
+    const data = { ...RESET_CONFIG, barMax: 1600, companyId: 7 }
+    expect(recordFrom(data, initialConfig())).toEqual({ ...RESET_CONFIG, barMax: 1600 })
   })
 
   it('keeps the current value of a field the record lacks', () => {

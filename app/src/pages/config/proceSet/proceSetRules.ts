@@ -1,42 +1,17 @@
-/** The processing parameters record: its reset values, strategy names, checks and JSON text. */
-import type { CompanyConfig } from '../../../api'
+/** The processing parameters form: its first values, the picker's position, the checks and the JSON text. */
+import {
+  CONFIG_FIELDS,
+  LEFT_WASTE_LIMIT,
+  PICKER_STRATEGIES,
+  type CompanyConfig,
+} from '@hengrui/contract'
 import { toNumber } from '../../../utils/numbers'
 
-export type { CompanyConfig } from '../../../api'
-
-/** Strategy names in picker order (index 0 to 3). */
-export const strategies = ['系统推荐', '成材率优先', '刀组少优先', '混合模式'] as const
-
-/** The order in which the fields are written into the record's JSON text. */
-export const configFields = [
-  'plateMin',
-  'plateMax',
-  'barMin',
-  'barMax',
-  'weightAbout',
-  'computeType',
-  'leftWaste',
-  'stripsMax',
-  'stripMin',
-  'groupMinWeight',
-] as const satisfies readonly (keyof CompanyConfig)[]
-
-/** What "重置" writes into the form and saves; lengths in mm. */
-export const resetConfig: Readonly<CompanyConfig> = Object.freeze({
-  plateMin: 200,
-  plateMax: 3000,
-  barMin: 20,
-  barMax: 1500,
-  weightAbout: '10%',
-  computeType: '系统推荐',
-  leftWaste: 2,
-  stripsMax: 0,
-  stripMin: 0,
-  groupMinWeight: 0,
-})
+/** The form's record: each field as the server sent it, or the text typed into it. */
+export type ConfigForm = { [K in keyof CompanyConfig]: CompanyConfig[K] | string }
 
 /** The form before the first load reply. */
-export function initialConfig(): CompanyConfig {
+export function initialConfig(): ConfigForm {
   return {
     plateMin: 0,
     plateMax: 0,
@@ -48,15 +23,13 @@ export function initialConfig(): CompanyConfig {
     stripsMax: 0,
     stripMin: 0,
     groupMinWeight: 0,
+    remnantMin: 0,
   }
 }
 
-/** Edge trims from this many millimetres up are refused. */
-export const LEFT_WASTE_LIMIT = 500
-
 /** The position of a strategy name in the picker; a name not in the list leaves `current`. */
 export function pickerIndexFor(name: unknown, current: number): number {
-  const index = strategies.indexOf(name as (typeof strategies)[number])
+  const index = PICKER_STRATEGIES.indexOf(name as (typeof PICKER_STRATEGIES)[number])
   return index < 0 ? current : index
 }
 
@@ -81,7 +54,7 @@ export function isBelowLeftWasteLimit(value: unknown): boolean {
 }
 
 /** Every failing check's toast, in the order they are checked; empty when the record may be saved. */
-export function configProblems(config: CompanyConfig): string[] {
+export function configProblems(config: ConfigForm): string[] {
   const checks: [boolean, string][] = [
     [isDigitsOnly(config.barMax), '分条最宽必须是数字'],
     [isDigitsOnly(config.barMin), '分条最窄必须是整数'],
@@ -93,14 +66,15 @@ export function configProblems(config: CompanyConfig): string[] {
     [isDigitsOnly(config.stripsMax), '最多分条数必须是整数'],
     [isDigitsOnly(config.stripMin), '最窄成品必须是整数'],
     [isDigitsOnly(config.groupMinWeight), '单刀最小重量必须是整数'],
+    [isDigitsOnly(config.remnantMin), '余卷最小重量必须是整数'],
   ]
   return checks.filter(([passes]) => !passes).map(([, message]) => message)
 }
 
 /** The record's JSON text, fields in their fixed order, each in the type it has (number or typed text). */
-export function configJson(config: CompanyConfig): string {
+export function configJson(config: ConfigForm): string {
   const ordered: Record<string, unknown> = {}
-  for (const field of configFields) ordered[field] = config[field]
+  for (const field of CONFIG_FIELDS) ordered[field] = config[field]
   return JSON.stringify(ordered)
 }
 
@@ -109,10 +83,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The fields of a reply's `data` over `current`; undefined when the reply carries no record. */
-export function recordFrom(data: unknown, current: CompanyConfig): CompanyConfig | undefined {
+export function recordFrom(data: unknown, current: ConfigForm): ConfigForm | undefined {
   if (!isRecord(data)) return undefined
   const next = { ...current }
-  for (const field of configFields) {
+  for (const field of CONFIG_FIELDS) {
     const value = data[field]
     if (typeof value === 'string' || typeof value === 'number') {
       ;(next as Record<string, unknown>)[field] = value

@@ -1,9 +1,7 @@
-/** The router of the page services: open a page address; a tab address shows that tab. */
+/** Screens behind a login: the login page's address, and opening a screen only with a login. */
 import { openPage } from '../platform/navigator'
 import { removeItem } from '../platform/storage'
 import { store } from '../store'
-
-export { openPage, replacePage, relaunch, switchTab, goBack } from '../platform/navigator'
 
 export const LOGIN_PAGE = '/pages/public/login'
 

@@ -1,6 +1,24 @@
-/** Overlays of components (popups, pickers, dialogs, panels) register here, so that back closes them first. */
+/**
+ * Overlays of the page shown (dialogs, pickers, previews, panels) register here, so that the browser's back
+ * closes them, the latest first, before it leaves the page.
+ */
 import { onScopeDispose, watch, type Ref } from 'vue'
-import { openOverlay } from './navigator'
+import { enqueue } from './operations'
+import { addOverlay, removeOverlay, topPage, type Overlay } from './stack'
+
+/**
+ * Registers an open overlay of the page shown: until the returned release is called, the browser's back calls
+ * `close` (once) instead of leaving the page, and so does closing the page. Release it however the overlay
+ * closes; releasing twice is harmless.
+ */
+export function openOverlay(close: () => void): () => void {
+  const overlay: Overlay = { close, page: topPage() }
+  addOverlay(overlay)
+  void enqueue(() => Promise.resolve())
+  return () => {
+    if (removeOverlay(overlay)) void enqueue(() => Promise.resolve())
+  }
+}
 
 /**
  * While the overlay shows, the browser's back closes it instead of leaving the page: by `close`, or by clearing

@@ -2,19 +2,28 @@
  * The worker side of the planning queue: each of `threads` loops takes one run at a time from the
  * queue onto the worker's thread pool, stores each strategy's plan as it is final (only while the
  * job is open and only when better than the stored one, so a late result of a worker the queue
- * gave up on changes nothing), tells the instances, and completes the run with the refusals.
+ * gave up on can only improve a stored plan), tells the instances, and completes the run with the
+ * refusals. While a loop holds a run pg-boss beats for it, so the run of a worker that was killed
+ * or stopped goes to another within seconds.
  *
  * A run the instances gave up (cancelled in the queue, told on the notes channel) is stopped on its
  * thread, unless an instance still waiting sends it again within a moment: then it plans on for
  * that instance, and the copy it sent is dropped if no worker took it by the end.
  */
-import { STRATEGIES, type StrategyName } from '@hengrui/planner'
-import type PgBoss from 'pg-boss'
+import { STRATEGIES, type StrategyName } from '@hengrui/contract'
+import type { PgBoss } from 'pg-boss'
 import type { Db } from '../storage/database.js'
 import { findJob } from '../storage/repositories/jobs.js'
 import { listenForPlans, notifyPlan } from './notes.js'
 import { PlannerBusy, type Planner, type PlanListener, type PlanRequest } from './planner.js'
-import { liveRun, PLAN_QUEUE, runState, type RunData, type RunOutput } from './queue.js'
+import {
+  HEARTBEAT_REFRESH_SECONDS,
+  liveRun,
+  PLAN_QUEUE,
+  runState,
+  type RunData,
+  type RunOutput,
+} from './queue.js'
 import { PLANNABLE, storedPlanOf, type PlanStore } from './store.js'
 
 /** Seconds between two looks for a run by an idle loop. */
@@ -207,7 +216,11 @@ export async function workQueue(
   for (let i = 0; i < options.threads; i++)
     loops[i] = await boss.work<RunData>(
       PLAN_QUEUE,
-      { batchSize: 1, pollingIntervalSeconds: POLL_SECONDS },
+      {
+        batchSize: 1,
+        pollingIntervalSeconds: POLL_SECONDS,
+        heartbeatRefreshSeconds: HEARTBEAT_REFRESH_SECONDS,
+      },
       async ([job]) => {
         if (job === undefined) return undefined
         const run: Held = {
@@ -240,7 +253,7 @@ export async function workQueue(
     listening: () => listener.listening(),
     async stop(timeoutMs) {
       stopped = true
-      await boss.stop({ graceful: true, wait: true, timeout: timeoutMs })
+      await boss.stop({ graceful: true, timeout: timeoutMs })
       await listener.close()
     },
   }

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { currentPages, openPage, pageChangesDone, type PageDef } from './navigator'
-import { useBackCloses } from './overlay'
-import { mountApp } from '../test/mountApp'
-import { settle } from '../test/settle'
+import { currentPages, openPage, pageChangesDone, useBackCloses, type PageDef } from '.'
+import { mountApp } from '../../test/mountApp'
+import { settle } from '../../test/settle'
 
 const pickerOpen = ref(false)
 const cancelled: string[] = []

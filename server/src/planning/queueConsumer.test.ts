@@ -1,8 +1,8 @@
-import { STRATEGIES } from '@hengrui/planner'
+import { STRATEGIES } from '@hengrui/contract'
 import { describe, expect, it } from 'vitest'
 import { generateJob } from '../../../planner/bench/generator.js'
 import { createPlanningPool } from './pool.js'
-import { poolLimits } from './queueWorker.js'
+import { poolLimits } from './queueConsumer.js'
 
 /** A job whose every strategy is answered early while its run goes on refining on the thread. */
 const refining = generateJob('typical', 1, 0).job

@@ -1,11 +1,12 @@
+import { JOB_LIMITS, STOCK_LIMITS } from '@hengrui/contract'
 import { describe, expect, it } from 'vitest'
 import {
-  LIMITS,
   cellText,
   coilPreview,
   productPreview,
   sheetRecords,
   splitRows,
+  stockPreview,
   tonnesToKg,
   toleranceOf,
   type CoilContext,
@@ -129,7 +130,7 @@ describe('coils from pasted rows', () => {
     expect(preview.refused.map((r) => r.reason)).toEqual(['宽度 1000 已存在，不可重复'])
   })
 
-  it(`refuses every good row past ${LIMITS.coils} coils, the listed ones counted`, () => {
+  it(`refuses every good row past ${JOB_LIMITS.coils} coils, the listed ones counted`, () => {
     const listed = Array.from({ length: 28 }, (_, i) => ({
       thickness: '1.0',
       width: String(100 + i),
@@ -142,6 +143,70 @@ describe('coils from pasted rows', () => {
       [1, '重量不正确'],
       [4, '原卷信息最多30条'],
     ])
+  })
+})
+
+describe('stock coils from pasted rows', () => {
+  const pastedStock = (text: string) => stockPreview(sheetRecords(splitRows(text), 'stock'))
+
+  it('finds every column by its header, in any order, tonnes in kilograms, and explains each refusal', () => {
+    const preview = pastedStock(
+      [
+        '库位\t炉号\t卷号\t材质\t厚度\t宽度\t吨',
+        '1-1\tH1\tA1\t钢卷\t1.5\t1250\t8.2',
+        '\t\tA2\t铝卷（2.7）\t0.8\t1000\t5',
+        '\t\tA1\t钢卷\t1.5\t1250\t8',
+        '\t\tA3\t木头\t1.5\t1250\t8',
+        '\t\t\t钢卷\t1.5\t1250\t8',
+        '\t\tA4\t钢卷\t1.5\t5\t8',
+      ].join('\n'),
+    )
+    expect(preview.header).toBe(true)
+    expect(preview.add).toEqual([
+      {
+        line: 2,
+        entry: {
+          coilNo: 'A1',
+          steelType: '钢卷(7.85)',
+          thickness: '1.5',
+          width: '1250',
+          weight: '8200',
+          heatNo: 'H1',
+          location: '1-1',
+        },
+      },
+      {
+        line: 3,
+        entry: {
+          coilNo: 'A2',
+          steelType: '铝卷(2.7)',
+          thickness: '0.8',
+          width: '1000',
+          weight: '5000',
+          heatNo: '',
+          location: '',
+        },
+      },
+    ])
+    expect(preview.refused.map((r) => [r.line, r.reason])).toEqual([
+      [4, '卷号 A1 重复'],
+      [5, '材质 木头 不正确'],
+      [6, '请输入卷号'],
+      [7, '宽度不正确'],
+    ])
+  })
+
+  it(`takes the entry order without a header and refuses past ${STOCK_LIMITS.addCoils} rows`, () => {
+    const rows = Array.from(
+      { length: STOCK_LIMITS.addCoils + 2 },
+      (_, i) => `B${i} 钢卷 1 1200 900`,
+    )
+    const preview = pastedStock(rows.join('\n'))
+    expect(preview.add).toHaveLength(STOCK_LIMITS.addCoils)
+    expect(preview.add[0]?.entry).toMatchObject({ coilNo: 'B0', thickness: '1', weight: '900' })
+    expect(new Set(preview.refused.map((r) => r.reason))).toEqual(
+      new Set([`一次最多导入${STOCK_LIMITS.addCoils}条`]),
+    )
   })
 })
 
@@ -202,15 +267,15 @@ describe('products from pasted rows', () => {
     expect(preview.refused.map((r) => [r.line, r.reason])).toEqual([[6, '宽度不正确']])
   })
 
-  it(`a sheet of 10 000 rows adds ${LIMITS.products} and refuses the rest, each with its reason`, () => {
+  it(`a sheet of 10 000 rows adds ${JOB_LIMITS.products} and refuses the rest, each with its reason`, () => {
     const rows = [
       ['宽度', '重量'],
       ...Array.from({ length: 10_000 }, (_, i) => [20 + i * 0.5, 1000]),
     ]
     const preview = productPreview(sheetRecords(rows, 'products'), products)
-    expect(preview.add).toHaveLength(LIMITS.products)
-    expect(preview.refused).toHaveLength(10_000 - LIMITS.products)
+    expect(preview.add).toHaveLength(JOB_LIMITS.products)
+    expect(preview.refused).toHaveLength(10_000 - JOB_LIMITS.products)
     expect(new Set(preview.refused.map((r) => r.reason))).toEqual(new Set(['成品信息最多100条']))
-    expect(preview.refused[0]?.line).toBe(LIMITS.products + 2)
+    expect(preview.refused[0]?.line).toBe(JOB_LIMITS.products + 2)
   })
 })

@@ -14,10 +14,10 @@ import {
   switchTab,
   usePage,
   type PageDef,
-} from './navigator'
-import { mountApp } from '../test/mountApp'
-import { settle } from '../test/settle'
-import { addressToHash } from './address'
+} from '.'
+import { mountApp } from '../../test/mountApp'
+import { settle } from '../../test/settle'
+import { addressToHash } from '../address'
 
 /** A page that logs its hooks as "name#instance:hook". */
 function probe(name: string, log: string[]): PageDef['component'] {

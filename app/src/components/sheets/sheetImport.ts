@@ -2,23 +2,45 @@
  * Rows in from a spreadsheet: pasted text or a sheet's cells → the entries of the coil or product list, each
  * checked by the entry dialog's own rules against the listed rows and the rows taken before it.
  */
-import { coilProblem, isPositiveDecimal, type CoilEntry, type ConfigValue } from './coilRules'
-import { productEntry, productProblems, tolerances, type ProductEntry } from './productRules'
+import { JOB_LIMITS, STOCK_LIMITS, TOLERANCES } from '@hengrui/contract'
+import {
+  coilProblem,
+  isPositiveDecimal,
+  type CoilEntry,
+  type ConfigValue,
+} from '../../rules/coilEntry'
+import { productEntry, productProblems, type ProductEntry } from '../../rules/productEntry'
+import { materialText, stockEntryProblem, type StockEntry } from '../../rules/stockEntry'
+import type { ImportContext, ImportReply } from './importClient'
 
-export type ImportKind = 'coils' | 'products'
-export type Field = 'width' | 'length' | 'weight' | 'tolerance' | 'thickness'
+/** The 组刀 screen's coils or products, or coils into the stock. */
+export type ImportKind = 'coils' | 'products' | 'stock'
+export type Field =
+  | 'width'
+  | 'length'
+  | 'weight'
+  | 'tolerance'
+  | 'thickness'
+  | 'coilNo'
+  | 'steelType'
+  | 'heatNo'
+  | 'location'
 /** Weight given in tonnes: shifted to kilograms. */
 type Column = Field | 'tonnes'
 
 /** The most rows a list holds, as the server caps a job. */
-export const LIMITS: Record<ImportKind, number> = { coils: 30, products: 100 }
 export const limitText = (kind: ImportKind) =>
-  kind === 'coils' ? `原卷信息最多${LIMITS.coils}条` : `成品信息最多${LIMITS.products}条`
+  ({
+    coils: `原卷信息最多${JOB_LIMITS.coils}条`,
+    products: `成品信息最多${JOB_LIMITS.products}条`,
+    stock: `一次最多导入${STOCK_LIMITS.addCoils}条`,
+  })[kind]
 
 /** Columns without a header row: the entry dialog's order. */
 export const DIALOG_ORDER: Record<ImportKind, Column[]> = {
   coils: ['width', 'weight'],
   products: ['width', 'length', 'weight', 'tolerance'],
+  stock: ['coilNo', 'steelType', 'thickness', 'width', 'weight', 'heatNo', 'location'],
 }
 
 export const MAX_FILE_BYTES = 5 * 1024 * 1024
@@ -95,11 +117,17 @@ export function splitRows(text: string): string[][] {
 function headerColumn(cell: string, kind: ImportKind): Column | undefined {
   const name = cell.replace(/\s+/g, '').toLowerCase()
   if (name === '') return undefined
+  if (kind === 'stock') {
+    if (name.includes('卷号')) return 'coilNo'
+    if (name.includes('材质') || name.includes('钢种')) return 'steelType'
+    if (name.includes('炉号')) return 'heatNo'
+    if (name.includes('库位')) return 'location'
+  }
   if (name.includes('公差')) return 'tolerance'
   if (name.includes('吨') || /(^|[^a-z])t($|[^a-z])/.test(name)) return 'tonnes'
   if (name.includes('重') || name.includes('kg') || name.includes('weight')) return 'weight'
   if (name.includes('厚') || name.includes('thick'))
-    return kind === 'coils' ? 'thickness' : undefined
+    return kind === 'products' ? undefined : 'thickness'
   if (name.includes('宽') || name.includes('width')) return 'width'
   if (name.includes('长') || name.includes('length')) return 'length'
   return undefined
@@ -234,7 +262,7 @@ export function coilPreview(sheet: SheetRecords, context: CoilContext): Preview<
       coilProblem(width, weight, taken, context.config) ??
       (thickness !== '' && !sameThickness(thickness, context.thickness)
         ? `厚度 ${thickness} 与当前厚度 ${context.thickness} 不同`
-        : taken.length >= LIMITS.coils
+        : taken.length >= JOB_LIMITS.coils
           ? limitText('coils')
           : undefined)
     if (reason !== undefined) {
@@ -248,15 +276,50 @@ export function coilPreview(sheet: SheetRecords, context: CoilContext): Preview<
   return preview
 }
 
+/**
+ * Coil rows into the stock by the stock entry's checks, a 卷号 at most once in the sheet; the server
+ * refuses a 卷号 the stock has already.
+ */
+export function stockPreview(sheet: SheetRecords): Preview<StockEntry> {
+  const taken = new Set<string>()
+  const preview = emptyPreview<StockEntry>(sheet)
+  for (const { line, cells, fields } of sheet.records) {
+    const typed: StockEntry = {
+      coilNo: fields.coilNo ?? '',
+      steelType: fields.steelType ?? '',
+      thickness: fields.thickness ?? '',
+      width: fields.width ?? '',
+      weight: fields.weight ?? '',
+      heatNo: fields.heatNo ?? '',
+      location: fields.location ?? '',
+    }
+    const reason =
+      stockEntryProblem(typed, taken) ??
+      (taken.size >= STOCK_LIMITS.addCoils ? limitText('stock') : undefined)
+    if (reason !== undefined) {
+      preview.refused.push({ line, cells, reason })
+      continue
+    }
+    const entry = {
+      ...typed,
+      coilNo: typed.coilNo.trim(),
+      steelType: materialText(typed.steelType)!,
+    }
+    taken.add(entry.coilNo)
+    preview.add.push({ line, entry })
+  }
+  return preview
+}
+
 /** The tolerance list's text a cell names ("+-0.1" and "±0.10" name "±0.1"); undefined when none. */
 export function toleranceOf(cell: string): string | undefined {
   const text = halfWidth(cell)
     .replace(/\s+/g, '')
     .replace(/^\+-|^\+\/-/, '±')
-  const known = tolerances.find((t) => t === text)
+  const known = TOLERANCES.find((t) => t === text)
   if (known) return known
   const strip = (t: string) => t.replace(/(\.\d*?)0+$/, '$1').replace(/\.$/, '')
-  return tolerances.find((t) => t === strip(text))
+  return TOLERANCES.find((t) => t === strip(text))
 }
 
 /** Product rows by the add-product dialog's checks (every toast joined); the tolerance must be one of the list. */
@@ -277,7 +340,7 @@ export function productPreview(
     const problems = productProblems(added, taken, context.config, context.materialWideMax)
     if (problems.length === 0 && tolerance === undefined)
       problems.push(`公差 ${toleranceCell} 不正确`)
-    if (problems.length === 0 && taken.length >= LIMITS.products)
+    if (problems.length === 0 && taken.length >= JOB_LIMITS.products)
       problems.push(limitText('products'))
     if (problems.length > 0) {
       preview.refused.push({ line, cells, reason: problems.join('；') })
@@ -288,4 +351,15 @@ export function productPreview(
     preview.add.push({ line, entry })
   }
   return preview
+}
+
+/** The preview of a sheet's cells for the list the context names. */
+export function sheetPreview(
+  cells: readonly (readonly unknown[])[],
+  context: ImportContext,
+): ImportReply {
+  const sheet = sheetRecords(cells, context.kind)
+  if (context.kind === 'coils') return { kind: 'coils', preview: coilPreview(sheet, context) }
+  if (context.kind === 'stock') return { kind: 'stock', preview: stockPreview(sheet) }
+  return { kind: 'products', preview: productPreview(sheet, context) }
 }

@@ -1,3 +1,5 @@
+// The stack against the session history: seeded walks of app and browser moves checked against a model,
+// then named cases.
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import {
@@ -13,9 +15,9 @@ import {
   switchTab,
   topPage,
   type PageDef,
-} from './navigator'
-import { addressToHash, hashToAddress } from './address'
-import { mountApp, type MountedApp } from '../test/mountApp'
+} from '.'
+import { addressToHash, hashToAddress } from '../address'
+import { mountApp, type MountedApp } from '../../test/mountApp'
 
 const blank: PageDef['component'] = () =>
   Promise.resolve({ default: defineComponent({ setup: () => () => h('p', 'page') }) })
