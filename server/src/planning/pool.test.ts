@@ -107,6 +107,20 @@ describe('the planning pool', () => {
     },
   )
 
+  it('replaces a thread that idles holding more memory than a fresh one, and plans on', async () => {
+    const planner = await pool()
+    // its run grows the thread from about 60 MB to about 105
+    const grows = generateJob('wide', 3, 0).job
+    await planner.plan(ask('1:1', grows, '系统推荐'))
+    await untilFinished(planner, 1)
+    expect(planner.stats().recycled).toBe(0)
+    // the solver's memory stays grown to the run's need until the thread is replaced
+    await vi.waitFor(() => expect(planner.stats().recycled).toBe(1), { timeout: 20_000 })
+    expect((await planner.plan(ask('1:2', typical, '系统推荐'))).ok).toBe(true)
+    await untilFinished(planner, 2)
+    expect(planner.stats()).toMatchObject({ crashed: 0, recycled: 1 })
+  }, 40_000)
+
   it.each<[string, Job, StrategyName]>([
     ['the typical fixture', typical, '系统推荐'],
     ['a generated wide job', generateJob('wide', 1, 0).job, '成材率优先'],

@@ -35,8 +35,8 @@ const threadFile = fileURLToPath(
 const UNWARMED_RETRY_MS = 1000
 /** A thread idle this long (ms) with more memory than IDLE_KEEP_MB is replaced by a fresh one. */
 const IDLE_RETIRE_MS = 10_000
-/** About twice a fresh thread's memory (MB, V8's heap and external memory). */
-const IDLE_KEEP_MB = 64
+/** MB (V8's heap and external memory): a warm thread that has planned nothing holds about 60. */
+const IDLE_KEEP_MB = 80
 
 export interface ThreadOptions {
   threads: number
