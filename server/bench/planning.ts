@@ -218,7 +218,7 @@ const LARGE_ORDERS = 12
 /**
  * An order of 30 coils and 100 products: the coils of two seeded scale-family jobs (the second's
  * at the first's thickness and a millimetre wider, so that no width repeats) and the first's 80
- * products with 20 of the second's.
+ * products with 20 of the second's that repeat none of them.
  */
 export function largeOrder(index: number): Job {
   const a = generateJob('scale', 3, 2 * index).job
@@ -229,10 +229,19 @@ export function largeOrder(index: number): Job {
     steelType: a.material[0]!.steelType,
     size: `${thickness}*${Number(coil.size.split('*')[1]) + 1}*C`,
   }))
+  // two products of one width are one to the planner when either is cut to coil (C)
+  const spec = (p: Job['produce'][number]) => String(Number(p.width))
+  const taken = new Set(a.produce.map(spec))
+  const more: Job['produce'] = []
+  for (const p of b.produce)
+    if (!taken.has(spec(p))) {
+      taken.add(spec(p))
+      more.push(p)
+    }
   return {
     ...a,
     material: [...a.material, ...wider],
-    produce: [...a.produce, ...b.produce.slice(0, 20)],
+    produce: [...a.produce, ...more.slice(0, 100 - a.produce.length)],
   }
 }
 
@@ -248,7 +257,7 @@ async function loopWhile(work: () => Promise<unknown>): Promise<{ p99: number; m
 /**
  * Twelve large orders (30 coils × 100 products) planned through the app, then accepted at once
  * (getReport, which orders each one's set-ups) while their runs still refine on the threads; the
- * event loop meanwhile, against the same set-up orders computed on the event loop.
+ * event loop meanwhile, against the time each order holds the event loop when ordered there.
  */
 export async function largeOrders(
   app: AppUnderLoad,
@@ -266,14 +275,11 @@ export async function largeOrders(
     numbers.map(async (no) => (await app.getSizeMeet(no)).data as SizeMeetReply),
   )
   const groups = plans.map((plan) => plan.sizeMeet.filter((g) => g.weight_finish > 0).length)
-  // as before: each acceptance ordered its set-ups on the event loop, one after another
-  const here = await loopWhile(async () => {
-    await Promise.all(
-      plans.map(async (plan, i) => {
-        await setTimeout(0)
-        reportRows(jobs[i]!, plan.sizeMeet)
-      }),
-    )
+  // on the event loop each order holds it for as long as its set-ups take to order
+  const held = plans.map((plan, i) => {
+    const from = performance.now()
+    reportRows(jobs[i]!, plan.sizeMeet)
+    return performance.now() - from
   })
   let accepted = 0
   const started = performance.now()
@@ -288,7 +294,7 @@ export async function largeOrders(
     `${LARGE_ORDERS} large orders (30 coils × 100 products, ${Math.min(...groups)}–${Math.max(...groups)} knife groups in use) accepted at once through getReport while their runs refine: ${accepted} accepted in ${seconds.toFixed(2)} s`,
   )
   print(
-    `event-loop delay: set-ups ordered on the planner threads p99 ${threads.p99.toFixed(1)} ms, max ${threads.max.toFixed(1)} ms; the same orders on the event loop p99 ${here.p99.toFixed(1)} ms, max ${here.max.toFixed(1)} ms`,
+    `event-loop delay: set-ups ordered on the planner threads p99 ${threads.p99.toFixed(1)} ms, max ${threads.max.toFixed(1)} ms; the same orders on the event loop hold it ${Math.min(...held).toFixed(0)}–${Math.max(...held).toFixed(0)} ms each`,
   )
   const met = threads.p99 <= LOOP_P99_MS && accepted === LARGE_ORDERS
   print(
