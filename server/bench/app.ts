@@ -31,6 +31,15 @@ export interface AppUnderLoad {
   saveJob(job: Job): Promise<number>
   /** Plans a saved job through selectSizeMeet; the reply's code and message. */
   selectSizeMeet(no: number, strategy: StrategyName): Promise<Envelope>
+  /** The job's stored plan (getSizeMeet). */
+  getSizeMeet(no: number): Promise<Envelope>
+  /** One group's weight changed (changeProc). */
+  changeProc(
+    no: number,
+    change: { materialSize: string; oldWeight: string; changeWeight: string; sizeList: string },
+  ): Promise<Envelope>
+  /** Accepts the job, sending the result screen's totals (getReport). */
+  getReport(no: number, totals: { weightCount: number; weightRate: number }): Promise<Envelope>
   close(): Promise<void>
 }
 
@@ -82,6 +91,29 @@ export async function startApp(appDist: string, planWorkers: number): Promise<Ap
   }
 }
 
+/** A form POST to the app at `origin`: its HTTP status and envelope. */
+async function post(
+  origin: string,
+  path: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<{ status: number; body: Envelope }> {
+  const response = await fetch(origin + path, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token === undefined ? {} : { accessToken: token }),
+    },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return { status: response.status, body: (await response.json()) as Envelope }
+}
+
+function expectOk(step: string, reply: { body: Envelope }): unknown {
+  if (reply.body.code !== 200) throw new Error(`${step} refused: ${reply.body.message}`)
+  return reply.body.data
+}
+
 /**
  * A client of the app at `origin` (whose settings are `config`): one company signed up through the
  * API with `mobile`, the sign-up code read through `codeFor`.
@@ -92,31 +124,15 @@ export async function signedUpClient(
   codeFor: (mobile: string) => string | Promise<string>,
   mobile = MOBILE,
 ): Promise<Omit<AppUnderLoad, 'close'>> {
-  const post = async (path: string, fields: Record<string, string>, token?: string) => {
-    const response = await fetch(origin + path, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        ...(token === undefined ? {} : { accessToken: token }),
-      },
-      body: new URLSearchParams(fields).toString(),
-    })
-    return { status: response.status, body: (await response.json()) as Envelope }
-  }
-  const expectOk = (step: string, reply: { body: Envelope }) => {
-    if (reply.body.code !== 200) throw new Error(`${step} refused: ${reply.body.message}`)
-    return reply.body.data
-  }
-
   const postSecret = captchaSecret(config.guard, mobile)
   expectOk(
     'sign-up code',
-    await post(paths.getCaptcha, { mobilephone: mobile, postSecret, type: 'regist' }),
+    await post(origin, paths.getCaptcha, { mobilephone: mobile, postSecret, type: 'regist' }),
   )
   const code = await codeFor(mobile)
   expectOk(
     'sign-up',
-    await post(paths.registUser, {
+    await post(origin, paths.registUser, {
       mobilephone: mobile,
       captcha: code,
       company: mobile === MOBILE ? '衡锐基准钢材' : `衡锐基准钢材${mobile.slice(-4)}`,
@@ -125,13 +141,38 @@ export async function signedUpClient(
       mobileMac: '',
     }),
   )
-  const login = expectOk('login', await post(paths.login, loginFields(mobile, code))) as {
+  return loggedIn(origin, config, mobile, code)
+}
+
+/** A client of a user already signed up (the company's or one added to it), logged in anew. */
+export async function loggedInClient(
+  origin: string,
+  config: Config,
+  codeFor: (mobile: string) => string | Promise<string>,
+  mobile: string,
+): Promise<Omit<AppUnderLoad, 'close'>> {
+  const postSecret = captchaSecret(config.guard, mobile)
+  expectOk(
+    'login code',
+    await post(origin, paths.getCaptcha, { mobilephone: mobile, postSecret, type: '' }),
+  )
+  return loggedIn(origin, config, mobile, await codeFor(mobile))
+}
+
+async function loggedIn(
+  origin: string,
+  config: Config,
+  mobile: string,
+  code: string,
+): Promise<Omit<AppUnderLoad, 'close'>> {
+  const login = expectOk('login', await post(origin, paths.login, loginFields(mobile, code))) as {
     access_token: string
     expires_time: number
     client: { company_id: number; company: string; user: string; mobileMac: string }
   }
   const token = login.access_token
   const companyId = login.client.company_id
+  const job = (no: number) => ({ company_id: String(companyId), no: String(no) })
 
   const record = {
     access_token: token,
@@ -160,11 +201,17 @@ export async function signedUpClient(
       mobileMac: record.mobileMac,
     },
     async getCompanyConfig() {
-      const reply = await post(paths.getCompanyConfig, { companyId: String(companyId) }, token)
+      const reply = await post(
+        origin,
+        paths.getCompanyConfig,
+        { companyId: String(companyId) },
+        token,
+      )
       return reply.status
     },
     async saveJob(job) {
       const reply = await post(
+        origin,
         paths.saveInfo,
         {
           material: JSON.stringify(job.material),
@@ -176,8 +223,23 @@ export async function signedUpClient(
       return (expectOk('saveInfo', reply) as { auto_id: number }).auto_id
     },
     async selectSizeMeet(no, strategy) {
-      const fields = { company_id: String(companyId), no: String(no), computeType: strategy }
-      return (await post(paths.selectSizeMeet, fields, token)).body
+      return (
+        await post(origin, paths.selectSizeMeet, { ...job(no), computeType: strategy }, token)
+      ).body
+    },
+    async getSizeMeet(no) {
+      return (await post(origin, paths.getSizeMeet, job(no), token)).body
+    },
+    async changeProc(no, change) {
+      return (await post(origin, paths.changeProc, { ...job(no), ...change }, token)).body
+    },
+    async getReport(no, totals) {
+      const fields = {
+        ...job(no),
+        weightCount: String(totals.weightCount),
+        weightRate: String(totals.weightRate),
+      }
+      return (await post(origin, paths.getReport, fields, token)).body
     },
   }
 }

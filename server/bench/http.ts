@@ -143,10 +143,8 @@ export function load(job: LoadJob): Promise<LoadResult> {
       `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${client}) })`,
       { eval: true, workerData: job },
     )
-    worker.once('message', (result: LoadResult) => {
-      void worker.terminate()
-      resolve(result)
-    })
+    // the client's loop ends once it has posted: a thread ended from outside can abort the process
+    worker.once('message', (result: LoadResult) => worker.once('exit', () => resolve(result)))
     worker.once('error', reject)
   })
 }

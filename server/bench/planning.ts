@@ -1,13 +1,16 @@
 /**
- * The pool against the planner in process, and the event loop while the pool is full. Times are
- * wall-clock ms on this machine; the verdicts compare quantities measured in the same run.
+ * The pool against the planner in process, the event loop while the pool is full, and while large
+ * orders are accepted. Times are wall-clock ms on this machine; the verdicts compare quantities
+ * measured in the same run.
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { setTimeout } from 'node:timers/promises'
-import type { PlanOutcome } from '@hengrui/planner'
+import { reportRows, type Job, type PlanOutcome } from '@hengrui/planner'
 import type { StrategyName } from '@hengrui/contract'
 import { generateJob, type GeneratedJob } from '../../planner/bench/generator.js'
+import { orderTotals } from '../src/domain/jobs/report.js'
 import { inProcessPlanner, type Planner, type PlanRequest } from '../src/planning/planner.js'
+import type { SizeMeetReply } from '../tests/helpers.js'
 import { createPlanningPool } from '../src/planning/pool.js'
 import type { AppUnderLoad } from './app.js'
 
@@ -207,4 +210,95 @@ export async function underLoad(
     `target getCompanyConfig p99 < ${CONFIG_P99_MS} ms while the plans run: ${verdict(configMet)}`,
   )
   return loopMet && configMet && planned === replies.length
+}
+
+/** Orders accepted at once in the large-order section. */
+const LARGE_ORDERS = 12
+
+/**
+ * An order of 30 coils and 100 products: the coils of two seeded scale-family jobs (the second's
+ * at the first's thickness and a millimetre wider, so that no width repeats) and the first's 80
+ * products with 20 of the second's that repeat none of them.
+ */
+export function largeOrder(index: number): Job {
+  const a = generateJob('scale', 3, 2 * index).job
+  const b = generateJob('scale', 3, 2 * index + 1).job
+  const [thickness] = a.material[0]!.size.split('*')
+  const wider = b.material.map((coil) => ({
+    ...coil,
+    steelType: a.material[0]!.steelType,
+    size: `${thickness}*${Number(coil.size.split('*')[1]) + 1}*C`,
+  }))
+  // two products of one width are one to the planner when either is cut to coil (C)
+  const spec = (p: Job['produce'][number]) => String(Number(p.width))
+  const taken = new Set(a.produce.map(spec))
+  const more: Job['produce'] = []
+  for (const p of b.produce)
+    if (!taken.has(spec(p))) {
+      taken.add(spec(p))
+      more.push(p)
+    }
+  return {
+    ...a,
+    material: [...a.material, ...wider],
+    produce: [...a.produce, ...more.slice(0, 100 - a.produce.length)],
+  }
+}
+
+/** Event-loop delay percentiles (ms) while `work` runs. */
+async function loopWhile(work: () => Promise<unknown>): Promise<{ p99: number; max: number }> {
+  const loop = monitorEventLoopDelay({ resolution: 1 })
+  loop.enable()
+  await work()
+  loop.disable()
+  return { p99: loop.percentile(99) / 1e6, max: loop.max / 1e6 }
+}
+
+/**
+ * Twelve large orders (30 coils × 100 products) planned through the app, then accepted at once
+ * (getReport, which orders each one's set-ups) while their runs still refine on the threads; the
+ * event loop meanwhile, against the time each order holds the event loop when ordered there.
+ */
+export async function largeOrders(
+  app: AppUnderLoad,
+  print: (line: string) => void,
+): Promise<boolean> {
+  const jobs = Array.from({ length: LARGE_ORDERS }, (_, i) => largeOrder(i))
+  const numbers = await Promise.all(jobs.map((job) => app.saveJob(job)))
+  const planned = await Promise.all(numbers.map((no) => app.selectSizeMeet(no, '系统推荐')))
+  const refused = planned.find((reply) => reply.code !== 200)
+  if (refused !== undefined) {
+    print(`large orders: a plan was refused: ${refused.message}`)
+    return false
+  }
+  const plans = await Promise.all(
+    numbers.map(async (no) => (await app.getSizeMeet(no)).data as SizeMeetReply),
+  )
+  const groups = plans.map((plan) => plan.sizeMeet.filter((g) => g.weight_finish > 0).length)
+  // on the event loop each order holds it for as long as its set-ups take to order
+  const held = plans.map((plan, i) => {
+    const from = performance.now()
+    reportRows(jobs[i]!, plan.sizeMeet)
+    return performance.now() - from
+  })
+  let accepted = 0
+  const started = performance.now()
+  const threads = await loopWhile(async () => {
+    const replies = await Promise.all(
+      numbers.map((no, i) => app.getReport(no, orderTotals(plans[i]!.sizeMeet))),
+    )
+    accepted = replies.filter((reply) => reply.code === 200).length
+  })
+  const seconds = (performance.now() - started) / 1000
+  print(
+    `${LARGE_ORDERS} large orders (30 coils × 100 products, ${Math.min(...groups)}–${Math.max(...groups)} knife groups in use) accepted at once through getReport while their runs refine: ${accepted} accepted in ${seconds.toFixed(2)} s`,
+  )
+  print(
+    `event-loop delay: set-ups ordered on the planner threads p99 ${threads.p99.toFixed(1)} ms, max ${threads.max.toFixed(1)} ms; the same orders on the event loop hold it ${Math.min(...held).toFixed(0)}–${Math.max(...held).toFixed(0)} ms each`,
+  )
+  const met = threads.p99 <= LOOP_P99_MS && accepted === LARGE_ORDERS
+  print(
+    `target event-loop p99 ≤ ${LOOP_P99_MS} ms while large orders are accepted: ${verdict(met)}`,
+  )
+  return met
 }

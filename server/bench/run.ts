@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util'
 import { repoRoot } from '../src/config.js'
 import { startApp } from './app.js'
 import { throughput } from './http.js'
-import { CONCURRENT_PLANS, sideBySide, underLoad } from './planning.js'
+import { CONCURRENT_PLANS, largeOrders, sideBySide, underLoad } from './planning.js'
 import { records } from './records.js'
 import { stock } from './stock.js'
 import { startup } from './startup.js'
@@ -23,7 +23,8 @@ import {
   sharedLimiterThroughput,
 } from './cluster.js'
 import { memory } from './memory.js'
-import { threadScaling } from './threads.js'
+import { userMix } from './mix.js'
+import { companyRuns, threadScaling } from './threads.js'
 
 const { values } = parseArgs({
   options: {
@@ -33,7 +34,7 @@ const { values } = parseArgs({
 const sections = new Set(
   (
     values.only ??
-    'startup,pool,load,http,screen,threads,memory,processes,overhead,sequential,limiter'
+    'startup,pool,load,accept,http,screen,threads,companies,memory,mix,processes,overhead,sequential,limiter'
   ).split(','),
 )
 const print = (line: string) => console.log(line)
@@ -68,11 +69,15 @@ if (values.only === undefined || sections.has('stock')) {
   else print('stock on PostgreSQL: skipped (run through scripts/with-postgres.sh to include it)')
   print('')
 }
-if (['load', 'http', 'screen'].some((name) => sections.has(name))) {
+if (['load', 'accept', 'http', 'screen'].some((name) => sections.has(name))) {
   const app = await startApp(appDist, CONCURRENT_PLANS)
   try {
     if (sections.has('load')) {
       met.push(await underLoad(app, print))
+      print('')
+    }
+    if (sections.has('accept')) {
+      met.push(await largeOrders(app, print))
       print('')
     }
     if (sections.has('http')) {
@@ -98,9 +103,17 @@ if (sections.has('threads')) {
   print('')
   met.push(await threadScaling(print))
 }
+if (sections.has('companies')) {
+  print('')
+  met.push(await companyRuns(print))
+}
 if (sections.has('memory')) {
   print('')
   met.push(await memory(print))
+}
+if (sections.has('mix')) {
+  print('')
+  met.push(await userMix(print))
 }
 // the sections past one machine need PostgreSQL: scripts/with-postgres.sh
 const postgresUrl = (process.env.DATABASE_URL ?? '').startsWith('postgres')

@@ -6,6 +6,7 @@
  */
 import { availableParallelism } from 'node:os'
 import { setTimeout } from 'node:timers/promises'
+import type { Job } from '@hengrui/planner'
 import { generateJob, type GeneratedJob } from '../../planner/bench/generator.js'
 import { recommendedPlanWorkers } from '../src/config.js'
 import { createPlanningPool, type PlanningPoolOptions } from '../src/planning/pool.js'
@@ -31,13 +32,31 @@ export interface ScalingRow {
   processCpuMs: number
 }
 
-/** Plans the mix `threads` times over on a pool of `threads` warm threads. */
-export async function planMix(
+/** Plans the mix `threads` times over on a pool of `threads` warm threads, a run per owner. */
+export function planMix(
   threads: number,
   mix: readonly GeneratedJob[],
   options: Partial<PlanningPoolOptions> = {},
 ): Promise<ScalingRow> {
-  const total = threads * mix.length
+  const ordered = [...mix].reverse()
+  const jobs = Array.from(
+    { length: threads * mix.length },
+    (_, i) => ordered[Math.floor(i / threads)]!.job,
+  )
+  return planRuns(threads, jobs, (i) => `o${i}`, options)
+}
+
+/**
+ * Plans every job at once on a pool of `threads` warm threads, job i for owner `ownerOf(i)`, each
+ * to the end of its run.
+ */
+async function planRuns(
+  threads: number,
+  jobs: readonly Job[],
+  ownerOf: (i: number) => string,
+  options: Partial<PlanningPoolOptions> = {},
+): Promise<ScalingRow> {
+  const total = jobs.length
   const pool = createPlanningPool({
     planWorkers: threads,
     planQueue: total,
@@ -46,18 +65,22 @@ export async function planMix(
   })
   try {
     await pool.ready()
-    const ordered = [...mix].reverse()
     const before = process.cpuUsage()
     const started = performance.now()
-    for (let i = 0; i < total; i++) {
-      const job = ordered[Math.floor(i / threads)]!.job
-      // each run has its own owner, so the fair queue hands them out in this order
+    let ended = 0
+    for (const [i, job] of jobs.entries()) {
+      // the fair queue hands runs of one owner out in this order
       pool
-        .plan({ key: `mix:${threads}:${i}`, owner: `o${i}`, job, strategy: '系统推荐' })
+        .plan({
+          key: `mix:${threads}:${i}`,
+          owner: ownerOf(i),
+          job,
+          strategy: '系统推荐',
+          onEnd: () => ended++,
+        })
         .catch(() => undefined)
     }
-    while (pool.stats().finished + pool.stats().crashed + pool.stats().timedOut < total)
-      await setTimeout(5)
+    while (ended < total) await setTimeout(5)
     const seconds = (performance.now() - started) / 1000
     const cpu = process.cpuUsage(before)
     const stats = pool.stats()
@@ -75,6 +98,43 @@ export async function planMix(
   } finally {
     await pool.close()
   }
+}
+
+/** Companies planning at once, each several jobs, on the default thread count. */
+const COMPANIES = 8
+const JOBS_PER_COMPANY = 3
+/** The least share of the owner-per-run rate that companies sharing the threads must reach. */
+const COMPANY_TARGET = 0.9
+
+/**
+ * Eight companies planning three jobs each at once (their runs give way to each other's), against
+ * the same 24 runs with an owner each (nothing gives way), on as many threads.
+ */
+export async function companyRuns(print: (line: string) => void): Promise<boolean> {
+  const threads = recommendedPlanWorkers(availableParallelism())
+  const jobs = Array.from(
+    { length: COMPANIES * JOBS_PER_COMPANY },
+    (_, i) => THREAD_MIX[i % THREAD_MIX.length]!.job,
+  )
+  print(
+    `companies: ${COMPANIES} companies × ${JOBS_PER_COMPANY} jobs of the thread mix at once, each run to its end, on ${threads} threads, against the same runs with an owner each`,
+  )
+  const alone = await planRuns(threads, jobs, (i) => `o${i}`)
+  const shared = await planRuns(threads, jobs, (i) => `c${i % COMPANIES}`)
+  print('owners     plans      s  plans/min  wall ms/plan  thread CPU ms  process CPU ms')
+  for (const [name, row] of [
+    ['a run each', alone],
+    ['companies', shared],
+  ] as const)
+    print(
+      `${name.padEnd(10)} ${f(row.plans, 5)}  ${f(row.seconds, 5, 1)}  ${f(row.perMinute, 9, 1)}  ${f(row.wallMs, 12)}  ${f(row.cpuMs, 13)}  ${f(row.processCpuMs, 14)}`,
+    )
+  const ratio = shared.perMinute / alone.perMinute
+  const met = ratio >= COMPANY_TARGET
+  print(
+    `target companies' plans per minute ≥ ${COMPANY_TARGET}× a run each (${ratio.toFixed(2)}×): ${met ? 'met' : 'NOT MET'}`,
+  )
+  return met
 }
 
 /** 1, 2, 4, 8 …, the default PLAN_WORKERS and every core. */
@@ -153,19 +213,17 @@ async function loopOnce(threads: number, kb: number, steps: number): Promise<Loo
     { length: threads },
     () => new Worker(LOOP, { eval: true, workerData: { kb, steps } }),
   )
-  try {
-    await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))))
-    const done = workers.map(
-      (w) =>
-        new Promise<{ wallMs: number; cpuMs: number }>((resolve) => w.once('message', resolve)),
-    )
-    for (const w of workers) w.postMessage('go')
-    const rows = await Promise.all(done)
-    const mean = (key: 'wallMs' | 'cpuMs') => rows.reduce((s, r) => s + r[key], 0) / threads
-    return { threads, wallMs: mean('wallMs'), cpuMs: mean('cpuMs') }
-  } finally {
-    await Promise.all(workers.map((w) => w.terminate()))
-  }
+  // each thread's loop ends by itself once it has posted its row: one ended from outside can abort
+  const exited = workers.map((w) => new Promise((resolve) => w.once('exit', resolve)))
+  await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))))
+  const done = workers.map(
+    (w) => new Promise<{ wallMs: number; cpuMs: number }>((resolve) => w.once('message', resolve)),
+  )
+  for (const w of workers) w.postMessage('go')
+  const rows = await Promise.all(done)
+  await Promise.all(exited)
+  const mean = (key: 'wallMs' | 'cpuMs') => rows.reduce((s, r) => s + r[key], 0) / threads
+  return { threads, wallMs: mean('wallMs'), cpuMs: mean('cpuMs') }
 }
 
 /** The loop's time per thread at each count against one thread's: ×linear is t(1) ÷ t(n). */

@@ -3,7 +3,7 @@
 // resolving and reading some thousand modules one by one.
 // Left outside, as the modules they are: the native and database drivers, the queue, the solver (it loads a
 // WebAssembly file beside it) and the planning pool (its threads module finds poolThread.js beside
-// itself, and piscina its own worker file); no logger transport is used, so the logger is bundled too.
+// itself); no logger transport is used, so the logger is bundled too.
 import { build } from 'esbuild'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -23,7 +23,7 @@ for (const entry of ['main.js', 'workerProcess.js'])
     // a smaller text to parse at every start; names stay readable in stack traces
     minifyWhitespace: true,
     minifySyntax: true,
-    external: ['better-sqlite3', 'pg', 'pg-boss', 'highs', 'piscina', './planning/pool.js'],
+    external: ['better-sqlite3', 'pg', 'pg-boss', 'highs', './planning/pool.js'],
     // the CommonJS packages inside require Node's own modules
     banner: {
       js: "import { createRequire as bundleRequire } from 'node:module'; const require = bundleRequire(import.meta.url);",

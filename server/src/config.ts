@@ -244,7 +244,8 @@ export function loadConfig(env: Env = process.env): Config {
     idleTimeout: integer(env, 'IDLE_TIMEOUT', 120, 1, 3600) * 1000,
     planning: planningFrom(text(env, 'PLANNING', 'local'), databaseUrl),
     planWorkers: integer(env, 'PLAN_WORKERS', recommendedPlanWorkers(), 1, 64),
-    planQueue: integer(env, 'PLAN_QUEUE', 16, 0, 10000),
+    // a burst of first answers at a quarter second each: 256 wait about 5 s on 12 threads
+    planQueue: integer(env, 'PLAN_QUEUE', 256, 0, 10000),
     planPerCompany: integer(env, 'PLAN_PER_COMPANY', 4, 1, 10000),
     shareSecret:
       text(env, 'SHARE_SECRET', '') ||

@@ -3,6 +3,4 @@
 import { register } from 'tsx/esm/api'
 
 register()
-const thread = await import('./poolThread.ts')
-
-export default thread.default
+await import('./poolThread.ts')

@@ -3,7 +3,8 @@ import { FairQueue } from './fairQueue.js'
 
 /**
  * Steps: "A1" queues item 1 of owner A, "take" hands out the next item (recorded), "-A" ends one
- * of A's running items, "xA1" takes A1 out of line.
+ * of A's running items, "+A" counts one more running item of A that was not taken, "xA1" takes A1
+ * out of line.
  */
 function run(steps: string[]): { taken: string[]; queue: FairQueue<string> } {
   const queue = new FairQueue<string>()
@@ -12,6 +13,7 @@ function run(steps: string[]): { taken: string[]; queue: FairQueue<string> } {
     if (step === 'take') taken.push(queue.take()?.item ?? 'none')
     else if (step.startsWith('-')) queue.finished(step.slice(1))
     else if (step.startsWith('x')) queue.remove(step[1]!, step.slice(1))
+    else if (step.startsWith('+')) queue.hold(step.slice(1))
     else queue.push(step[0]!, step)
   }
   return { taken, queue }
@@ -36,6 +38,11 @@ describe('the fair queue', () => {
       ['A1', 'A2', 'B1', 'A3'],
     ],
     [
+      'the owner with fewer running first, counting those held without a take',
+      ['+A', 'A1', 'B1', 'take', 'take'],
+      ['B1', 'A1'],
+    ],
+    [
       'an item taken out of line is never handed out',
       ['A1', 'A2', 'xA1', 'take', 'take'],
       ['A2', 'none'],
@@ -47,5 +54,11 @@ describe('the fair queue', () => {
   it('counts what each owner holds, waiting and running', () => {
     const { queue } = run(['A1', 'A2', 'B1', 'take', 'take', '-A'])
     expect([queue.held('A'), queue.held('B'), queue.held('C'), queue.size]).toEqual([1, 1, 0, 2])
+  })
+
+  it('counts each owner up to a share', () => {
+    // A: 2 running, 3 waiting; B: 1 held without a take, 1 waiting
+    const { queue } = run(['A1', 'A2', 'take', 'take', 'A3', 'A4', 'A5', '+B', 'B1'])
+    expect([1, 2, 3, 10].map((share) => queue.heldWithin(share))).toEqual([2, 4, 5, 7])
   })
 })

@@ -2,7 +2,7 @@
  * Runs waiting for a planner thread, handed out fairly between their owners (companies): when a
  * thread frees, the owner with the fewest runs on threads goes first, then the one served least
  * recently (round robin), each owner's own runs in arrival order. Counts what each owner holds, so
- * admission can cap an owner's share.
+ * admission can tell the runs within each owner's share from those beyond it.
  */
 export class FairQueue<T> {
   /** Per owner, in the order owners first queued; each list in arrival order. */
@@ -15,6 +15,14 @@ export class FairQueue<T> {
   /** Runs the owner has waiting or on a thread. */
   held(owner: string): number {
     return (this.waiting.get(owner)?.length ?? 0) + (this.running.get(owner) ?? 0)
+  }
+
+  /** Runs waiting or on a thread, all owners together, each owner's counted up to `share`. */
+  heldWithin(share: number): number {
+    let held = 0
+    for (const owner of new Set([...this.waiting.keys(), ...this.running.keys()]))
+      held += Math.min(share, this.held(owner))
+    return held
   }
 
   /** Runs the owner has waiting. */
@@ -67,7 +75,12 @@ export class FairQueue<T> {
     return { owner: best, item }
   }
 
-  /** An item `take` handed out has left its thread. */
+  /** An item on a thread that `take` did not hand out counts as running from now, until `finished`. */
+  hold(owner: string): void {
+    this.running.set(owner, (this.running.get(owner) ?? 0) + 1)
+  }
+
+  /** An item `take` handed out (or `hold` counted) has left its thread. */
   finished(owner: string): void {
     const n = (this.running.get(owner) ?? 0) - 1
     if (n > 0) this.running.set(owner, n)

@@ -2,7 +2,13 @@
  * What the routes ask of the planner: one run plans every strategy of a job, off the event loop in
  * production (the worker pool), in process for tests and as the benchmark's reference.
  */
-import { planAll, type Job, type PlanOutcome } from '@hengrui/planner'
+import {
+  planAll,
+  type Job,
+  type PlanOutcome,
+  type reportRows,
+  type StoredGroupRow,
+} from '@hengrui/planner'
 import type { StrategyName } from '@hengrui/contract'
 
 /** Told each plan of a run as it is final, and again when a better admitted one replaces it. */
@@ -23,6 +29,9 @@ export interface PlanRequest {
   onEnd?: () => void
 }
 
+/** The report rows of a job's groups in use, in the set-up order that moves the fewest knives. */
+export type ReportOutcome = ReturnType<typeof reportRows>
+
 export interface Planner {
   /**
    * Starts or joins the key's run and resolves with the requested strategy's outcome (a refusal
@@ -36,6 +45,11 @@ export interface Planner {
    * a stored plan of the key may still be replaced by a better one.
    */
   planning?(key: string): Promise<boolean>
+  /**
+   * The planner's `reportRows` off the event loop, before any refinement nobody waits for; without
+   * it the caller orders the set-ups itself.
+   */
+  reportRows?(job: Job, groups: readonly StoredGroupRow[]): Promise<ReportOutcome>
   /** A planner that learns of finished plans over a connection: whether it listens now. */
   listening?(): boolean
   close(): Promise<void>

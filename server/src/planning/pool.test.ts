@@ -1,5 +1,11 @@
 import { readFileSync } from 'node:fs'
-import { planAll, type Job, type PlannerSettings, type PlanOutcome } from '@hengrui/planner'
+import {
+  planAll,
+  reportRows,
+  type Job,
+  type PlannerSettings,
+  type PlanOutcome,
+} from '@hengrui/planner'
 import { STRATEGIES, type StrategyName } from '@hengrui/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { generateJob } from '../../../planner/bench/generator.js'
@@ -82,7 +88,7 @@ async function stateOf(promise: Promise<unknown>): Promise<'pending' | 'settled'
 describe('the planning pool', () => {
   it.each<[string, Partial<PlanningPoolOptions>, number]>([
     ['after its runs', { recycleRuns: 2 }, 4],
-    ['past its heap size, beside other threads', { recycleHeapMb: 0, planWorkers: 3 }, 9],
+    ['past its memory size, beside other threads', { recycleMemoryMb: 0, planWorkers: 3 }, 9],
   ])(
     'retires a thread %s between runs, none lost, and replaces it warm',
     async (_, options, recycled) => {
@@ -100,6 +106,20 @@ describe('the planning pool', () => {
       expect(planner.stats()).toMatchObject({ finished: keys.length, crashed: 0, recycled })
     },
   )
+
+  it('replaces a thread that idles holding more memory than a fresh one, and plans on', async () => {
+    const planner = await pool()
+    // its run grows the thread from about 60 MB to about 105
+    const grows = generateJob('wide', 3, 0).job
+    await planner.plan(ask('1:1', grows, '系统推荐'))
+    await untilFinished(planner, 1)
+    expect(planner.stats().recycled).toBe(0)
+    // the solver's memory stays grown to the run's need until the thread is replaced
+    await vi.waitFor(() => expect(planner.stats().recycled).toBe(1), { timeout: 20_000 })
+    expect((await planner.plan(ask('1:2', typical, '系统推荐'))).ok).toBe(true)
+    await untilFinished(planner, 2)
+    expect(planner.stats()).toMatchObject({ crashed: 0, recycled: 1 })
+  }, 40_000)
 
   it.each<[string, Job, StrategyName]>([
     ['the typical fixture', typical, '系统推荐'],
@@ -244,7 +264,7 @@ describe('the planning pool', () => {
 })
 
 describe('fair planning between companies', () => {
-  it('gives a company’s next run the thread of its own run in the background, which is planned again after it', async () => {
+  it('gives a company’s next run the thread of its own run in the background, which resumes after it where it paused', async () => {
     const planner = await pool({ planWorkers: 1, planQueue: 2, planPerCompany: 1 })
     const first = listener()
     expect((await planner.plan(ask('1:1', typical, '系统推荐', first))).ok).toBe(true)
@@ -256,63 +276,106 @@ describe('fair planning between companies', () => {
     await untilFinished(planner, 2)
     const local = listener()
     await planAll(typical, { first: '系统推荐', onPlan: local.onPlan })
-    // told once each, in the order of a run never stopped: the restart skips what was told
+    // told once each, in the order of a run never stopped, and never planned again
     const told = (heard: [StrategyName, PlanOutcome][]) => heard.map(([s, o]) => [s, timeless(o)])
     expect(told(first.heard)).toEqual(told(local.heard))
-    expect(planner.stats()).toMatchObject({ started: 3, cancelled: 0, crashed: 0 })
+    expect(planner.stats()).toMatchObject({ started: 2, cancelled: 0, crashed: 0 })
   })
 
-  it('leaves another company’s run in the background to finish', async () => {
+  it('gives another company’s run the thread of a run in the background too', async () => {
     const planner = await pool({ planWorkers: 1, planQueue: 2 })
     expect((await planner.plan(ask('1:1', typical, '系统推荐'))).ok).toBe(true)
     expect((await planner.plan(ask('2:1', generateJob('wide', 1, 0).job, '系统推荐'))).ok).toBe(
       true,
     )
-    // one thread: company 2 was answered only once company 1's run had planned to its end
-    expect(planner.stats()).toMatchObject({ preempted: 0, finished: 1 })
+    // one thread: company 2 was answered while company 1's run was paused, before its end
+    expect(planner.stats()).toMatchObject({ preempted: 1, finished: 0 })
+    await untilFinished(planner, 2)
+    expect(planner.stats()).toMatchObject({ started: 2, crashed: 0 })
   })
 
-  it('puts a stopped background run back in line when a caller asks for a strategy it has not told', async () => {
+  it('resumes a paused background run first when a caller asks for a strategy it has not told', async () => {
     const planner = await pool({ planWorkers: 1, planQueue: 2 })
     const first = listener()
     expect((await planner.plan(ask('1:1', slow, '成材率优先', first))).ok).toBe(true)
     const other = planner.plan(ask('1:2', typical, '系统推荐'))
-    await vi.waitFor(() => expect(planner.stats().preempted).toBe(1))
+    // a stage of this job may take seconds before the run reaches a checkpoint
+    await vi.waitFor(() => expect(planner.stats().preempted).toBe(1), { timeout: 30_000 })
     const tuned = first.heard.find(([s]) => s === '系统调优')
     expect(tuned).toBeUndefined()
     const joined = await planner.plan(ask('1:1', slow, '系统调优'))
     expect((await other).ok).toBe(true)
     expect(joined).toBe(first.heard.find(([s]) => s === '系统调优')?.[1])
     await untilFinished(planner, 2)
-    // every strategy told, none twice in a row from the restart
+    // every strategy told, none twice
     expect(new Set(first.heard.map(([s]) => s))).toEqual(new Set(STRATEGIES))
     expect(first.heard.filter(([s]) => s === '成材率优先')).toHaveLength(1)
   })
 
-  it('caps each company’s share, so one company never fills the queue for another', async () => {
+  it('lets one company fill the capacity while nobody else waits, and serves another company before its extra runs', async () => {
     const planner = await pool({ planWorkers: 1, planQueue: 3, planPerCompany: 2 })
-    const hangUp = new AbortController()
-    const held = [1, 2].map((no) => planner.plan(ask(`1:${no}`, slow, '系统调优'), hangUp.signal))
-    await expect(planner.plan(ask('1:3', typical, '系统推荐'))).rejects.toThrow(PlannerBusy)
-    // another company's small plan is taken, and waits only for the thread
-    const small = planner.plan(ask('2:1', typical, '系统推荐'), hangUp.signal)
-    expect(await stateOf(small)).toBe('pending')
-    hangUp.abort()
-    for (const p of [...held, small]) await expect(p).rejects.toThrow(PlannerFailed)
-    expect(planner.stats()).toMatchObject({ cancelled: 3 })
+    const first = new AbortController()
+    const rest = new AbortController()
+    const running = planner.plan(ask('1:1', slow, '系统调优'), first.signal)
+    // beyond its share of 2, the company's runs wait instead of being refused, up to the capacity
+    const extra = [2, 3, 4].map((no) => planner.plan(ask(`1:${no}`, slow, '系统调优'), rest.signal))
+    await expect(planner.plan(ask('1:5', typical, '系统推荐'))).rejects.toThrow(PlannerBusy)
+    // another company within its share is admitted, and takes the thread before the extra runs
+    const other = planner.plan(ask('2:1', typical, '系统推荐'), rest.signal)
+    first.abort()
+    await expect(running).rejects.toThrow(PlannerFailed)
+    expect((await other).ok).toBe(true)
+    for (const p of extra) expect(await stateOf(p)).toBe('pending')
+    rest.abort()
+    for (const p of extra) await expect(p).rejects.toThrow(PlannerFailed)
+    expect(planner.stats()).toMatchObject({ cancelled: 4 })
   })
 
   it.each<[string, number]>([
     ['a share above the capacity', 10],
     ['the default share', 4],
-  ])('keeps %s below the capacity', async (_, share) => {
+  ])('keeps %s below the capacity, so another company always gets a place', async (_, share) => {
     const planner = await pool({ planWorkers: 1, planQueue: 2, planPerCompany: share })
     const hangUp = new AbortController()
-    const held = [1, 2].map((no) => planner.plan(ask(`1:${no}`, slow, '系统调优'), hangUp.signal))
-    await expect(planner.plan(ask('1:3', typical, '系统推荐'))).rejects.toThrow(PlannerBusy)
+    const held = [1, 2, 3].map((no) =>
+      planner.plan(ask(`1:${no}`, slow, '系统调优'), hangUp.signal),
+    )
+    await expect(planner.plan(ask('1:4', typical, '系统推荐'))).rejects.toThrow(PlannerBusy)
     const other = planner.plan(ask('2:1', typical, '系统推荐'), hangUp.signal)
     hangUp.abort()
     for (const p of [...held, other]) await expect(p).rejects.toThrow(PlannerFailed)
+  })
+
+  it('sets aside a background run past what a thread keeps paused, and plans it again from the start, telling nobody twice', async () => {
+    const planner = await pool({ planWorkers: 1, planQueue: 4 })
+    const jobs = [0, 3, 5, 6].map((i) => generateJob('wide', 1, i).job)
+    const heard = jobs.map(() => listener())
+    // all at once, one thread: each run is answered, then paused for the next one's answer
+    const answers = await Promise.all(
+      jobs.map((job, i) => planner.plan(ask(`${i}:1`, job, '系统推荐', heard[i]))),
+    )
+    expect(answers.every((answer) => answer.ok)).toBe(true)
+    await untilFinished(planner, jobs.length)
+    const { setAside, started } = planner.stats()
+    expect(setAside).toBeGreaterThan(0)
+    expect(started).toBe(jobs.length + setAside)
+    const told = (reports: [StrategyName, PlanOutcome][]) =>
+      reports.map(([s, o]) => [s, timeless(o)])
+    for (const [i, job] of jobs.entries()) {
+      const local = listener()
+      await planAll(job, { first: '系统推荐', onPlan: local.onPlan })
+      expect(told(heard[i]!.heard)).toEqual(told(local.heard))
+    }
+  })
+
+  it('orders a report’s set-ups on a thread as in process, before refinement nobody waits for', async () => {
+    const planner = await pool({ planWorkers: 1 })
+    const answer = await planner.plan(ask('1:1', typical, '系统推荐'))
+    if (!answer.ok) throw new Error(answer.reason)
+    // the run refines its plans for seconds yet on the one thread
+    const rows = await planner.reportRows(typical, answer.result.sizeMeet)
+    expect(rows).toEqual(reportRows(typical, answer.result.sizeMeet))
+    expect(planner.stats()).toMatchObject({ preempted: 1, finished: 0 })
   })
 
   it('gives a freed thread to the company served least recently, each company’s runs in order', async () => {

@@ -47,7 +47,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const ref = jobRef(request, request.body)
       const { company, mobile } = sessionOf(request)
-      const report = await acceptedReport(db, {
+      const report = await acceptedReport(db, ctx.planner, {
         ref,
         mobile,
         company,

@@ -10,6 +10,7 @@ import { createHmac } from 'node:crypto'
 import type { ProcInfoRow, ReportData, ReportStock, StockCoil } from '@hengrui/contract'
 import { reportRows } from '@hengrui/planner'
 import { ApiError } from '../../errors.js'
+import type { Planner } from '../../planning/planner.js'
 import type { Db } from '../../storage/database.js'
 import { heldCoils } from '../../storage/repositories/coils.js'
 import { listGroups, updateJob, findJob } from '../../storage/repositories/jobs.js'
@@ -85,7 +86,11 @@ const sameNumbers = (a: StockCoil, b: StockCoil) => a.coilNo === b.coilNo && a.h
 const CHANGED = new Error('changed since read')
 
 /** The report of the job, accepting it first when it is not yet accepted. */
-export async function acceptedReport(db: Db, input: ReportInput): Promise<Report> {
+export async function acceptedReport(
+  db: Db,
+  planner: Planner,
+  input: ReportInput,
+): Promise<Report> {
   const { ref } = input
   const actor: Actor = { companyId: ref.companyId, mobile: input.mobile, now: input.now }
   for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt++) {
@@ -103,8 +108,10 @@ export async function acceptedReport(db: Db, input: ReportInput): Promise<Report
       Math.round(sentRate * 100) !== Math.round(totals.weightRate * 100)
     )
       throw new ApiError('REPORT_MISMATCH')
+    // a large order's set-ups take a planner thread hundreds of ms to order, off the event loop
     const job = jobOf(row)
-    const rows = reportRows(job, storedRows(groups))
+    const stored = storedRows(groups)
+    const rows = await (planner.reportRows?.(job, stored) ?? reportRows(job, stored))
     if (!rows.ok) throw new ApiError('INTERNAL', undefined, { cause: new Error(rows.reason) })
     const stock = await stockCoilsRun(db, ref, job.material, rows.proc_info)
     const report: Report = {
