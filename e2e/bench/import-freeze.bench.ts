@@ -4,7 +4,7 @@ import { writeFile } from 'node:fs/promises'
 import writeXlsxFile from 'write-excel-file/node'
 import { expect, test } from '../fixtures'
 import { logIn } from '../flows'
-import { CoilEntryPage, ProductEntryPage, pick } from '../pages/paidao'
+import { CoilEntryPage, ProductEntryPage } from '../pages/paidao'
 import { ImportSheet } from '../pages/sheets'
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000)
@@ -24,10 +24,7 @@ test('a 10 000-row import keeps the page responsive on a 4× slowed CPU', async 
   const { tabs } = await logIn(page, signUp, '大表钢材')
   await tabs.tab('组刀').click()
   const entry = new CoilEntryPage(page)
-  await entry.material.click()
-  await pick(page, '材质', '钢卷')
-  await entry.thickness.fill('1.0')
-  await entry.thickness.blur()
+  await entry.choose('钢卷', '1.0')
   await entry.addCoil('1500', '50000')
   await entry.next.click()
   await expect(new ProductEntryPage(page).products).toBeAttached()

@@ -5,7 +5,7 @@ import { OPERATION_PATHS, type NewCoilRow } from '@hengrui/contract'
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
 import { logIn } from '../flows'
-import { CoilEntryPage, pick } from '../pages/paidao'
+import { CoilEntryPage } from '../pages/paidao'
 
 const COILS = Number(process.env.BENCH_COILS ?? 1_000)
 const LIMIT_MS = 100
@@ -49,10 +49,7 @@ test('the stock picker lists 1 000 coils with the page responsive on a 4× slowe
 
   await tabs.tab('组刀').click()
   const entry = new CoilEntryPage(page)
-  await entry.material.click()
-  await pick(page, '材质', '钢卷')
-  await entry.thickness.fill('1.0')
-  await entry.thickness.blur()
+  await entry.choose('钢卷', '1.0')
 
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })

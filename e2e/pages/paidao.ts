@@ -55,6 +55,14 @@ export class CoilEntryPage {
     this.next = page.getByRole('button', { name: '下一步' })
   }
 
+  /** Picks the material in its popup and types the thickness, as a job's coils begin. */
+  async choose(material: string, thickness: string): Promise<void> {
+    await this.material.click()
+    await pick(this.page, '材质', material)
+    await this.thickness.fill(thickness)
+    await this.thickness.blur()
+  }
+
   /**
    * Opens the add-coil dialog, types and confirms; with `refused` the toast must say so and the
    * dialog stays open, otherwise the dialog closes.

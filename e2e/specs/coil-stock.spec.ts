@@ -2,7 +2,7 @@ import { OPERATION_PATHS, type CoilListData, type StockCoil } from '@hengrui/con
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
 import { logIn } from '../flows'
-import { CoilEntryPage, ProductEntryPage, ResultPage, pick, toast } from '../pages/paidao'
+import { CoilEntryPage, ProductEntryPage, ResultPage, toast } from '../pages/paidao'
 import { ImportSheet } from '../pages/sheets'
 
 test.describe.configure({ timeout: 180_000 })
@@ -55,10 +55,7 @@ test('stock pasted in, picked on 组刀, held on acceptance, finished with a rem
   // 组刀: both picked from the stock, their rows showing 卷号
   await tabs.tab('组刀').click()
   const entry = new CoilEntryPage(page)
-  await entry.material.click()
-  await pick(page, '材质', '钢卷')
-  await entry.thickness.fill('1.0')
-  await entry.thickness.blur()
+  await entry.choose('钢卷', '1.0')
   await page.getByRole('button', { name: '从库存选择' }).click()
   const picker = page.getByRole('dialog', { name: '从库存选择' })
   const choices = picker.getByRole('checkbox')

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
 import { logIn } from '../flows'
-import { CoilEntryPage, ProductEntryPage, pick } from '../pages/paidao'
+import { CoilEntryPage, ProductEntryPage } from '../pages/paidao'
 
 /** A 375 px picture of the screen, kept with the test's output, once nothing moves. */
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -16,10 +16,7 @@ test('the add buttons answer a tap on their plus sign; 删除 is a 44 px target 
   const { tabs } = await logIn(page, signUp, '组刀钢材')
   await tabs.tab('组刀').click()
   const entry = new CoilEntryPage(page)
-  await entry.material.click()
-  await pick(page, '材质', '钢卷')
-  await entry.thickness.fill('1.0')
-  await entry.thickness.blur()
+  await entry.choose('钢卷', '1.0')
 
   const addCoil = page.getByRole('button', { name: '添加原卷' })
   const round = (await addCoil.boundingBox())!

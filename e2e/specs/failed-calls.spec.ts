@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
 import { api, logIn } from '../flows'
 import { HomePage } from '../pages/home'
-import { CoilEntryPage, ProductEntryPage, pick, toast } from '../pages/paidao'
+import { CoilEntryPage, ProductEntryPage, toast } from '../pages/paidao'
 import { ProfileScreen, SettingsScreen } from '../pages/profile'
 
 /** From now on no server operation gets through: the app's own files still load. */
@@ -26,10 +26,7 @@ test('with the server out of reach a job says so instead of blaming the paramete
   await tabs.tab('组刀').click()
   await expect(toast(page, '服务器异常')).toBeVisible()
   const coils = new CoilEntryPage(page)
-  await coils.material.click()
-  await pick(page, '材质', '钢卷')
-  await coils.thickness.fill('1.0')
-  await coils.thickness.blur()
+  await coils.choose('钢卷', '1.0')
   await coils.addCoil('1200', '5000')
   await coils.next.click()
   const products = new ProductEntryPage(page)

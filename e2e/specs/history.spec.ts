@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
 import { logIn } from '../flows'
 import { ProfileScreen } from '../pages/profile'
-import { CoilEntryPage, ProductEntryPage, ResultPage, pick } from '../pages/paidao'
+import { CoilEntryPage, ProductEntryPage, ResultPage } from '../pages/paidao'
 
 test.describe.configure({ timeout: 180_000 })
 
@@ -92,10 +92,7 @@ test('the browser back closes an open overlay before it leaves the page', async 
   // a form dialog on a tab page, closed on screen: its entry goes with it
   await tabs.tab('组刀').click()
   const entry = new CoilEntryPage(page)
-  await entry.material.click()
-  await pick(page, '材质', '钢卷')
-  await entry.thickness.fill('1.0')
-  await entry.thickness.blur()
+  await entry.choose('钢卷', '1.0')
   const dialog = page.getByRole('dialog', { name: '添加原卷' })
   await page.getByRole('button', { name: '添加原卷' }).click()
   await expect(dialog).toBeVisible()
@@ -138,10 +135,7 @@ test('forward past the waiting page shows the stored plan, weight change include
   })
   await tabs.tab('组刀').click()
   const entry = new CoilEntryPage(page)
-  await entry.material.click()
-  await pick(page, '材质', '钢卷')
-  await entry.thickness.fill('1.0')
-  await entry.thickness.blur()
+  await entry.choose('钢卷', '1.0')
   await entry.addCoil('1200', '12000')
   await entry.next.click()
   const step1 = new ProductEntryPage(page)

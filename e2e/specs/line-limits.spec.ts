@@ -1,7 +1,7 @@
 import { LINE_LIMIT_TEXTS } from '@hengrui/contract'
 import { expect, test } from '../fixtures'
 import { logIn } from '../flows'
-import { CoilEntryPage, ProductEntryPage, ResultPage, pick, toast } from '../pages/paidao'
+import { CoilEntryPage, ProductEntryPage, ResultPage, toast } from '../pages/paidao'
 
 test.describe.configure({ timeout: 180_000 })
 
@@ -36,10 +36,7 @@ test('the slitting line’s own limits: set, refused input, honoured by the plan
   // a product narrower than 最窄成品 is refused in the dialog, before anything is sent
   await tabs.tab('组刀').click()
   const entry = new CoilEntryPage(page)
-  await entry.material.click()
-  await pick(page, '材质', '钢卷')
-  await entry.thickness.fill('1.0')
-  await entry.thickness.blur()
+  await entry.choose('钢卷', '1.0')
   await entry.addCoil('1000', '20000')
   await entry.next.click()
   const step1 = new ProductEntryPage(page)

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test'
 import { expect, storageItem, test } from '../fixtures'
 import { acceptOrder, api, jobFields, logIn } from '../flows'
-import { CoilEntryPage, ProductEntryPage, pick, toast } from '../pages/paidao'
+import { CoilEntryPage, ProductEntryPage, toast } from '../pages/paidao'
 import { ProfileScreen } from '../pages/profile'
 
 test.describe.configure({ timeout: 180_000 })
@@ -52,10 +52,7 @@ test('a computation refused says why on the waiting page and leads back to the p
   const { tabs, token } = await logIn(page, signUp, '退回修改')
   await tabs.tab('组刀').click()
   const entry = new CoilEntryPage(page)
-  await entry.material.click()
-  await pick(page, '材质', '钢卷')
-  await entry.thickness.fill('1.0')
-  await entry.thickness.blur()
+  await entry.choose('钢卷', '1.0')
   await entry.addCoil('1000', '20000')
   await entry.next.click()
   const step1 = new ProductEntryPage(page)

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
 import { logIn } from '../flows'
-import { CoilEntryPage, ProductEntryPage, pick, toast } from '../pages/paidao'
+import { CoilEntryPage, ProductEntryPage, toast } from '../pages/paidao'
 
 /** The element drawn at the middle of each of the locator's line boxes is the locator's own. */
 async function inView(locator: Locator): Promise<boolean> {
@@ -36,10 +36,7 @@ function overlaps(a: { x: number; y: number; width: number; height: number }, b:
 
 async function openCoilDialog(page: Page): Promise<CoilEntryPage> {
   const coils = new CoilEntryPage(page)
-  await coils.material.click()
-  await pick(page, '材质', '钢卷')
-  await coils.thickness.fill('1.0')
-  await coils.thickness.blur()
+  await coils.choose('钢卷', '1.0')
   await page.getByRole('button', { name: '添加原卷' }).click()
   await expect(coils.dialog).toBeVisible()
   return coils

@@ -3,7 +3,7 @@ import writeXlsxFile from 'write-excel-file/node'
 import { readFile } from 'node:fs/promises'
 import { expect, test } from '../fixtures'
 import { logIn } from '../flows'
-import { CoilEntryPage, ProductEntryPage, ResultPage, pick, toast } from '../pages/paidao'
+import { CoilEntryPage, ProductEntryPage, ResultPage, toast } from '../pages/paidao'
 import { ImportSheet } from '../pages/sheets'
 
 test.describe.configure({ timeout: 180_000 })
@@ -24,10 +24,7 @@ test('coils pasted, products from a real .xlsx, the order out to .xlsx and CSV',
   const entry = new CoilEntryPage(page)
   await page.getByRole('button', { name: '导入', exact: true }).click()
   await expect(toast(page, '请选择材质')).toBeVisible()
-  await entry.material.click()
-  await pick(page, '材质', '钢卷')
-  await entry.thickness.fill('1.0')
-  await entry.thickness.blur()
+  await entry.choose('钢卷', '1.0')
   const coils = new ImportSheet(page, '导入原卷')
   await coils.open()
   await expect(toast(page, '请选择材质')).toBeHidden()

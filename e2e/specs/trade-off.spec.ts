@@ -1,7 +1,7 @@
 import { PLAN_ORDER, type StrategyName } from '@hengrui/contract'
 import { expect, test } from '../fixtures'
 import { api, logIn } from '../flows'
-import { CoilEntryPage, ProductEntryPage, ResultPage, pick, toast } from '../pages/paidao'
+import { CoilEntryPage, ProductEntryPage, ResultPage, toast } from '../pages/paidao'
 
 test.describe.configure({ timeout: 240_000 })
 
@@ -28,10 +28,7 @@ test('the result screen’s trade-off chart: every strategy’s plan, tap one, t
   // a job through the screens: three coils, four products
   await tabs.tab('组刀').click()
   const entry = new CoilEntryPage(page)
-  await entry.material.click()
-  await pick(page, '材质', '钢卷')
-  await entry.thickness.fill('1.0')
-  await entry.thickness.blur()
+  await entry.choose('钢卷', '1.0')
   await entry.addCoil('1200', '12000')
   await entry.addCoil('1000', '9000')
   await entry.addCoil('1250', '10000')
