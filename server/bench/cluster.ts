@@ -3,7 +3,8 @@
  * plans per minute with 1, 2 and 4 worker processes fed by one instance; the extra time a plan
  * takes through the queue over the in-process pool; companies planning in sequence through the
  * queue against one instance planning them itself; getRecommend with the shared limiter against
- * the in-memory one. Instances and workers are the built entries, spawned.
+ * the in-memory one. Instances and workers are the built entries, spawned. One module: the four
+ * sections share the spawned deployment, its seeded companies and its teardown.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'

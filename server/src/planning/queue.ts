@@ -13,6 +13,10 @@
  * ranked for pg-boss's fetch (priority first): a company's runs on threads plus those before it in
  * its line, so the company with the fewest running goes first, at equal rank the one served least
  * recently.
+ *
+ * One module for the instance's whole side of the queue: admission, sending, ranking and waiting on
+ * the notes share the run's key and the one lock, and split apart each would need the others'
+ * state; the worker's side is queueConsumer.ts.
  */
 import {
   DEFAULT_SETTINGS,
