@@ -130,4 +130,10 @@ test('stock pasted in, picked on 组刀, held on acceptance, finished with a rem
   await web.getByRole('link', { name: '打印标签' }).click()
   await expect(web.getByTestId('coil-label')).toHaveCount(count)
   await stranger.close()
+
+  // 组刀记录 says the order is cut
+  await page.goto('/#/pages/config/actionLog/orderInfo')
+  const order = page.getByRole('table', { name: '组刀记录' }).locator('tbody').getByRole('row')
+  await expect(order.first().getByRole('cell').nth(1)).toHaveText('钢卷 已完工')
+  await shoot(page, 'stock-order-records.png')
 })
